@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Builds the web app into dist/ when a source file is newer than the last build (or with --force).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+stamp=dist/index.html
+if [ "${1:-}" != "--force" ] && [ -f "$stamp" ] && \
+   [ -z "$(find src contract assets index.ts app.config.ts package-lock.json -newer "$stamp" -print -quit)" ]; then
+  echo "› The web build in dist/ is up to date."
+  exit 0
+fi
+echo "› Building the web app into dist/…"
+EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/torvane-web-build.log 2>&1 || {
+  cat /tmp/torvane-web-build.log >&2
+  exit 1
+}
+echo "› Web build ready."

@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Installs what is missing: the npm packages (when the lock file is newer than the install) and,
+# for the browser tests, Debian's chromium when it is absent and we are root.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "› Installing npm packages (npm ci)…"
+  npm ci --no-audit --no-fund
+fi
+
+if [ "${1:-}" = "--browser" ]; then
+  if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+    if [ "$(id -u)" = "0" ]; then
+      echo "› Installing Debian's chromium for the browser tests…"
+      apt-get update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    else
+      echo "chromium is not on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH." >&2
+      exit 1
+    fi
+  fi
+fi

@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# npm test: install what is missing, then type-check, lint, unit and component tests, server tests,
+# both bundles (web and Android) and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-install.sh --browser
+
+step() { echo; echo "══ $1"; }
+step "Type-check";            npx tsc --noEmit
+step "Lint";                  npx eslint . --max-warnings=0 && npx prettier --check . --log-level warn
+step "Unit and component tests"; npx jest --ci
+step "Server tests";          node scripts/node-tests.mjs server
+step "Android bundle";        EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir dist-android >/tmp/torvane-android-build.log 2>&1 || { cat /tmp/torvane-android-build.log; exit 1; }; echo "Android bundle built."
+step "Web build";             bash scripts/build-web.sh --force
+step "Browser journeys";      node scripts/node-tests.mjs e2e
+echo; echo "All tests passed."

@@ -1,0 +1,119 @@
+// What the parts of the local cloud share. The document store, object store, messenger and token
+// checker are built by the core; the product backend and the website use them through these types.
+import type { FastifyInstance } from 'fastify';
+
+export type JsonPrimitive = string | number | boolean | null;
+export type JsonValue = JsonPrimitive | JsonValue[] | { [key: string]: JsonValue };
+export type DocData = { [field: string]: JsonValue };
+
+export interface StoredDoc {
+  /** Slash-separated path, for example "cars/8-abc" or "users/u1/cars/8-abc". */
+  path: string;
+  id: string;
+  /** Grows with every committed write of the document. */
+  version: number;
+  data: DocData;
+}
+
+export type Precondition = { version: number } | { exists: false } | { exists: true };
+export type FieldWrite = JsonValue | { kind: 'arrayUnion'; values: JsonValue[] };
+
+export type DocWrite =
+  | {
+      op: 'set';
+      path: string;
+      data: { [field: string]: FieldWrite };
+      merge?: boolean;
+      precondition?: Precondition;
+    }
+  | {
+      op: 'update';
+      path: string;
+      data: { [field: string]: FieldWrite };
+      precondition?: Precondition;
+    }
+  | { op: 'delete'; path: string; precondition?: Precondition };
+
+export interface DocQuery {
+  collection: string;
+  where?: { field: string; equals: JsonPrimitive };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** Id of the document of an earlier answer to continue after. */
+  startAfter?: string;
+}
+
+/** Failures of the store carry an HTTP status and a code ("not-found", "aborted", "invalid-argument", …). */
+export class StoreError extends Error {
+  constructor(
+    public readonly status: number,
+    public readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface DocumentStore {
+  get(path: string): StoredDoc | undefined;
+  /** Applies all writes or none; throws StoreError (409 "aborted" on a failed precondition). */
+  commit(writes: DocWrite[]): void;
+  query(query: DocQuery): StoredDoc[];
+}
+
+export interface StoredObject {
+  bytes: Buffer;
+  contentType: string;
+  cacheControl?: string;
+}
+
+export interface ObjectStore {
+  put(name: string, bytes: Buffer, meta: { contentType: string; cacheControl?: string }): void;
+  get(name: string): StoredObject | undefined;
+  /** The public download address of an object. */
+  downloadUrl(name: string): string;
+  /** The object name behind one of our own download addresses, or undefined for any other address. */
+  nameFromUrl(url: string): string | undefined;
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: { [key: string]: string };
+}
+
+export interface Messenger {
+  /** Sends to each token's device channel; returns how many were delivered to a connected device. */
+  send(tokens: string[], message: PushMessage): number;
+}
+
+export interface TokenChecker {
+  /** The user behind a signed id token, or undefined when the token is missing, forged or expired. */
+  verify(token: string | undefined): { uid: string } | undefined;
+}
+
+export interface ServerSettings {
+  dataDir: string;
+  host: string;
+  port: number;
+  /** The address clients reach this server at, without a trailing slash. */
+  publicUrl: string;
+  /** Folder of the built web app, served at "/". */
+  webDir: string;
+  /** When false, anonymous sign-in is refused with "auth/operation-not-allowed". */
+  allowAnonymous: boolean;
+  /** Seed demo data into an empty data folder. */
+  seedDemo: boolean;
+  /** Further settings of the product backend (recognition service address, model, key, …). */
+  env: { [key: string]: string | undefined };
+}
+
+export interface CloudContext {
+  settings: ServerSettings;
+  store: DocumentStore;
+  objects: ObjectStore;
+  messenger: Messenger;
+  tokens: TokenChecker;
+}
+
+export type RegisterModule = (app: FastifyInstance, ctx: CloudContext) => Promise<void> | void;

@@ -1,0 +1,153 @@
+// The app's ports to the cloud. Screens and services code against these types only; the
+// adapters under local/ (the local cloud) and firebase/ (production) implement them.
+
+export type JsonPrimitive = string | number | boolean | null;
+export type JsonValue = JsonPrimitive | JsonValue[] | { [key: string]: JsonValue };
+
+/** A plain cloud document. */
+export type DocData = { [field: string]: JsonValue };
+
+/** Appends each value to an array field unless the array already holds it. */
+export interface ArrayUnion {
+  readonly kind: 'arrayUnion';
+  readonly values: JsonValue[];
+}
+export const arrayUnion = (...values: JsonValue[]): ArrayUnion => ({ kind: 'arrayUnion', values });
+export const isArrayUnion = (value: unknown): value is ArrayUnion =>
+  typeof value === 'object' && value !== null && (value as ArrayUnion).kind === 'arrayUnion';
+
+/** The data of a write: plain values, or an array union on a field. */
+export type WriteData = { [field: string]: JsonValue | ArrayUnion };
+
+export interface DocSnapshot<T extends DocData = DocData> {
+  /** The document's own id, the last segment of its path. */
+  id: string;
+  /** Slash-separated path, for example "cars/8-abc" or "users/u1/cars/8-abc". */
+  path: string;
+  exists: boolean;
+  /** The document's fields; undefined when it does not exist. */
+  data: T | undefined;
+  /** Adapter-private handle used as a query cursor. */
+  readonly cursor?: unknown;
+}
+
+export interface QuerySpec {
+  /** Collection path, for example "cars" or "users/u1/cars". */
+  collection: string;
+  where?: { field: string; equals: JsonPrimitive };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** Continue after this document of an earlier answer to the same query. */
+  startAfter?: DocSnapshot;
+}
+
+export interface QueryResult<T extends DocData = DocData> {
+  docs: DocSnapshot<T>[];
+  /** True when the answer came from the device's cache because the cloud could not be reached. */
+  fromCache: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Transaction {
+  get<T extends DocData = DocData>(path: string): Promise<DocSnapshot<T>>;
+  set(path: string, data: WriteData, options?: { merge?: boolean }): void;
+  update(path: string, data: WriteData): void;
+}
+
+/** A failure of a cloud call. `code` follows Firestore's codes ("not-found", "permission-denied", "aborted", "unavailable", …). */
+export class CloudError extends Error {
+  constructor(
+    public readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export interface DatabasePort {
+  getDoc<T extends DocData = DocData>(path: string): Promise<DocSnapshot<T>>;
+  /** Writes the document; with `merge` the given fields are merged into an existing document. */
+  setDoc(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Changes the named fields; fails with "not-found" when the document does not exist. */
+  updateDoc(path: string, data: WriteData): Promise<void>;
+  /**
+   * Runs `body`, whose reads all come before its writes, and commits its writes only if nothing it
+   * read has changed meanwhile; otherwise runs it again, at most 5 attempts in all.
+   */
+  runTransaction<R>(body: (tx: Transaction) => Promise<R>): Promise<R>;
+  query<T extends DocData = DocData>(spec: QuerySpec): Promise<QueryResult<T>>;
+  /** Calls `onResult` with the first answer and again after every change of it. */
+  watchQuery<T extends DocData = DocData>(
+    spec: QuerySpec,
+    onResult: (result: QueryResult<T>) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+export interface StorageMetadata {
+  contentType: string;
+  cacheControl?: string;
+}
+
+export interface StoragePort {
+  /** Uploads the file at a local address (file:, blob: or data: URI) under `path`. */
+  putFile(path: string, localUri: string, metadata: StorageMetadata): Promise<void>;
+  getDownloadURL(path: string): Promise<string>;
+}
+
+export interface AuthUser {
+  uid: string;
+}
+
+/** Auth failures carry Firebase's codes, for example "auth/operation-not-allowed". */
+export class AuthError extends Error {
+  constructor(
+    public readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+export interface AuthPort {
+  signInAnonymously(): Promise<AuthUser>;
+  currentUser(): AuthUser | null;
+  /** The signed-in user's id token, for the backend's "Authorization: Bearer …" header. */
+  getIdToken(): Promise<string | null>;
+}
+
+export type MessagingPermission = 'authorized' | 'provisional' | 'denied' | 'not_determined';
+export type MessageData = { [key: string]: string };
+
+export interface MessagingPort {
+  hasPermission(): Promise<MessagingPermission>;
+  requestPermission(): Promise<MessagingPermission>;
+  getToken(): Promise<string>;
+  /** Called with the data map of a notification the user tapped while the app was running. */
+  onNotificationOpenedApp(handler: (data: MessageData) => void): Unsubscribe;
+}
+
+export type AnalyticsParams = { [key: string]: string | number | boolean };
+
+export interface AnalyticsPort {
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
+  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+  logScreenView(view: { screen_name: string; screen_class: string }): Promise<void>;
+  setUserProperty(name: string, value: string | null): Promise<void>;
+}
+
+export interface InAppMessagingPort {
+  setMessagesDisplaySuppressed(suppressed: boolean): Promise<void>;
+}
+
+export interface Cloud {
+  database: DatabasePort;
+  storage: StoragePort;
+  auth: AuthPort;
+  messaging: MessagingPort;
+  analytics: AnalyticsPort;
+  inAppMessaging: InAppMessagingPort;
+}

@@ -1,0 +1,50 @@
+// Every build-time setting of the app, in one place. Metro inlines EXPO_PUBLIC_* variables when
+// it bundles, so these are fixed for a build; nothing is read at run time from anywhere else.
+
+export type CloudMode = 'local' | 'firebase';
+
+function pageOrigin(): string {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return location?.origin && location.origin.startsWith('http') ? location.origin : '';
+}
+
+/** The backend and the website share one origin. In a browser build the default is the page's own origin. */
+const backendBaseUrl = (
+  process.env.EXPO_PUBLIC_BACKEND_URL ||
+  pageOrigin() ||
+  'http://127.0.0.1:8787'
+).replace(/\/$/, '');
+
+export const config = {
+  cloudMode: (process.env.EXPO_PUBLIC_CLOUD_MODE === 'firebase'
+    ? 'firebase'
+    : 'local') as CloudMode,
+  /** Base address of the product backend, without a trailing slash. */
+  backendBaseUrl,
+  /** Base address of the website (same origin as the backend). */
+  siteUrl: (process.env.EXPO_PUBLIC_SITE_URL || backendBaseUrl).replace(/\/$/, ''),
+  /** The local cloud, when `cloudMode` is local: by default the backend's origin. */
+  localCloudUrl: (process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL || backendBaseUrl).replace(/\/$/, ''),
+  storageBucket: process.env.EXPO_PUBLIC_STORAGE_BUCKET || 'torvane-app.appspot.com',
+  reportEmail: process.env.EXPO_PUBLIC_REPORT_EMAIL || 'report@torvane.app',
+  feedbackEmail: process.env.EXPO_PUBLIC_FEEDBACK_EMAIL || 'feedback@torvane.app',
+  links: {
+    DISCORD: process.env.EXPO_PUBLIC_DISCORD_URL || 'https://discord.gg/torvane',
+    INSTAGRAM: process.env.EXPO_PUBLIC_INSTAGRAM_URL || 'https://www.instagram.com/torvane.app',
+    TIKTOK: process.env.EXPO_PUBLIC_TIKTOK_URL || 'https://www.tiktok.com/@torvane.app',
+  },
+  /** Meta app identifier for sharing to Instagram Stories (32 hexadecimal digits). */
+  metaAppId: process.env.EXPO_PUBLIC_META_APP_ID || '0123456789abcdef0123456789abcdef',
+  androidPackage: process.env.EXPO_PUBLIC_ANDROID_PACKAGE || 'app.torvane',
+  /** The name under which the root component is registered. */
+  registeredName: 'main',
+  firebase: {
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || '',
+    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || '',
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || '',
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || '',
+    messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID || '',
+    measurementId: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID || '',
+    vapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY || '',
+  },
+} as const;
