@@ -1,0 +1,123 @@
+// Records that cross the wire between the app and the cloud: spot documents, submissions and
+// place-search answers. Imported by the app and by the local cloud alike.
+
+/** A place. */
+export interface SpotLocation {
+  name: string;
+  city: string;
+  country: string;
+  lat: number;
+  long: number;
+}
+
+/** A cloud timestamp: whole seconds since the Unix epoch and nanoseconds within that second. */
+export interface CloudTimestamp {
+  seconds: number;
+  nanoseconds: number;
+}
+
+/** The document `cars/{spotId}`. */
+export interface SpotRecord {
+  carId: string;
+  status: string;
+  createdAt: CloudTimestamp;
+  title: string;
+  brand: string;
+  model: string;
+  year: number | string;
+  score: number;
+  emoji: string;
+  price: number;
+  topSpeed: number;
+  horsepower: number;
+  engine: string;
+  zeroTo100: number;
+  carPhotos: string[];
+  location: SpotLocation;
+  likesCount?: number;
+  viewCount?: number;
+  /** Who posted the spot. Written by the backend; the app does not show it. */
+  userId?: string;
+}
+
+/** The document `likes/{userId}`. */
+export interface LikeList {
+  likedCars: string[];
+}
+
+/** A document of `users/{userId}/cars`: a copy of one of the user's own spots. */
+export interface GarageSpot {
+  carId: string;
+  title: string;
+  photo: string;
+  location: SpotLocation;
+  price: number;
+  createdAt: CloudTimestamp;
+  status: string;
+}
+
+/** The document `users/{userId}`. */
+export interface UserDocument {
+  userId: string;
+  fcmTokens: string[];
+}
+
+/** The document `banned/{userId}`. */
+export interface BanRecord {
+  reason: string;
+}
+
+/** The answer of "/api/getCarInfo"; with no proposal none of the three fields is present. */
+export interface RecognitionResult {
+  carId?: string;
+  title?: string;
+  year?: number | string;
+}
+
+/** The body of "/api/getCarInfo". */
+export interface RecognitionRequest {
+  photoUrl: string;
+  userId: string;
+}
+
+/** The body of "/api/submit". */
+export interface SpotSubmission {
+  title: string;
+  carId: string;
+  year: string;
+  location: SpotLocation;
+  userId: string;
+  captureDeviceBrand: string | null;
+  captureDeviceModel: string | null;
+  photoTakenTime: string | null;
+}
+
+/** The answer of "/api/submit". */
+export interface SubmissionResult {
+  error?: string;
+  inReview?: boolean;
+}
+
+/** The body of "/api/deleteCar". */
+export interface DeleteRequest {
+  carId: string;
+  userId: string;
+}
+
+/** One entry of a place-search answer. */
+export interface PlaceResult {
+  location: SpotLocation;
+}
+
+/** Collections and documents of the cloud database. */
+export const paths = {
+  cars: 'cars',
+  car: (spotId: string) => `cars/${spotId}`,
+  likes: (userId: string) => `likes/${userId}`,
+  user: (userId: string) => `users/${userId}`,
+  userCars: (userId: string) => `users/${userId}/cars`,
+  banned: (userId: string) => `banned/${userId}`,
+  /** The spot index: `maps/0`, continued in `maps/1`, `maps/2`, … when a document is full. */
+  maps: 'maps',
+  mapsDoc: (index: number) => `maps/${index}`,
+} as const;
