@@ -1,0 +1,147 @@
+// Starts a real local cloud serving the built web app and opens the app in Debian's Chromium on a
+// phone-sized page. Every browser journey starts here.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { ServerSettings } from '../server/context';
+import { startTestServer } from '../server/testing';
+
+export interface LaunchOptions {
+  server?: Partial<ServerSettings>;
+  /** Folder of the built web app; default TORVANE_WEB_DIR or dist. */
+  webDir?: string;
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+  viewport?: { width: number; height: number };
+  /** Address opened first, relative to the server; default "/". */
+  path?: string;
+}
+
+export interface ConsoleEntry {
+  type: string;
+  text: string;
+}
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export interface LaunchedApp {
+  url: string;
+  server: TestServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every console message of the page so far, in order. */
+  consoleMessages: ConsoleEntry[];
+  close(): Promise<void>;
+}
+
+export const CHROMIUM_ARGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--enable-unsafe-swiftshader',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** Debian's chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const server = await startTestServer({
+    webDir: options.webDir ?? process.env.TORVANE_WEB_DIR ?? 'dist',
+    ...options.server,
+  });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      permissions: options.permissions,
+      geolocation: options.geolocation,
+    });
+    const page = await context.newPage();
+    const consoleMessages: ConsoleEntry[] = [];
+    page.on('console', (message) =>
+      consoleMessages.push({ type: message.type(), text: message.text() }),
+    );
+    page.on('pageerror', (error) =>
+      consoleMessages.push({ type: 'pageerror', text: String(error) }),
+    );
+    await page.goto(server.url + (options.path ?? '/'));
+    const opened = browser;
+    return {
+      url: server.url,
+      server,
+      browser: opened,
+      context,
+      page,
+      consoleMessages,
+      async close() {
+        await opened.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    throw error;
+  }
+}
+
+async function getJson<T>(address: string): Promise<T> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`GET ${address}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** Everything the local cloud's analytics sink recorded (events, screen views, user properties). */
+export function analyticsRecords<T = unknown>(url: string): Promise<T> {
+  return getJson<T>(`${url}/analytics/records`);
+}
+
+/** The accounts the local cloud's auth has made. */
+export function accounts<T = unknown>(url: string): Promise<T> {
+  return getJson<T>(`${url}/auth/accounts`);
+}
+
+/** The persisted application state (the "root" entry) as the page holds it, decoded. */
+export async function persistedRoot(page: Page): Promise<{ [key: string]: unknown } | null> {
+  const raw = await page.evaluate(() => window.localStorage.getItem('root'));
+  if (raw === null) return null;
+  const outer = JSON.parse(raw) as { [key: string]: unknown };
+  const decoded: { [key: string]: unknown } = {};
+  for (const [key, value] of Object.entries(outer)) {
+    decoded[key] = typeof value === 'string' ? safeParse(value) : value;
+  }
+  return decoded;
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,23 @@
+// The back arrow of screen headers. No haptic: callers pass the step back.
+import { Image, StyleSheet, TouchableOpacity } from 'react-native';
+
+import { hitSlope } from './utils';
+
+const backArrow = require('../../assets/icons/back.png');
+
+export function BackIcon({ onPress }: { onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      accessibilityLabel="Back"
+      accessibilityRole="button"
+      hitSlop={hitSlope}
+      onPress={onPress}
+    >
+      <Image source={backArrow} style={styles.arrow} resizeMode="contain" />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  arrow: { width: 12, height: 24 },
+});

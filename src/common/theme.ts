@@ -1,0 +1,32 @@
+// The app's one dark look: colours, the Quicksand font family and the outside addresses.
+import { config } from '../platform/config';
+
+export const QuorinColors = {
+  White: '#FFF',
+  Background: '#000',
+  Black: '#000000',
+  Button: '#0590FA',
+  TextBlue: '#0590FA',
+  InputBg: '#19253A',
+  DisableText: '#64799E',
+  Border: '#FFFFFF30',
+  Gray: '#ffffff90',
+  LittleDark: '#121212',
+  Yellow: '#FF7F00',
+} as const;
+
+/** Font names as registered by the root when it loads the Quicksand family. */
+export const QuorinFonts = {
+  Regular: 'Quicksand-Regular',
+  Medium: 'Quicksand-Medium',
+  SemiBold: 'Quicksand-SemiBold',
+  Bold: 'Quicksand-Bold',
+} as const;
+
+export const QuorinLinks = {
+  TERMS: `${config.siteUrl}/terms`,
+  PRIVACY: `${config.siteUrl}/privacy`,
+  DISCORD: config.links.DISCORD,
+  INSTAGRAM: config.links.INSTAGRAM,
+  TIKTOK: config.links.TIKTOK,
+} as const;

@@ -1,0 +1,32 @@
+// Haptic feedback. Android goes through the view's own haptics, which honour the system switch
+// that turns them off; a device without a haptic engine gets a short plain vibration instead.
+import * as Haptics from 'expo-haptics';
+import { Platform, Vibration } from 'react-native';
+
+const FALLBACK_VIBRATION_MS = 10;
+
+function vibrateFallback(): void {
+  try {
+    Vibration.vibrate(FALLBACK_VIBRATION_MS);
+  } catch {
+    // No vibrator either: nothing to feel.
+  }
+}
+
+/** A light impact, as on a button press. Never fails. */
+export async function impactLight(): Promise<void> {
+  try {
+    if (Platform.OS === 'web') {
+      const nav = (globalThis as { navigator?: { vibrate?: (ms: number) => boolean } }).navigator;
+      nav?.vibrate?.(FALLBACK_VIBRATION_MS);
+      return;
+    }
+    if (Platform.OS === 'android') {
+      await Haptics.performAndroidHapticsAsync(Haptics.AndroidHaptics.Keyboard_Tap);
+      return;
+    }
+    await Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light);
+  } catch {
+    vibrateFallback();
+  }
+}

@@ -1,0 +1,16 @@
+// Hands an address (web page, "mailto:" link, the app's settings page) to the system.
+import { Linking, Platform } from 'react-native';
+
+/** Opens the address in the browser or the app that claims it. Fails silently when none can. */
+export async function openUrl(url: string): Promise<void> {
+  try {
+    if (Platform.OS === 'web') {
+      const open = (globalThis as { open?: (url: string, target?: string) => unknown }).open;
+      open?.(url, url.startsWith('mailto:') ? '_self' : '_blank');
+      return;
+    }
+    await Linking.openURL(url);
+  } catch (error) {
+    console.log('Could not open address:', url, error);
+  }
+}

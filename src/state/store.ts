@@ -1,0 +1,40 @@
+// The application state store, persisted as a whole under the key "root" and read back before any
+// screen shows (the root waits on `persistor`).
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  persistReducer,
+  persistStore,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+} from 'redux-persist';
+
+import { persistStorage } from './persistStorage';
+import { userReducer } from './userSlice';
+
+export const rootReducer = combineReducers({ user: userReducer });
+
+export type RootState = ReturnType<typeof rootReducer>;
+
+const persistedReducer = persistReducer(
+  { key: 'root', keyPrefix: '', storage: persistStorage },
+  rootReducer,
+);
+
+export function makeStore() {
+  return configureStore({
+    reducer: persistedReducer,
+    middleware: (getDefault) =>
+      getDefault({
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+      }),
+  });
+}
+
+export const store = makeStore();
+export const persistor = persistStore(store);
+
+export type AppDispatch = typeof store.dispatch;

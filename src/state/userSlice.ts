@@ -1,0 +1,69 @@
+// The user record of the application state. Every action replaces one field whole; a caller that
+// wants to add to a map or list builds the new value itself.
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import type { CarSpot, SpotFilters } from '../map/types';
+
+/** Day key ("2031-03-07", the UTC date) → true, one key per day the app was started. */
+export type Streaks = { [dayKey: string]: boolean };
+
+/**
+ * The user record. A state restored from an entry written by an older layout may lack any field,
+ * so readers treat an absent field as its initial value (an absent `streaks` is an empty map, an
+ * absent spot list draws nothing).
+ */
+export interface UserState {
+  onboarding?: boolean;
+  userId?: string;
+  streaks?: Streaks;
+  /** The map filter; the empty record means no filter. */
+  filters?: SpotFilters;
+  /** Every spot of the cloud spot index, as last loaded. */
+  carSpots?: CarSpot[];
+  /** The spots that pass the current filter. */
+  filteredCarSpots?: CarSpot[];
+}
+
+export const initialUserState: UserState = {
+  onboarding: false,
+  streaks: {},
+  filters: {},
+  carSpots: [],
+  filteredCarSpots: [],
+};
+
+const userSlice = createSlice({
+  name: 'user',
+  initialState: initialUserState,
+  reducers: {
+    setOnBoarding(state, action: PayloadAction<boolean>) {
+      state.onboarding = action.payload;
+    },
+    setUserId(state, action: PayloadAction<string>) {
+      state.userId = action.payload;
+    },
+    setStreaks(state, action: PayloadAction<Streaks>) {
+      state.streaks = action.payload;
+    },
+    setFilters(state, action: PayloadAction<SpotFilters>) {
+      state.filters = action.payload;
+    },
+    setCarSpots(state, action: PayloadAction<CarSpot[]>) {
+      state.carSpots = action.payload;
+    },
+    setFilteredCarSpots(state, action: PayloadAction<CarSpot[]>) {
+      state.filteredCarSpots = action.payload;
+    },
+  },
+});
+
+export const {
+  setOnBoarding,
+  setUserId,
+  setStreaks,
+  setFilters,
+  setCarSpots,
+  setFilteredCarSpots,
+} = userSlice.actions;
+
+export const userReducer = userSlice.reducer;
