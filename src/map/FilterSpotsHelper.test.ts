@@ -1,0 +1,179 @@
+import { getCurrentPosition } from '../platform/device/position';
+import { PositionError } from '../platform/device/position.types';
+import { setFilteredCarSpots } from '../state/userSlice';
+import { animateMap } from './camera';
+import { getDistanceInMiles } from './distance';
+import { FilterSpotsHelper } from './FilterSpotsHelper';
+import type { MapRegion, SpotMapHandle } from './SpotMap.types';
+import type { CarSpot } from './types';
+
+jest.mock('../platform/device/position', () => ({ getCurrentPosition: jest.fn() }));
+const position = getCurrentPosition as jest.MockedFunction<typeof getCurrentPosition>;
+
+const monaco = { name: 'Monaco', city: 'Monaco', country: 'Monaco', lat: 43.7384, long: 7.4246 };
+
+const spots: CarSpot[] = [
+  { spotId: '8-sf', carTypeId: 8, coordinates: '37.78825,-122.4324' },
+  { spotId: '1-oakland', carTypeId: 1, coordinates: '37.8044,-122.2712' },
+  { spotId: '8-la', carTypeId: 8, coordinates: '34.0522,-118.2437' },
+  { spotId: '10-nice', carTypeId: 10, coordinates: '43.7102,7.2620' },
+  { spotId: 'x-untyped', carTypeId: null, coordinates: '37.79,-122.43' },
+  { spotId: '8-broken', carTypeId: 8, coordinates: 'here,there' },
+];
+
+function fakeMap(center = { latitude: 0, longitude: 0 }) {
+  const moves: { region: MapRegion; duration?: number }[] = [];
+  const map: SpotMapHandle = {
+    getCamera: async () => ({ center }),
+    animateToRegion: (region, duration) => {
+      moves.push({ region, duration });
+      center = { latitude: region.latitude, longitude: region.longitude };
+    },
+  };
+  return { map, moves };
+}
+
+async function run(filters: Parameters<typeof FilterSpotsHelper.applyMapFilters>[0]) {
+  const dispatch = jest.fn();
+  const { map, moves } = fakeMap();
+  await FilterSpotsHelper.applyMapFilters(filters, spots, { dispatch }, map);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(dispatch).toHaveBeenCalledTimes(1);
+  const shown = (dispatch.mock.calls[0][0] as ReturnType<typeof setFilteredCarSpots>).payload;
+  return { ids: shown.map((s) => s.spotId), moves };
+}
+
+beforeEach(() => {
+  position.mockReset();
+  position.mockRejectedValue(new PositionError(1, 'denied'));
+});
+
+describe('getDistanceInMiles', () => {
+  test.each([
+    ['San Francisco to Los Angeles', [37.7749, -122.4194, 34.0522, -118.2437], 347.4],
+    ['London to Paris', [51.5074, -0.1278, 48.8566, 2.3522], 213.5],
+    ['a quarter of the equator', [0, 0, 0, 90], 6218.5],
+    ['the same point', [10, 10, 10, 10], 0],
+  ])('%s', (_name, [a, b, c, d], miles) => {
+    expect(getDistanceInMiles(a, b, c, d)).toBeCloseTo(miles, 1);
+  });
+});
+
+describe('applyMapFilters', () => {
+  test('no filters store every spot unchanged and leave the camera still', async () => {
+    for (const filters of [{}, undefined, { carTypes: [], distance: 0 }]) {
+      const { ids, moves } = await run(filters);
+      expect(ids).toEqual(spots.map((s) => s.spotId));
+      expect(moves).toEqual([]);
+    }
+  });
+
+  test('a type selection keeps only those classes, in input order, and drops untyped spots', async () => {
+    expect((await run({ carTypes: ['8'] })).ids).toEqual(['8-sf', '8-la', '8-broken']);
+    expect((await run({ carTypes: ['10', '1'] })).ids).toEqual(['1-oakland', '10-nice']);
+  });
+
+  test('a place without a radius filters by type only and flies there once', async () => {
+    const { ids, moves } = await run({ carTypes: ['8'], distance: 0, location: monaco });
+    expect(ids).toEqual(['8-sf', '8-la', '8-broken']);
+    expect(moves).toEqual([
+      {
+        region: { latitude: 43.7384, longitude: 7.4246, latitudeDelta: 0.5, longitudeDelta: 0.5 },
+        duration: 3000,
+      },
+    ]);
+  });
+
+  test('a radius around a place keeps the spots within it and flies to the place once', async () => {
+    const { ids, moves } = await run({ distance: 50, location: monaco });
+    expect(ids).toEqual(['10-nice']);
+    expect(moves.map((m) => [m.region.latitude, m.region.longitude])).toEqual([[43.7384, 7.4246]]);
+    expect(position).not.toHaveBeenCalled();
+  });
+
+  test('a radius with the position denied measures from the fallback point and flies there', async () => {
+    const { ids, moves } = await run({ distance: 100 });
+    expect(ids).toEqual(['8-sf', '1-oakland', 'x-untyped']);
+    expect(moves.map((m) => [m.region.latitude, m.region.longitude])).toEqual([
+      [37.78825, -122.4324],
+    ]);
+    expect(position).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 20000,
+      maximumAge: 1000,
+    });
+  });
+
+  test('a radius without a place measures from the device position', async () => {
+    position.mockResolvedValue({ latitude: 34.05, longitude: -118.24 });
+    const { ids, moves } = await run({ distance: 10 });
+    expect(ids).toEqual(['8-la']);
+    expect(moves[0].region.latitude).toBe(34.05);
+  });
+
+  test('a spot exactly at the radius stays', () => {
+    const centre = { latitude: 37.78825, longitude: -122.4324 };
+    const miles = getDistanceInMiles(37.78825, -122.4324, 34.0522, -118.2437);
+    const kept = FilterSpotsHelper.filterCoordinatesByDistance(centre, spots, miles);
+    expect(kept.map((s) => s.spotId)).toContain('8-la');
+    expect(kept.map((s) => s.spotId)).not.toContain('8-broken');
+  });
+
+  test('the type filter refuses anything but a list', () => {
+    expect(() =>
+      FilterSpotsHelper.filterDataByCarTypeIds(spots, '8' as unknown as string[]),
+    ).toThrow('carTypeIds should be an array');
+  });
+
+  test('when runs overlap, the latest filters decide what is shown', async () => {
+    let answer: (p: { latitude: number; longitude: number }) => void = () => {};
+    position.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const dispatch = jest.fn();
+    const { map, moves } = fakeMap();
+    const slow = FilterSpotsHelper.applyMapFilters({ distance: 10 }, spots, { dispatch }, map);
+    await FilterSpotsHelper.applyMapFilters({ carTypes: ['1'] }, spots, { dispatch }, map);
+    answer({ latitude: 34.05, longitude: -118.24 });
+    await slow;
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(dispatch.mock.calls[0][0].payload.map((s: CarSpot) => s.spotId)).toEqual(['1-oakland']);
+    expect(moves).toEqual([]);
+  });
+});
+
+describe('animateMap', () => {
+  test('the same point twice: half a degree first, a hundredth once the map is there', async () => {
+    const { map, moves } = fakeMap({ latitude: 10, longitude: 10 });
+    await animateMap(map, 43.7384, 7.4246);
+    await animateMap(map, 43.7384, 7.4246, 4500);
+    expect(moves.map((m) => [m.region.latitudeDelta, m.region.longitudeDelta, m.duration])).toEqual(
+      [
+        [0.5, 0.5, 3000],
+        [0.01, 0.01, 4500],
+      ],
+    );
+  });
+
+  test.each([
+    [0.00009, 0.00009, 0.01],
+    [0.0001, 0, 0.5],
+    [0, 0.00011, 0.5],
+  ])('off by %p / %p degrees gives a span of %p', async (dLat, dLon, span) => {
+    const { map, moves } = fakeMap({ latitude: dLat, longitude: -dLon });
+    await animateMap(map, 0, 0, 0);
+    expect(moves[0].region.latitudeDelta).toBe(span);
+    expect(moves[0].duration).toBe(3000);
+  });
+
+  test('a failing camera is logged and the flight finishes normally', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const map: SpotMapHandle = {
+      getCamera: async () => ({ center: { latitude: 0, longitude: 0 } }),
+      animateToRegion: () => {
+        throw new Error('map gone');
+      },
+    };
+    await expect(animateMap(map, 1, 2)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+});

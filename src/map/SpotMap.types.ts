@@ -1,0 +1,42 @@
+// The one map handle that screens drive, whichever map library draws it.
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { CarSpot } from './types';
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** A map region: centre and the spans it shows, in degrees. */
+export interface MapRegion extends LatLng {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface MapCamera {
+  center: LatLng;
+}
+
+export interface SpotMapHandle {
+  /** The camera's current centre. */
+  getCamera(): Promise<MapCamera>;
+  /** Starts an animated move to the region; throws when the map cannot take it. */
+  animateToRegion(region: MapRegion, durationMs?: number): void;
+}
+
+export interface SpotMapProps {
+  initialRegion: MapRegion;
+  /** One marker per spot; nothing is drawn for anything but a list. */
+  spots: CarSpot[] | undefined;
+  onMarkerPress: (spotId: string) => void;
+  /** Each time a move has come to rest, with the region then shown. */
+  onRegionChangeComplete?: (region: MapRegion) => void;
+  /** The device position, drawn as a dot; phones draw their own from the system. */
+  userLocation?: LatLng | null;
+  clusterColor: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The map view's move duration when a caller gives none. */
+export const DEFAULT_MOVE_MS = 500;

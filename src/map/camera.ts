@@ -1,0 +1,41 @@
+// Where the maps open, and the camera flight to a point.
+import type { MapRegion, SpotMapHandle } from './SpotMap.types';
+
+export const defaultMapRegion: MapRegion = {
+  latitude: 37.78825,
+  longitude: -122.4324,
+  latitudeDelta: 100.015,
+  longitudeDelta: 10.0121,
+};
+
+export const DEFAULT_FLIGHT_MS = 3000;
+/** Closer than this (degrees, on both axes) counts as already being there. */
+const SAME_PLACE_DEGREES = 0.0001;
+const ARRIVAL_SPAN = 0.5;
+const ZOOMED_SPAN = 0.01;
+
+/**
+ * Flies the map to a point: about half a degree across, or a hundredth of a degree when the map
+ * is already centred there. A failure is logged and the call still finishes normally.
+ */
+export async function animateMap(
+  map: SpotMapHandle | null | undefined,
+  latitude: number,
+  longitude: number,
+  durationMs?: number,
+): Promise<void> {
+  if (!map) return;
+  try {
+    const { center } = await map.getCamera();
+    const there =
+      Math.abs(center.latitude - latitude) < SAME_PLACE_DEGREES &&
+      Math.abs(center.longitude - longitude) < SAME_PLACE_DEGREES;
+    const span = there ? ZOOMED_SPAN : ARRIVAL_SPAN;
+    map.animateToRegion(
+      { latitude, longitude, latitudeDelta: span, longitudeDelta: span },
+      durationMs || DEFAULT_FLIGHT_MS,
+    );
+  } catch (error) {
+    console.log('Error animating map:', error);
+  }
+}

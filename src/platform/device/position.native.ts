@@ -1,0 +1,55 @@
+// Device position on phones, through expo-location, answering like the W3C geolocation API.
+import * as Location from 'expo-location';
+
+import {
+  PERMISSION_DENIED,
+  POSITION_UNAVAILABLE,
+  PositionError,
+  TIMEOUT,
+  type DevicePosition,
+  type PositionRequest,
+} from './position.types';
+
+export * from './position.types';
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PositionError(TIMEOUT, 'Position timed out')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function locate(request: PositionRequest): Promise<DevicePosition> {
+  const permission = await Location.requestForegroundPermissionsAsync();
+  if (permission.status !== Location.PermissionStatus.GRANTED) {
+    throw new PositionError(PERMISSION_DENIED, 'Location permission denied');
+  }
+  const cached = await Location.getLastKnownPositionAsync({ maxAge: request.maximumAge });
+  const fix =
+    cached ??
+    (await Location.getCurrentPositionAsync({
+      accuracy: request.enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Low,
+    }));
+  return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+}
+
+export async function getCurrentPosition(request: PositionRequest): Promise<DevicePosition> {
+  try {
+    return await withTimeout(locate(request), request.timeout);
+  } catch (error) {
+    if (error instanceof PositionError) throw error;
+    throw new PositionError(
+      POSITION_UNAVAILABLE,
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+}
