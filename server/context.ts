@@ -32,15 +32,27 @@ export type DocWrite =
       data: { [field: string]: FieldWrite };
       precondition?: Precondition;
     }
-  | { op: 'delete'; path: string; precondition?: Precondition };
+  | {
+      /** Makes the document; fails with 409 "already-exists" when it exists. */
+      op: 'create';
+      path: string;
+      data: { [field: string]: FieldWrite };
+      precondition?: Precondition;
+    }
+  | { op: 'delete'; path: string; precondition?: Precondition }
+  /** Writes nothing: only checks that a document read in a transaction is unchanged. */
+  | { op: 'verify'; path: string; precondition: Precondition };
 
 export interface DocQuery {
   collection: string;
   where?: { field: string; equals: JsonPrimitive };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
-  /** Id of the document of an earlier answer to continue after. */
-  startAfter?: string;
+  /**
+   * Continue after a document of an earlier answer: its id (its ordering value is then read from the
+   * stored document), or its id with the ordering value it had in that answer.
+   */
+  startAfter?: string | { id: string; value?: JsonValue };
 }
 
 /** Failures of the store carry an HTTP status and a code ("not-found", "aborted", "invalid-argument", …). */

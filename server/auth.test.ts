@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { statSync, readFileSync, readdirSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import type { CloudServer } from './app';
+import { signInForTest, startTestServer } from './testing';
+
+const json = (body: unknown, token?: string): RequestInit => ({
+  method: 'POST',
+  headers: {
+    'content-type': 'application/json',
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  },
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+
+describe('accounts and analytics', () => {
+  let server: CloudServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('anonymous sign-in makes an account with a token that verifies, listed without tokens', async () => {
+    const a = await signInForTest(server.url);
+    const b = await signInForTest(server.url);
+    assert.notEqual(a.uid, b.uid);
+    assert.deepEqual(server.ctx.tokens.verify(a.token), { uid: a.uid });
+    const { accounts } = (await (await fetch(`${server.url}/auth/accounts`)).json()) as {
+      accounts: { uid: string; createdAt: string }[];
+    };
+    assert.deepEqual(
+      accounts.map((account) => account.uid),
+      [a.uid, b.uid],
+    );
+    assert.ok(!JSON.stringify(accounts).includes(a.token));
+  });
+
+  test('forged, altered and expired tokens do not verify', async () => {
+    const { token } = await signInForTest(server.url);
+    const [header, payload, signature] = token.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const other = Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString(
+      'base64url',
+    );
+    const expired = Buffer.from(JSON.stringify({ ...claims, exp: 1 })).toString('base64url');
+    const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    for (const bad of [
+      `${header}.${other}.${signature}`,
+      `${header}.${expired}.${signature}`,
+      `${none}.${payload}.`,
+      `${header}.${payload}.${Buffer.alloc(32).toString('base64url')}`,
+      'not-a-token',
+      undefined,
+    ]) {
+      assert.equal(server.ctx.tokens.verify(bad), undefined, String(bad));
+    }
+  });
+
+  test('the signing secret lives in the data folder, readable by its owner only', () => {
+    const file = `${server.ctx.settings.dataDir}/auth-secret`;
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.ok(readFileSync(file, 'utf8').trim().length >= 40);
+    assert.ok(readdirSync(server.ctx.settings.dataDir).includes('cloud.sqlite'));
+  });
+
+  test('analytics records keep kind, uid, time and order, and filter by kind', async () => {
+    const { uid, token } = await signInForTest(server.url);
+    const sent = [
+      ['/analytics/collection', { enabled: true }, undefined],
+      ['/analytics/event', { name: 'car_viewed', params: { carId: '8-a', count: 2 } }, token],
+      ['/analytics/screen-view', { screen_name: 'Recent', screen_class: 'Recent' }, token],
+      ['/analytics/user-property', { name: 'viewed_cars', value: '3' }, token],
+    ] as const;
+    for (const [path, body, bearer] of sent) {
+      const response = await fetch(server.url + path, json(body, bearer));
+      assert.equal(response.status, 204, path);
+    }
+    const { records } = (await (await fetch(`${server.url}/analytics/records`)).json()) as {
+      records: { kind: string; uid: string | null; time: string; [k: string]: unknown }[];
+    };
+    assert.deepEqual(
+      records.map((r) => [r.kind, r.uid]),
+      [
+        ['collection', null],
+        ['event', uid],
+        ['screen_view', uid],
+        ['user_property', uid],
+      ],
+    );
+    assert.deepEqual(records[1].params, { carId: '8-a', count: 2 });
+    assert.equal(records[2].screen_name, 'Recent');
+    assert.ok(!Number.isNaN(Date.parse(records[0].time)));
+    const views = (await (
+      await fetch(`${server.url}/analytics/records?kind=screen_view`)
+    ).json()) as {
+      records: unknown[];
+    };
+    assert.equal(views.records.length, 1);
+  });
+
+  test('bad input gets a 4xx JSON error, changes nothing and the server keeps answering', async () => {
+    const before = (await (await fetch(`${server.url}/analytics/records`)).json()) as {
+      records: unknown[];
+    };
+    const accountsBefore = (
+      (await (await fetch(`${server.url}/auth/accounts`)).json()) as { accounts: unknown[] }
+    ).accounts.length;
+    const cases: [string, string, number][] = [
+      ['/analytics/event', '{"name": "x", ', 400],
+      ['/analytics/event', JSON.stringify({ name: 42 }), 400],
+      ['/analytics/event', JSON.stringify({ name: 'x', params: { a: { deep: 1 } } }), 400],
+      ['/analytics/event', JSON.stringify({ name: 'x', extra: 1 }), 400],
+      ['/analytics/screen-view', JSON.stringify({ screen_name: 'Home' }), 400],
+      ['/analytics/collection', JSON.stringify({ enabled: 'true' }), 400],
+      ['/analytics/user-property', JSON.stringify({ name: 'p', value: 5 }), 400],
+      ['/analytics/event', JSON.stringify({ name: 'x', params: { big: 'y'.repeat(20000) } }), 413],
+      ['/auth/anonymous', '{not json', 400],
+      ['/auth/anonymous', JSON.stringify({ uid: 'chosen' }), 400],
+      ['/auth/anonymous', JSON.stringify({ pad: 'x'.repeat(10000) }), 413],
+    ];
+    for (const [path, body, status] of cases) {
+      const response = await fetch(server.url + path, json(body));
+      assert.equal(response.status, status, `${path} ${body.slice(0, 40)}`);
+      const answer = (await response.json()) as { error: { code: string; message: string } };
+      assert.equal(typeof answer.error.code, 'string');
+      assert.ok(answer.error.message.length > 0);
+    }
+    const afterRecords = (await (await fetch(`${server.url}/analytics/records`)).json()) as {
+      records: unknown[];
+    };
+    assert.equal(afterRecords.records.length, before.records.length);
+    const accountsAfter = (
+      (await (await fetch(`${server.url}/auth/accounts`)).json()) as { accounts: unknown[] }
+    ).accounts.length;
+    assert.equal(accountsAfter, accountsBefore);
+    assert.equal((await fetch(`${server.url}/auth/anonymous`, json({}))).status, 200);
+  });
+
+  test('unknown endpoints answer a JSON 404; other paths fall back to the web app page', async () => {
+    const api = await fetch(`${server.url}/db/nothing`);
+    assert.equal(api.status, 404);
+    assert.equal(((await api.json()) as { error: { code: string } }).error.code, 'not-found');
+    const page = await fetch(`${server.url}/some/app/route`);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    const escape = await fetch(`${server.url}/..%2f..%2fpackage.json`);
+    assert.doesNotMatch(await escape.text(), /"dependencies"/);
+  });
+});
+
+test('with anonymous sign-in off the endpoint answers 403 "auth/operation-not-allowed"', async () => {
+  const server = await startTestServer({ allowAnonymous: false });
+  try {
+    const response = await fetch(`${server.url}/auth/anonymous`, json({}));
+    assert.equal(response.status, 403);
+    assert.deepEqual(
+      ((await response.json()) as { error: { code: string } }).error.code,
+      'auth/operation-not-allowed',
+    );
+  } finally {
+    await server.close();
+  }
+});

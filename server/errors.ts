@@ -1,0 +1,63 @@
+// Every failure of the local cloud answers as JSON: { "error": { "code": "...", "message": "..." } }.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+import { StoreError } from './context';
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+export function errorBody(code: string, message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, message));
+}
+
+/** Firestore-style codes for HTTP statuses that carry no code of their own. */
+function codeForStatus(status: number): string {
+  switch (status) {
+    case 400:
+      return 'invalid-argument';
+    case 401:
+      return 'unauthenticated';
+    case 403:
+      return 'permission-denied';
+    case 404:
+      return 'not-found';
+    case 409:
+      return 'aborted';
+    case 413:
+      return 'payload-too-large';
+    case 415:
+      return 'unsupported-media-type';
+    default:
+      return status >= 500 ? 'internal' : 'failed-precondition';
+  }
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | StoreError, request, reply) => {
+    if (error instanceof StoreError) {
+      return sendError(reply, error.status, error.code, error.message);
+    }
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return sendError(reply, status, 'internal', 'The local cloud failed to answer this request.');
+    }
+    const message = error.validation
+      ? `Invalid request: ${error.message}`
+      : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'The request body is larger than this endpoint accepts.'
+        : error.message;
+    return sendError(reply, status, codeForStatus(status), message);
+  });
+}

@@ -1,0 +1,82 @@
+// Messaging endpoints:
+//   POST /messaging/token   { token?: string } → { token }: the device token, bound to the signed-in
+//                           user (the given one again when it is known).
+//   GET  /messaging/stream?token=T   server-sent events: one "message" event per push message,
+//                           data { title, body, data }. 404 for an unknown token.
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser } from '../auth/routes';
+import type { CloudContext, PushMessage } from '../context';
+import { sendError } from '../errors';
+import type { LocalMessenger } from './messenger';
+
+export function registerMessaging(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  messenger: LocalMessenger,
+): void {
+  app.post(
+    '/messaging/token',
+    {
+      bodyLimit: 4096,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const uid = requireUser(ctx.tokens, request);
+      const { token } = (request.body ?? {}) as { token?: string };
+      return { token: messenger.issueToken(uid, token) };
+    },
+  );
+
+  app.get(
+    '/messaging/stream',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token } = request.query as { token: string };
+      if (!messenger.isKnown(token)) {
+        return sendError(
+          reply,
+          404,
+          'messaging/registration-token-not-registered',
+          'Unknown device token.',
+        );
+      }
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      res.write(': connected\n\n');
+      const keepAlive = setInterval(() => res.write(': ping\n\n'), 25_000);
+      const disconnect = messenger.connect(token, {
+        deliver(message: PushMessage) {
+          res.write(`event: message\ndata: ${JSON.stringify(message)}\n\n`);
+        },
+        close() {
+          res.end();
+        },
+      });
+      request.raw.on('close', () => {
+        clearInterval(keepAlive);
+        disconnect();
+      });
+    },
+  );
+}

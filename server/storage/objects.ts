@@ -1,0 +1,113 @@
+// Stored objects (spot photos): bytes on disk under the data folder's "objects" folder, their
+// content type and cache control in SQLite, served at their download address.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+import { StoreError, type ObjectStore } from '../context';
+import type { Db } from '../db';
+
+export const maxObjectBytes = 20 * 1024 * 1024;
+const maxNameBytes = 1024;
+
+/** Where download addresses point: publicUrl + downloadPath + the encoded object name. */
+export const downloadPath = '/storage/o/';
+
+/** Refuses (400) an object name that could leave the storage folder or that is not a plain relative name. */
+export function checkObjectName(name: unknown): string {
+  const bad = (why: string): never => {
+    throw new StoreError(400, 'storage/invalid-name', `Invalid object name: ${why}.`);
+  };
+  if (typeof name !== 'string' || name === '') bad('it is empty');
+  const text = name as string;
+  if (Buffer.byteLength(text) > maxNameBytes) bad(`it is longer than ${maxNameBytes} bytes`);
+  if (/[\u0000-\u001f\u007f]/.test(text)) bad('it holds a control character');
+  if (text.includes('\\')) bad('it holds a backslash');
+  if (text.startsWith('/')) bad('it is an absolute path');
+  if (/^[A-Za-z]:/.test(text)) bad('it names a drive');
+  for (const segment of text.split('/')) {
+    if (segment === '' || segment === '.' || segment === '..')
+      bad('it has an empty, "." or ".." part');
+  }
+  return text;
+}
+
+export function createObjectStore(db: Db, dataDir: string, publicUrl: () => string): ObjectStore {
+  const root = resolve(dataDir, 'objects');
+  mkdirSync(root, { recursive: true });
+  const upsert = db.prepare(
+    `INSERT INTO objects (name, content_type, cache_control, size, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type,
+       cache_control = excluded.cache_control, size = excluded.size, updated_at = excluded.updated_at`,
+  );
+  const select = db.prepare('SELECT content_type, cache_control FROM objects WHERE name = ?');
+
+  function fileOf(name: string): string {
+    const file = resolve(root, checkObjectName(name));
+    if (!file.startsWith(root + sep)) {
+      throw new StoreError(
+        400,
+        'storage/invalid-name',
+        'Invalid object name: it leaves the storage folder.',
+      );
+    }
+    return file;
+  }
+
+  return {
+    put(name, bytes, meta) {
+      const file = fileOf(name);
+      if (bytes.length > maxObjectBytes) {
+        throw new StoreError(
+          413,
+          'storage/quota-exceeded',
+          `An object holds at most ${maxObjectBytes} bytes.`,
+        );
+      }
+      mkdirSync(dirname(file), { recursive: true });
+      const temp = join(root, `.upload-${randomBytes(8).toString('hex')}`);
+      writeFileSync(temp, bytes);
+      try {
+        renameSync(temp, file);
+      } catch (error) {
+        rmSync(temp, { force: true });
+        throw error;
+      }
+      upsert.run(name, meta.contentType, meta.cacheControl ?? null, bytes.length, Date.now());
+    },
+    get(name) {
+      let file: string;
+      try {
+        file = fileOf(name);
+      } catch {
+        return undefined;
+      }
+      const row = select.get(name) as
+        { content_type: string; cache_control: string | null } | undefined;
+      if (!row) return undefined;
+      try {
+        return {
+          bytes: readFileSync(file),
+          contentType: row.content_type,
+          cacheControl: row.cache_control ?? undefined,
+        };
+      } catch {
+        return undefined;
+      }
+    },
+    downloadUrl(name) {
+      return `${publicUrl()}${downloadPath}${encodeURIComponent(checkObjectName(name))}`;
+    },
+    nameFromUrl(url) {
+      const prefix = `${publicUrl()}${downloadPath}`;
+      if (typeof url !== 'string' || !url.startsWith(prefix)) return undefined;
+      const rest = url.slice(prefix.length).split(/[?#]/)[0];
+      if (rest === '' || rest.includes('/')) return undefined;
+      try {
+        return checkObjectName(decodeURIComponent(rest));
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}

@@ -1,0 +1,78 @@
+// Storage endpoints:
+//   PUT /storage/o/{encoded name}   body: the bytes; Content-Type kept; X-Cache-Control kept as the
+//                                   object's cache control. Signed in; only under "images/{uid}/".
+//   GET /storage/o/{encoded name}   the bytes with their content type and cache control (public).
+//   GET /storage/url?name=NAME      { url }: the download address of an existing object (signed in).
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser } from '../auth/routes';
+import { StoreError, type CloudContext } from '../context';
+import { sendError } from '../errors';
+import { checkObjectName, maxObjectBytes } from './objects';
+
+export function registerStorage(app: FastifyInstance, ctx: CloudContext): void {
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: maxObjectBytes },
+      (_req, body, done) => done(null, body),
+    );
+
+    scope.put('/storage/o/:name', { bodyLimit: maxObjectBytes }, async (request, reply) => {
+      const uid = requireUser(ctx.tokens, request);
+      const name = checkObjectName((request.params as { name: string }).name);
+      if (!name.startsWith(`images/${uid}/`)) {
+        throw new StoreError(
+          403,
+          'storage/unauthorized',
+          `A user may store objects only under "images/${uid}/".`,
+        );
+      }
+      const contentType = request.headers['content-type'];
+      if (!contentType) {
+        throw new StoreError(400, 'storage/invalid-argument', 'An upload needs a Content-Type.');
+      }
+      const body = request.body;
+      if (!Buffer.isBuffer(body)) {
+        throw new StoreError(400, 'storage/invalid-argument', 'An upload needs a body.');
+      }
+      const cacheControl = request.headers['x-cache-control'];
+      ctx.objects.put(name, body, {
+        contentType,
+        cacheControl: typeof cacheControl === 'string' ? cacheControl : undefined,
+      });
+      return reply.code(200).send({ name, size: body.length, url: ctx.objects.downloadUrl(name) });
+    });
+  });
+
+  app.get('/storage/o/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const object = ctx.objects.get(name);
+    if (!object) return sendError(reply, 404, 'storage/object-not-found', 'No such object.');
+    reply.code(200).header('content-type', object.contentType);
+    if (object.cacheControl) reply.header('cache-control', object.cacheControl);
+    return reply.send(object.bytes);
+  });
+
+  app.get(
+    '/storage/url',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', minLength: 1, maxLength: 1024 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      requireUser(ctx.tokens, request);
+      const name = checkObjectName((request.query as { name: string }).name);
+      if (!ctx.objects.get(name)) {
+        return sendError(reply, 404, 'storage/object-not-found', `No object "${name}".`);
+      }
+      return { url: ctx.objects.downloadUrl(name) };
+    },
+  );
+}

@@ -1,0 +1,44 @@
+// A local cloud for one test: a free loopback port and a fresh data folder, removed on close.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createCloudServer, type CloudServer } from './app';
+import type { ServerSettings } from './context';
+
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+): Promise<CloudServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'torvane-cloud-'));
+  const ownsDataDir = overrides.dataDir === undefined;
+  try {
+    const server = await createCloudServer({
+      host: '127.0.0.1',
+      port: 0,
+      env: {},
+      ...overrides,
+      dataDir,
+    });
+    return {
+      ...server,
+      close: async () => {
+        await server.close();
+        if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Makes an anonymous account on a running server and answers its uid and id token. */
+export async function signInForTest(url: string): Promise<{ uid: string; token: string }> {
+  const response = await fetch(`${url}/auth/anonymous`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`Sign-in failed with ${response.status}`);
+  return (await response.json()) as { uid: string; token: string };
+}
