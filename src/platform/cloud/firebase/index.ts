@@ -1,5 +1,3 @@
-import type { Cloud } from '../types';
-
-export function createFirebaseCloud(): Cloud {
-  throw new Error('The Firebase adapters are not built yet.');
-}
+// The production cloud: Firebase. Phones use React Native Firebase (platformCloud.native.ts) and
+// the browser the Firebase JS SDK (platformCloud.web.ts); Metro picks the file for the platform.
+export { createFirebaseCloud } from './platformCloud';

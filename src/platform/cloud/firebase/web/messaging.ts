@@ -1,0 +1,67 @@
+// Firebase Cloud Messaging in the browser. Only the open page is served: a notification tapped
+// while no page of the app is open would need a service worker (firebase-messaging-sw.js at the
+// site's root), which the web build does not ship, so such taps do not reach the app, and
+// `getToken` fails until that worker exists.
+import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
+
+import { config } from '../../../config';
+import type { MessagingPermission, MessagingPort, Unsubscribe } from '../../types';
+import { firebaseApp } from './app';
+import { browserNotificationApi, showForegroundNotification } from './foregroundNotification';
+
+/** The browser's notification permission in the port's words; no Notification API means no. */
+export function toMessagingPermission(
+  permission: NotificationPermission | undefined,
+): MessagingPermission {
+  switch (permission) {
+    case 'granted':
+      return 'authorized';
+    case 'default':
+      return 'not_determined';
+    default:
+      return 'denied';
+  }
+}
+
+export function createWebMessaging(): MessagingPort {
+  let ready: Promise<Messaging> | undefined;
+  const messaging = () => {
+    ready ??= isSupported().then((supported) => {
+      if (!supported) throw new Error('Push messaging cannot run in this browser.');
+      return getMessaging(firebaseApp());
+    });
+    return ready;
+  };
+
+  return {
+    hasPermission: async () => toMessagingPermission(browserNotificationApi()?.permission),
+    requestPermission: async () =>
+      toMessagingPermission(
+        browserNotificationApi() ? await Notification.requestPermission() : undefined,
+      ),
+    getToken: async () => {
+      const vapidKey = config.firebase.vapidKey;
+      return getToken(await messaging(), vapidKey ? { vapidKey } : undefined);
+    },
+    onNotificationOpenedApp: (handler): Unsubscribe => {
+      let stopped = false;
+      let stop: Unsubscribe | undefined;
+      messaging()
+        .then((instance) => {
+          if (stopped) return;
+          stop = onMessage(instance, (payload) => {
+            try {
+              showForegroundNotification(payload, handler);
+            } catch (error) {
+              console.warn('Cannot show a notification:', error);
+            }
+          });
+        })
+        .catch((error: unknown) => console.warn('Push messaging unavailable:', error));
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
