@@ -1,11 +1,73 @@
-import { Text, View } from 'react-native';
+// The root: switches analytics on, provides the store, waits for the persisted state and the
+// fonts (the splash stays up meanwhile), then shows the status bar and the navigator.
+import {
+  Quicksand_400Regular,
+  Quicksand_500Medium,
+  Quicksand_600SemiBold,
+  Quicksand_700Bold,
+  useFonts,
+} from '@expo-google-fonts/quicksand';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { DialogHost } from '../common/DialogHost';
+import { QuorinFonts } from '../common/theme';
+import { cloud } from '../platform/cloud';
+import { persistor, store } from '../state/store';
+import { AppNavigator } from './AppNavigator';
+import { PhoneFrame } from './PhoneFrame';
+
+let analyticsSwitchedOn = false;
+
+/** Once per process, before the first frame; a failure is logged and start-up goes on. */
+export function switchAnalyticsOn(): void {
+  if (analyticsSwitchedOn) return;
+  analyticsSwitchedOn = true;
+  try {
+    cloud()
+      .analytics.setAnalyticsCollectionEnabled(true)
+      .catch((error: unknown) => console.error('ERROR', error));
+  } catch (error) {
+    console.error('ERROR', error);
+  }
+}
 
 export default function App() {
+  switchAnalyticsOn();
+  const [fontsLoaded, fontError] = useFonts({
+    [QuorinFonts.Regular]: Quicksand_400Regular,
+    [QuorinFonts.Medium]: Quicksand_500Medium,
+    [QuorinFonts.SemiBold]: Quicksand_600SemiBold,
+    [QuorinFonts.Bold]: Quicksand_700Bold,
+  });
+  // A font that cannot load falls back to the system font rather than blocking the app.
+  const fontsReady = fontsLoaded || !!fontError;
+
   return (
-    <View
-      style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Text style={{ color: '#fff' }}>Torvane</Text>
-    </View>
+    <Provider store={store}>
+      <SafeAreaProvider style={styles.root}>
+        <PhoneFrame>
+          {fontsReady ? (
+            <PersistGate loading={null} persistor={persistor}>
+              <StatusBar
+                translucent
+                backgroundColor="rgba(62, 111, 148, 0)"
+                barStyle="light-content"
+              />
+              <View style={styles.root}>
+                <AppNavigator />
+              </View>
+            </PersistGate>
+          ) : null}
+          <DialogHost />
+        </PhoneFrame>
+      </SafeAreaProvider>
+    </Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000' },
+});

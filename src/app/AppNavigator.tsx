@@ -1,0 +1,68 @@
+// The route stack. Opens on the onboarding until it has been completed, runs the start-up duties
+// once after its first render and logs a screen view whenever the focused screen changes.
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+
+import AccountBanned from '../account/AccountBanned';
+import SettingsScreen from '../account/SettingsScreen';
+import OnboardingScreen from '../onboarding/OnboardingScreen';
+import { cloud } from '../platform/cloud';
+import RecordScreenPage from '../recording/RecordScreenPage';
+import VideoRecordedScreen from '../recording/VideoRecordedScreen';
+import CarDetails from '../spots/CarDetails';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import CarReviewScreen from '../submit/CarReviewScreen';
+import { HomeTab } from './HomeTab';
+import { navigationRef } from './navigationRef';
+import type { RootStackParamList } from './routes';
+import { createScreenViewTracker, focusedRouteName } from './screenViews';
+import { runStartupDuties } from './startup';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: '#000', card: '#000' },
+};
+
+const slide = { animation: 'slide_from_right' } as const;
+
+export function AppNavigator() {
+  const onboarding = useAppSelector((state) => state.user.onboarding);
+  const streaks = useAppSelector((state) => state.user.streaks);
+  const dispatch = useAppDispatch();
+
+  // The first render's values: the duties run once per start, not on later changes.
+  const startup = useRef({ onboarding, streaks, dispatch });
+  useEffect(() => {
+    runStartupDuties(startup.current);
+  }, []);
+
+  const screenViews = useRef(
+    createScreenViewTracker((view) => cloud().analytics.logScreenView(view)),
+  ).current;
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      onReady={() => screenViews.ready(focusedRouteName(navigationRef.getRootState()))}
+      onStateChange={(state) => screenViews.changed(focusedRouteName(state))}
+    >
+      <Stack.Navigator
+        initialRouteName={onboarding ? 'HomeScreen' : 'Onboarding'}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#000' } }}
+      >
+        <Stack.Screen name="HomeScreen" component={HomeTab} options={slide} />
+        <Stack.Screen name="CarDetails" component={CarDetails} />
+        <Stack.Screen name="Onboarding" component={OnboardingScreen} options={slide} />
+        <Stack.Screen name="SettingsScreen" component={SettingsScreen} options={slide} />
+        <Stack.Screen name="RecordScreen" component={RecordScreenPage} options={slide} />
+        <Stack.Screen name="VideoRecordedScreen" component={VideoRecordedScreen} options={slide} />
+        <Stack.Screen name="CarReviewScreen" component={CarReviewScreen} options={slide} />
+        <Stack.Screen name="AccountBanned" component={AccountBanned} options={slide} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

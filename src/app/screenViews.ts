@@ -1,0 +1,47 @@
+// Screen views are logged centrally: on every navigation change whose deepest focused route
+// differs from the one seen last. The first screen of a start is never logged.
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The focused route at the deepest level: a tab's name inside `HomeScreen`, else the stack route. */
+export function focusedRouteName(state: AnyState | undefined): string | undefined {
+  if (!state || !state.routes || state.routes.length === 0) return undefined;
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  if (!route) return undefined;
+  if (route.state) return focusedRouteName(route.state as AnyState) ?? route.name;
+  // The tab container before its own state exists shows its first tab.
+  if (route.name === 'HomeScreen') return 'Home';
+  return route.name;
+}
+
+export type LogScreenView = (view: { screen_name: string; screen_class: string }) => Promise<void>;
+
+export interface ScreenViewTracker {
+  /** The container is ready: remember its first screen without logging it. */
+  ready(name: string | undefined): void;
+  /** A navigation change; resolves once any screen view it logs has been accepted. */
+  changed(name: string | undefined): Promise<void>;
+}
+
+export function createScreenViewTracker(log: LogScreenView): ScreenViewTracker {
+  let last = '';
+  return {
+    ready(name) {
+      last = name ?? '';
+    },
+    async changed(name) {
+      if (!name) return;
+      if (name !== last) {
+        try {
+          await log({ screen_name: name, screen_class: name });
+        } catch (error) {
+          // Not updated: the next change is compared with the older name.
+          console.log('Error logging screen view:', error);
+          return;
+        }
+      }
+      last = name;
+    },
+  };
+}
