@@ -3,6 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { WebSocket } from 'ws';
+
+import { createLocalCloudWith } from '../src/platform/cloud/local/cloud';
+import { memoryStore, type KeyValueStore, type SocketLike } from '../src/platform/cloud/local/deps';
+import { createLocalMessaging } from '../src/platform/cloud/local/messaging.native';
+import type { Cloud } from '../src/platform/cloud/types';
 import { createCloudServer, type CloudServer } from './app';
 import type { ServerSettings } from './context';
 
@@ -41,4 +47,20 @@ export async function signInForTest(url: string): Promise<{ uid: string; token: 
   });
   if (!response.ok) throw new Error(`Sign-in failed with ${response.status}`);
   return (await response.json()) as { uid: string; token: string };
+}
+
+/**
+ * The app's local cloud adapters, run in Node against a server: memory storage (or the given one,
+ * to play a restart), the `ws` package's sockets and Node's fetch.
+ */
+export function localCloudForTest(url: string, storage: KeyValueStore = memoryStore()): Cloud {
+  return createLocalCloudWith(
+    {
+      baseUrl: url,
+      fetch: (input, init) => fetch(input, init),
+      storage,
+      openSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+    },
+    createLocalMessaging,
+  );
 }

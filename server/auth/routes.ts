@@ -1,7 +1,11 @@
-// Anonymous accounts: POST /auth/anonymous makes one and answers its uid and a signed id token;
-// GET /auth/accounts lists the accounts (ids and creation times, never tokens).
+// Anonymous accounts:
+//   POST /auth/anonymous  {}                → { uid, token, refreshToken, expiresAt }: a new account
+//                                             (403 "auth/operation-not-allowed" when switched off)
+//   POST /auth/refresh    { refreshToken }  → { uid, token, refreshToken, expiresAt }: a new id token
+//                                             for the same account (401 for an unknown refresh token)
+//   GET  /auth/accounts                     → { accounts: [{ uid, createdAt }] } (never tokens)
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import { StoreError, type TokenChecker } from '../context';
 import type { Db } from '../db';
@@ -43,6 +47,13 @@ export function registerAuth(
   allowAnonymous: () => boolean,
 ): void {
   const insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
+  const insertRefresh = db.prepare('INSERT INTO refresh_tokens (hash, uid) VALUES (?, ?)');
+  const selectRefresh = db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?');
+  const hashOf = (refreshToken: string) => createHash('sha256').update(refreshToken).digest('hex');
+  const session = (uid: string, refreshToken: string) => {
+    const { token, expiresAt } = signer.sign(uid);
+    return { uid, token, refreshToken, expiresAt };
+  };
   const listAccounts = db.prepare(
     'SELECT uid, created_at FROM accounts ORDER BY created_at, rowid',
   );
@@ -63,10 +74,35 @@ export function registerAuth(
         );
       }
       const uid = newUid();
-      const now = Date.now();
-      insertAccount.run(uid, now);
-      const { token, expiresAt } = signer.sign(uid, now);
-      return { uid, token, expiresAt };
+      const refreshToken = randomBytes(32).toString('base64url');
+      db.transaction(() => {
+        insertAccount.run(uid, Date.now());
+        insertRefresh.run(hashOf(refreshToken), uid);
+      })();
+      return session(uid, refreshToken);
+    },
+  );
+
+  app.post(
+    '/auth/refresh',
+    {
+      bodyLimit: 4096,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          additionalProperties: false,
+          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { refreshToken } = request.body as { refreshToken: string };
+      const row = selectRefresh.get(hashOf(refreshToken)) as { uid: string } | undefined;
+      if (!row) {
+        return sendError(reply, 401, 'auth/invalid-refresh-token', 'Unknown refresh token.');
+      }
+      return session(row.uid, refreshToken);
     },
   );
 

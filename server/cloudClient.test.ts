@@ -1,0 +1,75 @@
+// The app's local cloud adapters against a real local cloud.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { memoryStore } from '../src/platform/cloud/local/deps';
+import { AuthError } from '../src/platform/cloud/types';
+import type { CloudServer } from './app';
+import { localCloudForTest, startTestServer } from './testing';
+
+describe('sign-in and analytics adapters', () => {
+  let server: CloudServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('a restart keeps the signed-in user; signing in again gives the same user', async () => {
+    const storage = memoryStore();
+    const first = localCloudForTest(server.url, storage);
+    assert.equal(first.auth.currentUser(), null);
+    const user = await first.auth.signInAnonymously();
+    assert.deepEqual(await first.auth.signInAnonymously(), user);
+    const token = await first.auth.getIdToken();
+    assert.deepEqual(server.ctx.tokens.verify(token ?? undefined), user);
+
+    const restarted = localCloudForTest(server.url, storage);
+    assert.deepEqual(await restarted.auth.signInAnonymously(), user);
+    assert.deepEqual(restarted.auth.currentUser(), user);
+  });
+
+  test('analytics calls reach the sink with the signed-in uid', async () => {
+    const cloud = localCloudForTest(server.url);
+    await cloud.analytics.setAnalyticsCollectionEnabled(true);
+    const { uid } = await cloud.auth.signInAnonymously();
+    await cloud.analytics.logEvent('PressMapMarker', { carId: '8-x' });
+    await cloud.analytics.logScreenView({ screen_name: 'Home', screen_class: 'Home' });
+    await cloud.analytics.setUserProperty('viewed_cars', '2');
+    await cloud.inAppMessaging.setMessagesDisplaySuppressed(false);
+    const { records } = (await (await fetch(`${server.url}/analytics/records`)).json()) as {
+      records: { kind: string; uid: string | null; name?: string }[];
+    };
+    assert.deepEqual(
+      records.slice(-4).map((r) => [r.kind, r.uid]),
+      [
+        ['collection', null],
+        ['event', uid],
+        ['screen_view', uid],
+        ['user_property', uid],
+      ],
+    );
+  });
+});
+
+test('a cloud that refuses anonymous sign-in fails with AuthError "auth/operation-not-allowed"', async () => {
+  const server = await startTestServer({ allowAnonymous: false });
+  try {
+    const cloud = localCloudForTest(server.url);
+    await assert.rejects(cloud.auth.signInAnonymously(), (error: unknown) => {
+      assert.ok(error instanceof AuthError);
+      assert.equal(error.code, 'auth/operation-not-allowed');
+      return true;
+    });
+    assert.equal(cloud.auth.currentUser(), null);
+  } finally {
+    await server.close();
+  }
+});
+
+test('an unreachable cloud fails sign-in with "auth/network-request-failed"', async () => {
+  const server = await startTestServer();
+  const url = server.url;
+  await server.close();
+  const cloud = localCloudForTest(url);
+  await assert.rejects(cloud.auth.signInAnonymously(), { code: 'auth/network-request-failed' });
+});
