@@ -1,10 +1,12 @@
 import { arrayUnion, CloudError, type DatabasePort, type DocSnapshot } from '../types';
+import { createNativeDatabase } from './native/database';
 import {
   FAKE_DB,
   fakeDocSnapshot,
   fakeQuerySnapshot,
   firestoreSdkMock as sdk,
 } from './testing/firestoreSdkMock';
+import { createWebDatabase } from './web/database';
 
 // Both SDKs are replaced by one stand-in, so every case below runs against each platform.
 jest.mock(
@@ -33,13 +35,13 @@ const sdkError = (code: string) => Object.assign(new Error(`[${code}] failed`), 
 const platforms = [
   {
     name: 'phone',
-    create: (): DatabasePort => require('./native/database').createNativeDatabase(),
+    create: createNativeDatabase,
     notFound: sdkError('firestore/not-found'),
     aborted: sdkError('firestore/aborted'),
   },
   {
     name: 'web',
-    create: (): DatabasePort => require('./web/database').createWebDatabase(),
+    create: createWebDatabase,
     notFound: Object.assign(sdkError('not-found'), { name: 'FirebaseError' }),
     aborted: Object.assign(sdkError('aborted'), { name: 'FirebaseError' }),
   },
@@ -259,7 +261,7 @@ describe.each(platforms)('database on the $name', ({ create, notFound, aborted }
 
 it('keeps the web cache in IndexedDB, shared by all tabs', () => {
   jest.isolateModules(() => {
-    require('./web/database').createWebDatabase();
+    jest.requireActual<typeof import('./web/database')>('./web/database').createWebDatabase();
   });
   expect(sdk.initializeFirestore).toHaveBeenCalledWith(
     { fake: 'app' },

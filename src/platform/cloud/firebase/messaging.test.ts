@@ -1,7 +1,10 @@
 import type { MessagePayload } from 'firebase/messaging';
 
 import type { MessagingPermission } from '../types';
-import { toMessagingPermission as nativePermission } from './native/messaging';
+import {
+  createNativeMessaging,
+  toMessagingPermission as nativePermission,
+} from './native/messaging';
 import { showForegroundNotification, type NotificationApi } from './web/foregroundNotification';
 import { createWebMessaging, toMessagingPermission as webPermission } from './web/messaging';
 
@@ -60,7 +63,6 @@ describe('notification permission', () => {
 
 describe('notification taps on phones', () => {
   it('hand the tapped message its data map as text', () => {
-    const { createNativeMessaging } = require('./native/messaging');
     const handler = jest.fn();
     createNativeMessaging().onNotificationOpenedApp(handler);
     const listener = nativeSdk.onNotificationOpenedApp.mock.calls[0][1];

@@ -1,0 +1,12 @@
+// A stand-in for the modular Auth API of both SDKs, for the adapters' tests.
+export const fakeAuth: {
+  currentUser: { uid: string } | null;
+  authStateReady: jest.Mock<Promise<void>, []>;
+} = {
+  currentUser: null,
+  authStateReady: jest.fn(async () => {}),
+};
+
+export const getAuth = jest.fn(() => fakeAuth);
+export const signInAnonymously = jest.fn();
+export const getIdToken = jest.fn();
