@@ -1,0 +1,41 @@
+// The user's cloud documents: the user document, where the device's push token is kept, and the
+// ban record, which the app only reads.
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { paths } from '../../contract/records';
+import { arrayUnion, cloud } from '../platform/cloud';
+
+async function askForPushPermission(): Promise<boolean> {
+  if (Platform.OS === 'android') {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  }
+  const status = await cloud().messaging.requestPermission();
+  return status === 'authorized' || status === 'provisional';
+}
+
+async function storePushToken(userId: string): Promise<void> {
+  if (!(await askForPushPermission())) return;
+  const token = await cloud().messaging.getToken();
+  await cloud().database.setDoc(
+    paths.user(userId),
+    { userId, fcmTokens: arrayUnion(token) },
+    { merge: true },
+  );
+}
+
+/**
+ * Asks for permission to show notifications and, when it is given, adds this device's push token
+ * to the user document. Callers start it without waiting; it never fails: failures go to the console.
+ */
+export function registerForPushNotifications(userId: string): Promise<void> {
+  return storePushToken(userId).catch((error: unknown) => {
+    console.error('Error registering for push notifications:', error);
+  });
+}
+
+/** Whether the account has a ban record with a non-empty `reason`. */
+export async function isBanned(userId: string): Promise<boolean> {
+  const record = await cloud().database.getDoc(paths.banned(userId));
+  const reason = record.exists ? record.data?.reason : undefined;
+  return typeof reason === 'string' && reason.length > 0;
+}
