@@ -1,0 +1,75 @@
+// An in-memory stand-in for the device stores, for tests and benchmarks: answers on a later
+// macrotask like real storage, counts what it is asked, and can be told to fail or to hang.
+import type { CarSpot, CarTypeId } from '../map/types';
+import type { LargeStore } from '../platform/device/largeStore.types';
+import type { KeyValueStore } from './persistStorage';
+
+export class MemoryStore implements KeyValueStore, LargeStore {
+  readonly values = new Map<string, string>();
+  /** Keys written, in order. */
+  readonly writes: string[] = [];
+  /** Decides, before each write, whether it fails ('fail'), never answers ('hang') or goes ahead. */
+  onWrite: (key: string, value: string) => 'fail' | 'hang' | 'ok' = () => 'ok';
+
+  private answer<T>(value: () => T): Promise<T> {
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(value());
+        } catch (error) {
+          reject(error);
+        }
+      }, 0),
+    );
+  }
+
+  private store(key: string, value: string): Promise<void> {
+    const verdict = this.onWrite(key, value);
+    if (verdict === 'hang') return new Promise(() => undefined);
+    return this.answer(() => {
+      if (verdict === 'fail') throw new Error(`storage full writing ${key}`);
+      this.writes.push(key);
+      this.values.set(key, value);
+    });
+  }
+
+  getItem = (key: string) => this.answer(() => this.values.get(key) ?? null);
+  setItem = (key: string, value: string) => this.store(key, value);
+  removeItem = (key: string) => this.answer(() => void this.values.delete(key));
+
+  get = this.getItem;
+  set = this.setItem;
+  remove = (keys: readonly string[]) =>
+    this.answer(() => keys.forEach((key) => this.values.delete(key)));
+  keys = (prefix: string) =>
+    this.answer(() => [...this.values.keys()].filter((key) => key.startsWith(prefix)));
+
+  /** The largest stored value, in bytes of UTF-8. */
+  largestValueBytes(): number {
+    let largest = 0;
+    for (const value of this.values.values()) {
+      largest = Math.max(largest, Buffer.byteLength(value, 'utf8'));
+    }
+    return largest;
+  }
+}
+
+/** `count` spots shaped like the spot index's: "type-id" ids and six-decimal coordinates. */
+export function makeSpots(count: number, seed = 1): CarSpot[] {
+  let state = seed >>> 0 || 1;
+  const random = () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const spots: CarSpot[] = [];
+  for (let i = 0; i < count; i++) {
+    const type = (1 + Math.floor(random() * 10)) as CarTypeId;
+    let id = `${type}-`;
+    for (let c = 0; c < 20; c++) id += letters[Math.floor(random() * letters.length)];
+    const lat = (random() * 180 - 90).toFixed(6);
+    const long = (random() * 360 - 180).toFixed(6);
+    spots.push({ spotId: id, carTypeId: type, coordinates: `${lat},${long}` });
+  }
+  return spots;
+}
