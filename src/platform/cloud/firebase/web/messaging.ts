@@ -1,7 +1,9 @@
-// Firebase Cloud Messaging in the browser. Only the open page is served: a notification tapped
-// while no page of the app is open would need a service worker (firebase-messaging-sw.js at the
-// site's root), which the web build does not ship, so such taps do not reach the app, and
-// `getToken` fails until that worker exists.
+// Firebase Cloud Messaging in the browser. Browsers receive push through a service worker: the
+// SDK registers "/firebase-messaging-sw.js" of the site when it asks for a token, and until the
+// site serves that worker `getToken` fails and no message arrives. With the worker in place, a
+// message that arrives while a page of the app is open is handed to that page (onMessage),
+// which shows it and treats a click as the tap. A notification the worker shows while no page
+// is open is handled by the worker alone and never reaches `onNotificationOpenedApp`.
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
 
 import { config } from '../../../config';
