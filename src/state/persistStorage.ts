@@ -290,11 +290,16 @@ class StoredEntry {
     if (base && value === carValue) return { value, stored: { kind: 'sameAsCarSpots' } };
 
     const last = this.lists.filteredCarSpots;
-    if (last.stored && last.value === value) {
-      const stillValid =
-        last.stored.kind === 'spots' ||
-        (last.stored.kind === 'subsetOfCarSpots' && last.stored.of === base?.id);
-      if (stillValid) return { value, stored: last.stored };
+    const lastStillValid =
+      last.stored?.kind === 'spots' ||
+      (last.stored?.kind === 'subsetOfCarSpots' && last.stored.of === base?.id);
+    if (
+      last.stored &&
+      lastStillValid &&
+      Array.isArray(last.value) &&
+      (await sameSpots(last.value, value, slicer))
+    ) {
+      return { value, stored: last.stored };
     }
 
     if (base && Array.isArray(carValue)) {
@@ -315,9 +320,6 @@ class StoredEntry {
       }
     }
 
-    if (last.stored?.kind === 'spots' && Array.isArray(last.value)) {
-      if (await sameSpots(last.value, value, slicer)) return { value, stored: last.stored };
-    }
     return { value, stored: await this.storeSpots(value, slicer, started) };
   }
 
