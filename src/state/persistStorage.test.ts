@@ -15,7 +15,7 @@ import {
 } from './userSlice';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const rootReducer = combineReducers({ user: userReducer });
