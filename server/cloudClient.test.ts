@@ -16,14 +16,14 @@ describe('sign-in and analytics adapters', () => {
 
   test('a restart keeps the signed-in user; signing in again gives the same user', async () => {
     const storage = memoryStore();
-    const first = localCloudForTest(server.url, storage);
+    const first = localCloudForTest(server.url, { storage });
     assert.equal(first.auth.currentUser(), null);
     const user = await first.auth.signInAnonymously();
     assert.deepEqual(await first.auth.signInAnonymously(), user);
     const token = await first.auth.getIdToken();
     assert.deepEqual(server.ctx.tokens.verify(token ?? undefined), user);
 
-    const restarted = localCloudForTest(server.url, storage);
+    const restarted = localCloudForTest(server.url, { storage });
     assert.deepEqual(await restarted.auth.signInAnonymously(), user);
     assert.deepEqual(restarted.auth.currentUser(), user);
   });

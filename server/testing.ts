@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { createLocalCloudWith } from '../src/platform/cloud/local/cloud';
-import { memoryStore, type KeyValueStore, type SocketLike } from '../src/platform/cloud/local/deps';
+import {
+  memoryStore,
+  type FetchLike,
+  type KeyValueStore,
+  type SocketLike,
+} from '../src/platform/cloud/local/deps';
 import { createLocalMessaging } from '../src/platform/cloud/local/messaging.native';
 import type { Cloud } from '../src/platform/cloud/types';
 import { createCloudServer, type CloudServer } from './app';
@@ -53,12 +58,15 @@ export async function signInForTest(url: string): Promise<{ uid: string; token: 
  * The app's local cloud adapters, run in Node against a server: memory storage (or the given one,
  * to play a restart), the `ws` package's sockets and Node's fetch.
  */
-export function localCloudForTest(url: string, storage: KeyValueStore = memoryStore()): Cloud {
+export function localCloudForTest(
+  url: string,
+  options: { storage?: KeyValueStore; fetch?: FetchLike } = {},
+): Cloud {
   return createLocalCloudWith(
     {
       baseUrl: url,
-      fetch: (input, init) => fetch(input, init),
-      storage,
+      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+      storage: options.storage ?? memoryStore(),
       openSocket: (address) => new WebSocket(address) as unknown as SocketLike,
     },
     createLocalMessaging,

@@ -43,9 +43,13 @@ interface WireQuery {
 
 export const maxTransactionAttempts = 5;
 
-/** The wait before attempt `attempt` (2, 3, …) of a transaction: growing, with jitter so contenders spread out. */
+/**
+ * The wait before attempt `attempt` (2 to 5) of a transaction: 250 ms, growing by half each time,
+ * each spread by ±50 % so that contending clients fall apart (Firestore's clients back off the same
+ * way, from 1 s). Under 200-way contention on one document this lets every attempt find a turn.
+ */
 export function retryDelay(attempt: number, random: () => number = Math.random): number {
-  const base = Math.min(1000, 25 * 2 ** (attempt - 2));
+  const base = 250 * 1.5 ** (attempt - 2);
   return Math.round(base * (0.5 + random()));
 }
 
