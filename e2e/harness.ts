@@ -116,14 +116,30 @@ async function getJson<T>(address: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** Everything the local cloud's analytics sink recorded (events, screen views, user properties). */
-export function analyticsRecords<T = unknown>(url: string): Promise<T> {
-  return getJson<T>(`${url}/analytics/records`);
+/** One record of the local cloud's analytics sink, in arrival order (`seq`). */
+export interface AnalyticsRecord {
+  seq: number;
+  kind: 'event' | 'screen_view' | 'user_property' | 'collection';
+  uid: string | null;
+  time: string;
+  /** Events: the event name and its parameters. */
+  name?: string;
+  params?: { [key: string]: string | number | boolean };
+  /** Screen views. */
+  screen_name?: string;
+  screen_class?: string;
+  [field: string]: unknown;
 }
 
-/** The accounts the local cloud's auth has made. */
-export function accounts<T = unknown>(url: string): Promise<T> {
-  return getJson<T>(`${url}/auth/accounts`);
+/** Everything the local cloud's analytics sink recorded (events, screen views, user properties). */
+export async function analyticsRecords(url: string): Promise<AnalyticsRecord[]> {
+  return (await getJson<{ records: AnalyticsRecord[] }>(`${url}/analytics/records`)).records;
+}
+
+/** The anonymous accounts the local cloud's auth has made. */
+export async function accounts(url: string): Promise<{ uid: string; createdAt: string }[]> {
+  return (await getJson<{ accounts: { uid: string; createdAt: string }[] }>(`${url}/auth/accounts`))
+    .accounts;
 }
 
 /** The persisted application state (the "root" entry) as the page holds it, decoded. */

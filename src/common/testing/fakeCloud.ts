@@ -1,0 +1,60 @@
+// An in-process cloud for component tests: every port is a jest mock that resolves, so a test
+// overrides only what it looks at. Bind it with `setCloud(fakeCloud())`.
+import type { Cloud, MessageData } from '../../platform/cloud';
+
+export interface FakeCloud extends Cloud {
+  /** Calls the handler registered through `messaging.onNotificationOpenedApp`. */
+  tapNotification(data: MessageData): void;
+}
+
+export function fakeCloud(): FakeCloud {
+  let notificationHandler: ((data: MessageData) => void) | undefined;
+  const cloud: FakeCloud = {
+    database: {
+      getDoc: jest.fn(async (path: string) => ({
+        id: path.split('/').pop() ?? '',
+        path,
+        exists: false,
+        data: undefined,
+      })),
+      setDoc: jest.fn(async () => undefined),
+      updateDoc: jest.fn(async () => undefined),
+      runTransaction: jest.fn(async () => {
+        throw new Error('transactions are not faked');
+      }),
+      query: jest.fn(async () => ({ docs: [], fromCache: false })),
+      watchQuery: jest.fn(() => () => undefined),
+    } as unknown as Cloud['database'],
+    storage: {
+      putFile: jest.fn(async () => undefined),
+      getDownloadURL: jest.fn(async (path: string) => `https://storage.test/${path}`),
+    },
+    auth: {
+      signInAnonymously: jest.fn(async () => ({ uid: 'user-1' })),
+      currentUser: jest.fn(() => null),
+      getIdToken: jest.fn(async () => null),
+    },
+    messaging: {
+      hasPermission: jest.fn(async () => 'not_determined' as const),
+      requestPermission: jest.fn(async () => 'authorized' as const),
+      getToken: jest.fn(async () => 'token-1'),
+      onNotificationOpenedApp: jest.fn((handler: (data: MessageData) => void) => {
+        notificationHandler = handler;
+        return () => {
+          notificationHandler = undefined;
+        };
+      }),
+    },
+    analytics: {
+      setAnalyticsCollectionEnabled: jest.fn(async () => undefined),
+      logEvent: jest.fn(async () => undefined),
+      logScreenView: jest.fn(async () => undefined),
+      setUserProperty: jest.fn(async () => undefined),
+    },
+    inAppMessaging: { setMessagesDisplaySuppressed: jest.fn(async () => undefined) },
+    tapNotification(data) {
+      notificationHandler?.(data);
+    },
+  };
+  return cloud;
+}

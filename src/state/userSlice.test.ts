@@ -1,0 +1,61 @@
+import {
+  initialUserState,
+  setCarSpots,
+  setFilteredCarSpots,
+  setFilters,
+  setOnBoarding,
+  setStreaks,
+  setUserId,
+  userReducer,
+  type UserState,
+} from './userSlice';
+
+const spot = (spotId: string) => ({ spotId, carTypeId: 8 as const, coordinates: '48.8,2.3' });
+
+describe('user record', () => {
+  it('starts as on a first start', () => {
+    const state = userReducer(undefined, { type: 'init' });
+    expect(state).toEqual({
+      onboarding: false,
+      streaks: {},
+      filters: {},
+      carSpots: [],
+      filteredCarSpots: [],
+    });
+    expect('userId' in state).toBe(false);
+  });
+
+  it('replaces each field whole, never merging into it', () => {
+    const full: UserState = {
+      ...initialUserState,
+      userId: 'old',
+      streaks: {
+        '2031-03-01': true,
+        '2031-03-02': true,
+        '2031-03-03': true,
+        '2031-03-04': true,
+        '2031-03-05': true,
+      },
+      filters: { carTypes: ['1', '2'], distance: 50 },
+      carSpots: [spot('1-a'), spot('1-b')],
+      filteredCarSpots: [spot('1-a')],
+    };
+    const three = { '2031-03-05': true, '2031-03-06': true, '2031-03-07': true };
+    expect(userReducer(full, setStreaks(three)).streaks).toEqual(three);
+    expect(userReducer(full, setFilters({})).filters).toEqual({});
+    expect(userReducer(full, setCarSpots([spot('2-c')])).carSpots).toEqual([spot('2-c')]);
+    expect(userReducer(full, setFilteredCarSpots([])).filteredCarSpots).toEqual([]);
+    expect(userReducer(full, setUserId('new')).userId).toBe('new');
+    expect(userReducer(full, setOnBoarding(true)).onboarding).toBe(true);
+  });
+
+  it('leaves every other field as it was', () => {
+    const before: UserState = {
+      ...initialUserState,
+      userId: 'u1',
+      streaks: { '2031-03-07': true },
+    };
+    const after = userReducer(before, setFilters({ distance: 10 }));
+    expect(after).toEqual({ ...before, filters: { distance: 10 } });
+  });
+});
