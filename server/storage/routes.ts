@@ -21,8 +21,14 @@ export function registerStorage(app: FastifyInstance, ctx: CloudContext): void {
 
     scope.put('/storage/o/:name', { bodyLimit: maxObjectBytes }, async (request, reply) => {
       const uid = requireUser(ctx.tokens, request);
-      const name = checkObjectName((request.params as { name: string }).name);
-      if (!name.startsWith(`images/${uid}/`)) {
+      const { name } = request.params as { name: string };
+      let valid = true;
+      try {
+        checkObjectName(name);
+      } catch {
+        valid = false;
+      }
+      if (!valid || !name.startsWith(`images/${uid}/`)) {
         throw new StoreError(
           403,
           'storage/unauthorized',
