@@ -9,6 +9,8 @@ if [ "${1:-}" != "--force" ] && [ -f "$stamp" ] && \
   exit 0
 fi
 echo "› Building the web app into dist/…"
+# The map draws in a worker that maplibre ships as its own module; it is served beside the app.
+cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worker.mjs
 EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/torvane-web-build.log 2>&1 || {
   cat /tmp/torvane-web-build.log >&2
   exit 1
