@@ -2,7 +2,7 @@
 // macrotask like real storage, counts what it is asked, and can be told to fail or to hang.
 import type { CarSpot, CarTypeId } from '../map/types';
 import type { LargeStore } from '../platform/device/largeStore.types';
-import type { KeyValueStore } from './persistStorage';
+import type { KeyValueStore } from './persistStorage.engine';
 
 export class MemoryStore implements KeyValueStore, LargeStore {
   readonly values = new Map<string, string>();

@@ -1,8 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
 import type { CarSpot } from '../map/types';
-import { LISTS_MEMBER, createPersistStorage, persistOptionsFor } from './persistStorage';
+import { persistOptions } from './persistStorage';
+import { LISTS_MEMBER, createPersistStorage, persistOptionsFor } from './persistStorage.engine';
 import { MemoryStore, makeSpots } from './persistStorage.memory';
 import {
   setCarSpots,
@@ -31,9 +33,12 @@ function newDevice(): Device {
 }
 
 /** Starts the app's store on a device, as a fresh process would, and waits for the read-back. */
-async function start(device: Device) {
-  const storage = createPersistStorage(device.small, device.large);
-  const reducer = persistReducer({ ...persistOptionsFor(storage) }, rootReducer);
+async function start(device: Device | 'phone') {
+  const options =
+    device === 'phone'
+      ? persistOptions
+      : persistOptionsFor(createPersistStorage(device.small, device.large));
+  const reducer = persistReducer({ ...options }, rootReducer);
   const store = configureStore({
     reducer,
     // The dev-time checks walk the whole state on every action; 200,000 spots make them crawl.
@@ -110,6 +115,20 @@ describe('the stored state at 200,000 spots', () => {
     expect(again.user().filteredCarSpots).toEqual(spots);
     expect(again.user().filteredCarSpots).toBe(again.user().carSpots);
   }, 60_000);
+});
+
+describe('on the phone stores', () => {
+  it('keeps "root" and the list pieces in AsyncStorage and reads them back', async () => {
+    const spots = makeSpots(2_000);
+    const shown = spots.filter((spot) => spot.carTypeId === 6);
+    await fillIn(await start('phone'), spots, shown);
+
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys).toContain('root');
+    expect(keys.some((key) => key.startsWith('root:lists:'))).toBe(true);
+    const after = await start('phone');
+    expect(after.user()).toEqual({ ...smallFields, carSpots: spots, filteredCarSpots: shown });
+  });
 });
 
 describe('writing only what changed', () => {
