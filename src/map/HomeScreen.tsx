@@ -1,5 +1,318 @@
-import { PlaceholderScreen } from '../common/PlaceholderScreen';
+// The Home tab: the full-screen spot map under its header, with the locate and world-view buttons.
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Linking,
+  PermissionsAndroid,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  useColorScheme,
+  View,
+} from 'react-native';
+import * as Animatable from 'react-native-animatable';
 
-export default function HomeScreen() {
-  return <PlaceholderScreen name="Map" />;
+import { isBanned, registerForPushNotifications } from '../account/userDocuments';
+import { navigationRef } from '../app/navigationRef';
+import type { HomeTabScreenProps } from '../app/routes';
+import { showAlert } from '../common/alert';
+import { logFirebaseEvent } from '../common/utils';
+import { cloud } from '../platform/cloud';
+import { getCurrentPosition, PERMISSION_DENIED } from '../platform/device/position';
+import { openUrl } from '../platform/device/openUrl';
+import { requestReview } from '../platform/device/storeReview';
+import { store } from '../state/store';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { setCarSpots } from '../state/userSlice';
+import { defaultMapRegion } from './camera';
+import { calculateDistance } from './distance';
+import { FilterSpotsHelper } from './FilterSpotsHelper';
+import { HomeHeader } from './HomeHeader';
+import { SpotMap } from './SpotMap';
+import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
+import { loadSpotIndex } from './spotIndex';
+
+export const CLUSTER_COLOR = '#D40602';
+export const PUSH_STEP_DELAY_MS = 1001;
+export const REVIEW_DELAY_MS = 5000;
+/** Farther than this from the found position, the map no longer counts as "near me". */
+export const NEAR_USER_KM = 100;
+const USER_SPAN = 2;
+
+const locateRequest = { enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 };
+
+function openAppSettings() {
+  if (Platform.OS === 'ios') void openUrl('app-settings:');
+  else if (Platform.OS === 'android') Linking.openSettings().catch(() => undefined);
+  else console.log('The browser has no settings page for this app');
 }
+
+export function showLocationPermissionAlert() {
+  showAlert(
+    'Location Permission Required',
+    'Please enable location permissions in your device settings to find supercars near you.',
+    [
+      { text: 'Open Settings', onPress: openAppSettings },
+      { text: 'Cancel', style: 'cancel' },
+    ],
+  );
+}
+
+const granted = (status: string) => status === 'authorized' || status === 'provisional';
+
+async function getNotificationPermission(userId: string | undefined) {
+  const messaging = cloud().messaging;
+  try {
+    if (granted(await messaging.hasPermission())) {
+      console.log('user has permissions');
+      return;
+    }
+  } catch (error) {
+    console.log('Could not read the notification permission:', error);
+  }
+  try {
+    if (Platform.OS === 'android') {
+      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    }
+    if (!granted(await messaging.requestPermission())) throw new Error('not granted');
+    if (userId) void registerForPushNotifications(userId);
+  } catch {
+    console.warn('User has rejected permissions');
+  }
+}
+
+export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
+  const dispatch = useAppDispatch();
+  const userId = useAppSelector((state) => state.user.userId);
+  const carSpots = useAppSelector((state) => state.user.carSpots);
+  const filters = useAppSelector((state) => state.user.filters);
+  const filteredCarSpots = useAppSelector((state) => state.user.filteredCarSpots);
+  const scheme = useColorScheme();
+
+  const mapRef = useRef<SpotMapHandle>(null);
+  const [userLocation, setUserLocation] = useState<LatLng | null>(null);
+  const [viewNearUser, setViewNearUser] = useState(false);
+  const [disabled, setDisabled] = useState(false);
+  // The region check runs from the map's own callback; it reads the last found position here.
+  const userLocationRef = useRef<LatLng | null>(null);
+
+  // First show: the spot index, the push step, the review invitation and the ban check.
+  useEffect(() => {
+    loadSpotIndex()
+      .then((spots) => {
+        if (spots) dispatch(setCarSpots(spots));
+      })
+      .catch((error: unknown) => console.log('Error loading the spot index:', error));
+
+    const pushTimer = setTimeout(() => void getNotificationPermission(userId), PUSH_STEP_DELAY_MS);
+    const reviewTimer = setTimeout(() => void requestReview(), REVIEW_DELAY_MS);
+
+    if (userId) {
+      isBanned(userId)
+        .then((banned) => {
+          if (banned && navigationRef.isReady()) {
+            navigationRef.reset({ index: 0, routes: [{ name: 'AccountBanned' }] });
+          }
+        })
+        .catch((error: unknown) => console.log('Error reading the ban record:', error));
+    }
+    return () => {
+      clearTimeout(pushTimer);
+      clearTimeout(reviewTimer);
+    };
+    // Once per instance of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Keep the shown spots in step with the filters and the spot list.
+  const carTypesKey = Array.isArray(filters?.carTypes) ? filters.carTypes.join(',') : '';
+  useEffect(() => {
+    void FilterSpotsHelper.applyMapFilters(
+      store.getState().user.filters,
+      carSpots,
+      { dispatch },
+      mapRef.current,
+    );
+  }, [filters?.location, carTypesKey, filters?.distance, carSpots, dispatch]);
+
+  const openSpotDetails = useCallback(
+    (spotId: string) => {
+      const shown = store.getState().user.filteredCarSpots;
+      if (!Array.isArray(shown) || !shown.some((spot) => spot.spotId === spotId)) return;
+      void logFirebaseEvent('OpenCarDetails', { carId: spotId });
+      navigation.navigate('CarDetails', { carId: spotId });
+    },
+    [navigation],
+  );
+
+  const onMarkerPress = useCallback(
+    (spotId: string) => {
+      void logFirebaseEvent('PressMapMarker', { carId: spotId });
+      openSpotDetails(spotId);
+    },
+    [openSpotDetails],
+  );
+
+  const locate = async () => {
+    try {
+      const position = await getCurrentPosition(locateRequest);
+      setUserLocation(position);
+      userLocationRef.current = position;
+      try {
+        if (!mapRef.current) throw new Error('The map is not shown yet');
+        mapRef.current.animateToRegion({
+          ...position,
+          latitudeDelta: USER_SPAN,
+          longitudeDelta: USER_SPAN,
+        });
+        setViewNearUser(true);
+      } catch (error) {
+        console.log('Animation error:', error);
+      }
+    } catch (error) {
+      console.log('Geolocation error:', error);
+      if ((error as { code?: unknown })?.code === PERMISSION_DENIED) showLocationPermissionAlert();
+    }
+  };
+
+  const seeSupercarsNearMe = async () => {
+    if (disabled) return;
+    setDisabled(true);
+    try {
+      await locate();
+    } finally {
+      setDisabled(false);
+    }
+  };
+
+  const goGlobe = async () => {
+    try {
+      const map = mapRef.current;
+      if (!map) return;
+      const { center } = await map.getCamera();
+      map.animateToRegion({
+        ...center,
+        latitudeDelta: defaultMapRegion.latitudeDelta,
+        longitudeDelta: defaultMapRegion.longitudeDelta,
+      });
+    } catch (error) {
+      console.log('Animation error:', error);
+    }
+  };
+
+  const handleRegionChange = useCallback((region: MapRegion) => {
+    const found = userLocationRef.current;
+    if (!found) return;
+    setViewNearUser(calculateDistance(found, region) <= NEAR_USER_KM);
+  }, []);
+
+  const dark = scheme === 'dark';
+  const bigButtonColors = dark
+    ? { background: '#FFFFFF', content: '#000000', border: '#FFFFFF' }
+    : { background: '#000000', content: '#FFFFFF', border: '#FFFFFF55' };
+
+  return (
+    <View style={styles.screen}>
+      <SpotMap
+        ref={mapRef}
+        initialRegion={defaultMapRegion}
+        spots={Array.isArray(filteredCarSpots) ? filteredCarSpots : undefined}
+        onMarkerPress={onMarkerPress}
+        onRegionChangeComplete={handleRegionChange}
+        userLocation={userLocation}
+        clusterColor={CLUSTER_COLOR}
+        style={StyleSheet.absoluteFill}
+      />
+      <HomeHeader />
+
+      {!viewNearUser ? (
+        <Animatable.View
+          animation="fadeInUp"
+          delay={1000}
+          duration={1000}
+          useNativeDriver={Platform.OS !== 'web'}
+          style={styles.nearMeFrame}
+          pointerEvents="box-none"
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="See supercars near me"
+            accessibilityState={{ disabled, busy: disabled }}
+            disabled={disabled}
+            onPress={() => void seeSupercarsNearMe()}
+            style={[
+              styles.nearMe,
+              { backgroundColor: bigButtonColors.background, borderColor: bigButtonColors.border },
+            ]}
+          >
+            {disabled ? (
+              <ActivityIndicator size="small" color={bigButtonColors.content} />
+            ) : (
+              <>
+                <Ionicons name="location-sharp" size={18} color={bigButtonColors.content} />
+                <Text style={[styles.nearMeText, { color: bigButtonColors.content }]}>
+                  See supercars near me
+                </Text>
+              </>
+            )}
+          </Pressable>
+        </Animatable.View>
+      ) : null}
+
+      <View style={styles.sideButtons} pointerEvents="box-none">
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="World view"
+          onPress={() => void goGlobe()}
+          style={styles.square}
+        >
+          <Ionicons name="globe-outline" size={24} color="#FFFFFF" />
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Find my location"
+          onPress={() => void locate()}
+          style={styles.square}
+        >
+          <Ionicons name="navigate" size={22} color="#FFFFFF" />
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  nearMeFrame: { position: 'absolute', left: 0, right: 0, bottom: 28, alignItems: 'center' },
+  nearMe: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minWidth: 230,
+    minHeight: 48,
+    paddingHorizontal: 22,
+    borderRadius: 24,
+    borderWidth: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  nearMeText: { fontSize: 16, fontWeight: '700' },
+  sideButtons: { position: 'absolute', right: 14, bottom: 96, gap: 10 },
+  square: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: 'rgba(12, 16, 24, 0.92)',
+    borderWidth: 1,
+    borderColor: '#FFFFFF30',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

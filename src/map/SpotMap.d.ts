@@ -1,0 +1,2 @@
+// Type of the platform files SpotMap.native.tsx and SpotMap.web.tsx.
+export * from './SpotMap.web';

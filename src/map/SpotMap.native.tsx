@@ -1,0 +1,195 @@
+// The spot map on phones: react-native-maps, with the spots clustered by supercluster for the
+// region in view only, so a large index stays smooth. Pins are static pictures (no redraw on move).
+import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type ImageURISource } from 'react-native';
+import MapView, { Marker, type Region } from 'react-native-maps';
+import Supercluster, { type AnyProps, type ClusterFeature, type PointFeature } from 'supercluster';
+
+import { markerImageFor } from './carTypes';
+import { parseCoordinates } from './distance';
+import {
+  DEFAULT_MOVE_MS,
+  type MapRegion,
+  type SpotMapHandle,
+  type SpotMapProps,
+} from './SpotMap.types';
+import type { CarSpot, CarTypeId } from './types';
+
+interface PinProps {
+  spotId: string;
+  carTypeId: CarTypeId | null;
+}
+
+type Cluster = ClusterFeature<AnyProps>;
+type Pin = PointFeature<PinProps>;
+
+function zoomOf(region: MapRegion): number {
+  return Math.max(
+    0,
+    Math.min(20, Math.round(Math.log2(360 / Math.max(region.longitudeDelta, 1e-6)))),
+  );
+}
+
+function bboxOf(region: MapRegion): [number, number, number, number] {
+  const west = region.longitude - region.longitudeDelta / 2;
+  const east = region.longitude + region.longitudeDelta / 2;
+  return [
+    Math.max(-180, west),
+    Math.max(-85, region.latitude - region.latitudeDelta / 2),
+    Math.min(180, east),
+    Math.min(85, region.latitude + region.latitudeDelta / 2),
+  ];
+}
+
+function buildIndex(spots: CarSpot[] | undefined) {
+  const index = new Supercluster<PinProps>({ radius: 60, maxZoom: 16 });
+  const points: Pin[] = [];
+  for (const spot of Array.isArray(spots) ? spots : []) {
+    const at = parseCoordinates(spot.coordinates);
+    if (!at) continue;
+    points.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [at.longitude, at.latitude] },
+      properties: { spotId: spot.spotId, carTypeId: spot.carTypeId },
+    });
+  }
+  index.load(points);
+  return index;
+}
+
+const SpotPin = memo(function SpotPin({
+  pin,
+  onPress,
+}: {
+  pin: Pin;
+  onPress: (spotId: string) => void;
+}) {
+  const [longitude, latitude] = pin.geometry.coordinates;
+  const image = markerImageFor(pin.properties.carTypeId) as ImageURISource | number | undefined;
+  return (
+    <Marker
+      identifier={pin.properties.spotId}
+      coordinate={{ latitude, longitude }}
+      image={image}
+      anchor={{ x: 0.5, y: 1 }}
+      tracksViewChanges={false}
+      accessibilityLabel={`Spot ${pin.properties.spotId}`}
+      onPress={() => onPress(pin.properties.spotId)}
+    />
+  );
+});
+
+const ClusterBubble = memo(function ClusterBubble({
+  cluster,
+  color,
+  onPress,
+}: {
+  cluster: Cluster;
+  color: string;
+  onPress: (cluster: Cluster) => void;
+}) {
+  const [longitude, latitude] = cluster.geometry.coordinates;
+  const label = String(cluster.properties.point_count_abbreviated);
+  return (
+    <Marker
+      coordinate={{ latitude, longitude }}
+      tracksViewChanges={false}
+      accessibilityLabel={`Cluster of ${cluster.properties.point_count} spots`}
+      onPress={() => onPress(cluster)}
+    >
+      <View style={[styles.halo, { backgroundColor: `${color}55` }]}>
+        <View style={[styles.bubble, { backgroundColor: color }]}>
+          <Text style={styles.count}>{label}</Text>
+        </View>
+      </View>
+    </Marker>
+  );
+});
+
+export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(props, ref) {
+  const { initialRegion, spots, clusterColor, style } = props;
+  const mapView = useRef<MapView>(null);
+  const [region, setRegion] = useState<MapRegion>(initialRegion);
+  const callbacks = useRef(props);
+  callbacks.current = props;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      async getCamera() {
+        if (!mapView.current) throw new Error('The map is not shown yet');
+        const camera = await mapView.current.getCamera();
+        return { center: camera.center };
+      },
+      animateToRegion(target, durationMs) {
+        if (!mapView.current) throw new Error('The map is not shown yet');
+        mapView.current.animateToRegion(target, durationMs ?? DEFAULT_MOVE_MS);
+      },
+    }),
+    [],
+  );
+
+  const index = useMemo(() => buildIndex(spots), [spots]);
+  const visible = useMemo(() => index.getClusters(bboxOf(region), zoomOf(region)), [index, region]);
+
+  const openCluster = (cluster: Cluster) => {
+    const zoom = index.getClusterExpansionZoom(cluster.properties.cluster_id);
+    const span = 360 / 2 ** zoom;
+    const [longitude, latitude] = cluster.geometry.coordinates;
+    mapView.current?.animateToRegion(
+      { latitude, longitude, latitudeDelta: span, longitudeDelta: span },
+      DEFAULT_MOVE_MS,
+    );
+  };
+
+  useEffect(() => setRegion(initialRegion), [initialRegion]);
+
+  return (
+    <MapView
+      ref={mapView}
+      style={[styles.fill, style]}
+      initialRegion={initialRegion}
+      showsUserLocation
+      showsMyLocationButton
+      userInterfaceStyle="dark"
+      rotateEnabled={false}
+      pitchEnabled={false}
+      onRegionChangeComplete={(next: Region) => {
+        setRegion(next);
+        callbacks.current.onRegionChangeComplete?.(next);
+      }}
+    >
+      {visible.map((feature) =>
+        'cluster' in feature.properties && feature.properties.cluster ? (
+          <ClusterBubble
+            key={`cluster-${feature.properties.cluster_id}`}
+            cluster={feature as Cluster}
+            color={clusterColor}
+            onPress={openCluster}
+          />
+        ) : (
+          <SpotPin
+            key={(feature as Pin).properties.spotId}
+            pin={feature as Pin}
+            onPress={(spotId) => callbacks.current.onMarkerPress(spotId)}
+          />
+        ),
+      )}
+    </MapView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  halo: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  bubble: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+});

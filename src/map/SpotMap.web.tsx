@@ -1,0 +1,434 @@
+// The spot map in the browser: maplibre-gl over an offline dark world, with the spot pins
+// clustered by the GeoJSON source. Pins are drawn on the map canvas; for each pin and cluster in
+// view a transparent button sits over it, so the map can be used by keyboard, screen reader and tests.
+import 'maplibre-gl/dist/maplibre-gl.css';
+
+import type { Point } from 'geojson';
+import {
+  Map as MapLibreMap,
+  setWorkerUrl,
+  type GeoJSONSource,
+  type MapGeoJSONFeature,
+  type StyleSpecification,
+} from 'maplibre-gl';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { markerImages } from './carTypes';
+import { DEFAULT_MARKER, spotsToFeatures } from './mapFeatures';
+import {
+  DEFAULT_MOVE_MS,
+  type MapRegion,
+  type SpotMapHandle,
+  type SpotMapProps,
+} from './SpotMap.types';
+import { worldBasemap } from './worldBasemap';
+
+/** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
+setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
+
+const PIN_WIDTH = 40;
+const PIN_HEIGHT = 45;
+const MAX_OVERLAY_BUTTONS = 150;
+const MAX_LATITUDE = 85;
+
+const colors = {
+  ocean: '#060A10',
+  land: '#141B26',
+  coast: '#243043',
+  border: '#2E3B50',
+  user: '#1E90FF',
+};
+
+interface OverlayButton {
+  key: string;
+  label: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  onPress: () => void;
+}
+
+type AssetRecord = { httpServerLocation: string; name: string; type: string; scales: number[] };
+
+/** The address of a bundled picture, at its sharpest scale. */
+function pictureUrl(
+  source: ImageSourcePropType | undefined,
+): { url: string; ratio: number } | null {
+  if (typeof source === 'number') {
+    const registry = (globalThis as { [key: symbol]: AssetRecord[] | undefined })[
+      Symbol.for('react-native-web.AssetRegistry')
+    ];
+    const asset = registry?.[source - 1];
+    if (!asset) return null;
+    const scale = Math.max(...asset.scales);
+    const suffix = scale === 1 ? '' : `@${scale}x`;
+    return {
+      url: `${asset.httpServerLocation}/${asset.name}${suffix}.${asset.type}`,
+      ratio: scale,
+    };
+  }
+  if (typeof source === 'string') return { url: source, ratio: 1 };
+  if (source && !Array.isArray(source) && typeof source.uri === 'string') {
+    return { url: source.uri, ratio: 1 };
+  }
+  return null;
+}
+
+function canvas(width: number, height: number, ratio: number) {
+  const element = document.createElement('canvas');
+  element.width = width * ratio;
+  element.height = height * ratio;
+  const context = element.getContext('2d') as CanvasRenderingContext2D;
+  context.scale(ratio, ratio);
+  return { element, context };
+}
+
+/** A cluster bubble with its count, in the cluster colour. */
+function drawCluster(label: string, color: string, ratio: number): ImageData {
+  const size = label.length <= 2 ? 38 : label.length <= 3 ? 44 : 50;
+  const { context } = canvas(size, size, ratio);
+  const r = size / 2;
+  context.fillStyle = `${color}55`;
+  context.beginPath();
+  context.arc(r, r, r, 0, Math.PI * 2);
+  context.fill();
+  context.fillStyle = color;
+  context.strokeStyle = '#FFFFFF';
+  context.lineWidth = 2;
+  context.beginPath();
+  context.arc(r, r, r - 5, 0, Math.PI * 2);
+  context.fill();
+  context.stroke();
+  context.fillStyle = '#FFFFFF';
+  context.font = `bold ${label.length <= 2 ? 14 : 12}px -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif`;
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.fillText(label, r, r + 0.5);
+  return context.getImageData(0, 0, size * ratio, size * ratio);
+}
+
+/** The plain pin for a spot without a class. */
+function drawDefaultPin(ratio: number): ImageData {
+  const { context } = canvas(PIN_WIDTH, PIN_HEIGHT, ratio);
+  context.fillStyle = '#EA4335';
+  context.strokeStyle = '#7A1A12';
+  context.lineWidth = 1.5;
+  context.beginPath();
+  context.moveTo(20, 43);
+  context.bezierCurveTo(16, 35, 7, 28, 7, 18);
+  context.arc(20, 18, 13, Math.PI, 0);
+  context.bezierCurveTo(33, 28, 24, 35, 20, 43);
+  context.closePath();
+  context.fill();
+  context.stroke();
+  context.fillStyle = '#7A1A12';
+  context.beginPath();
+  context.arc(20, 18, 4.5, 0, Math.PI * 2);
+  context.fill();
+  return context.getImageData(0, 0, PIN_WIDTH * ratio, PIN_HEIGHT * ratio);
+}
+
+function boundsOf(region: MapRegion): [[number, number], [number, number]] {
+  const clamp = (lat: number) => Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
+  return [
+    [
+      region.longitude - region.longitudeDelta / 2,
+      clamp(region.latitude - region.latitudeDelta / 2),
+    ],
+    [
+      region.longitude + region.longitudeDelta / 2,
+      clamp(region.latitude + region.latitudeDelta / 2),
+    ],
+  ];
+}
+
+function regionOf(map: MapLibreMap): MapRegion {
+  const center = map.getCenter();
+  const bounds = map.getBounds();
+  return {
+    latitude: center.lat,
+    longitude: center.lng,
+    latitudeDelta: bounds.getNorth() - bounds.getSouth(),
+    longitudeDelta: bounds.getEast() - bounds.getWest(),
+  };
+}
+
+function baseStyle(): StyleSpecification {
+  const { land, borders } = worldBasemap();
+  return {
+    version: 8,
+    sources: {
+      land: { type: 'geojson', data: land },
+      borders: { type: 'geojson', data: borders },
+      spots: {
+        type: 'geojson',
+        data: { type: 'FeatureCollection', features: [] },
+        cluster: true,
+        clusterRadius: 50,
+        clusterMaxZoom: 14,
+      },
+      me: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+    },
+    layers: [
+      { id: 'ocean', type: 'background', paint: { 'background-color': colors.ocean } },
+      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': colors.land } },
+      {
+        id: 'coast',
+        type: 'line',
+        source: 'land',
+        paint: { 'line-color': colors.coast, 'line-width': 0.8 },
+      },
+      {
+        id: 'borders',
+        type: 'line',
+        source: 'borders',
+        paint: { 'line-color': colors.border, 'line-width': 0.7, 'line-dasharray': [3, 2] },
+      },
+      {
+        id: 'me-halo',
+        type: 'circle',
+        source: 'me',
+        paint: { 'circle-radius': 16, 'circle-color': colors.user, 'circle-opacity': 0.22 },
+      },
+      {
+        id: 'me-dot',
+        type: 'circle',
+        source: 'me',
+        paint: {
+          'circle-radius': 6.5,
+          'circle-color': colors.user,
+          'circle-stroke-color': '#FFFFFF',
+          'circle-stroke-width': 2.5,
+        },
+      },
+      {
+        id: 'spot-pins',
+        type: 'symbol',
+        source: 'spots',
+        filter: ['!', ['has', 'point_count']],
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      },
+      {
+        id: 'spot-clusters',
+        type: 'symbol',
+        source: 'spots',
+        filter: ['has', 'point_count'],
+        layout: {
+          'icon-image': ['concat', 'cluster-', ['get', 'point_count_abbreviated']],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      },
+    ],
+  };
+}
+
+export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(props, ref) {
+  const { initialRegion, spots, userLocation, style } = props;
+  const container = useRef<HTMLDivElement | null>(null);
+  const mapRef = useRef<MapLibreMap | null>(null);
+  const [ready, setReady] = useState(false);
+  const [buttons, setButtons] = useState<OverlayButton[]>([]);
+  const callbacks = useRef(props);
+  callbacks.current = props;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      async getCamera() {
+        const map = mapRef.current;
+        if (!map) throw new Error('The map is not shown yet');
+        const center = map.getCenter();
+        return { center: { latitude: center.lat, longitude: center.lng } };
+      },
+      animateToRegion(region, durationMs) {
+        const map = mapRef.current;
+        if (!map) throw new Error('The map is not shown yet');
+        const camera = map.cameraForBounds(boundsOf(region));
+        map.flyTo({
+          center: [region.longitude, region.latitude],
+          zoom: camera?.zoom ?? map.getZoom(),
+          duration: durationMs ?? DEFAULT_MOVE_MS,
+          essential: true,
+        });
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!container.current) return;
+    const ratio = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
+    const map = new MapLibreMap({
+      container: container.current,
+      style: baseStyle(),
+      center: [initialRegion.longitude, initialRegion.latitude],
+      zoom: 1,
+      attributionControl: false,
+      maxZoom: 18,
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+    });
+    mapRef.current = map;
+    map.touchZoomRotate.disableRotation();
+    // Open on the region's own centre, zoomed so that its spans fit.
+    const opening = map.cameraForBounds(boundsOf(initialRegion));
+    if (opening?.zoom != null) map.jumpTo({ zoom: opening.zoom });
+
+    // Pictures are made or fetched when a layer first asks for them; the map waits for each.
+    const markerUrls = new Map<string, { url: string; ratio: number }>();
+    for (let id = 1; id <= 10; id += 1) {
+      const picture = pictureUrl(markerImages[id]);
+      if (picture) markerUrls.set(`marker-${id}`, picture);
+    }
+    map.setMissingStyleImageResolver(async (id) => {
+      if (map.hasImage(id)) return;
+      if (id.startsWith('cluster-')) {
+        const image = drawCluster(id.slice(8), callbacks.current.clusterColor, ratio);
+        map.addImage(id, image, { pixelRatio: ratio });
+      } else if (id === DEFAULT_MARKER) {
+        map.addImage(id, drawDefaultPin(ratio), { pixelRatio: ratio });
+      } else {
+        const picture = markerUrls.get(id);
+        if (!picture) return;
+        try {
+          const image = await map.loadImage(picture.url);
+          if (!map.hasImage(id)) map.addImage(id, image.data, { pixelRatio: picture.ratio });
+        } catch (error) {
+          console.log('Marker picture failed to load:', id, error);
+        }
+      }
+    });
+
+    const pressSpot = (feature: MapGeoJSONFeature | undefined) => {
+      const id = feature?.properties?.id;
+      if (typeof id === 'string') callbacks.current.onMarkerPress(id);
+    };
+    const openCluster = async (feature: MapGeoJSONFeature | undefined) => {
+      const clusterId = feature?.properties?.cluster_id;
+      if (typeof clusterId !== 'number') return;
+      const source = map.getSource<GeoJSONSource>('spots');
+      const zoom = await source?.getClusterExpansionZoom(clusterId);
+      if (zoom == null) return;
+      map.easeTo({ center: (feature!.geometry as Point).coordinates as [number, number], zoom });
+    };
+
+    map.on('click', 'spot-pins', (event) => pressSpot(event.features?.[0]));
+    map.on('click', 'spot-clusters', (event) => void openCluster(event.features?.[0]));
+    for (const layer of ['spot-pins', 'spot-clusters']) {
+      map.on('mouseenter', layer, () => (map.getCanvas().style.cursor = 'pointer'));
+      map.on('mouseleave', layer, () => (map.getCanvas().style.cursor = ''));
+    }
+
+    const refreshButtons = () => {
+      const next: OverlayButton[] = [];
+      const seen = new Set<string>();
+      const features = map.queryRenderedFeatures({ layers: ['spot-pins', 'spot-clusters'] });
+      for (const feature of features) {
+        if (next.length >= MAX_OVERLAY_BUTTONS) break;
+        const [lng, lat] = (feature.geometry as Point).coordinates;
+        const at = map.project([lng, lat]);
+        const count = feature.properties?.point_count;
+        if (typeof count === 'number') {
+          const key = `cluster-${feature.properties?.cluster_id}`;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          next.push({
+            key,
+            label: `Cluster of ${count} spots`,
+            x: at.x - 17,
+            y: at.y - 17,
+            width: 34,
+            height: 34,
+            onPress: () => void openCluster(feature),
+          });
+        } else {
+          const id = String(feature.properties?.id);
+          const key = `spot-${id}`;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          next.push({
+            key,
+            label: `Spot ${id}`,
+            x: at.x - PIN_WIDTH / 2,
+            y: at.y - PIN_HEIGHT,
+            width: PIN_WIDTH,
+            height: PIN_HEIGHT,
+            onPress: () => pressSpot(feature),
+          });
+        }
+      }
+      setButtons(next);
+    };
+
+    map.on('movestart', () => setButtons([]));
+    map.on('moveend', () => callbacks.current.onRegionChangeComplete?.(regionOf(map)));
+    map.on('idle', refreshButtons);
+    map.on('load', () => setReady(true));
+
+    const resize = new ResizeObserver(() => map.resize());
+    resize.observe(container.current);
+    return () => {
+      resize.disconnect();
+      mapRef.current = null;
+      map.remove();
+    };
+    // The map is made once; later props reach it through the effects below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const source = ready ? mapRef.current?.getSource<GeoJSONSource>('spots') : undefined;
+    source?.setData(spotsToFeatures(spots));
+  }, [ready, spots]);
+
+  useEffect(() => {
+    const source = ready ? mapRef.current?.getSource<GeoJSONSource>('me') : undefined;
+    source?.setData({
+      type: 'FeatureCollection',
+      features: userLocation
+        ? [
+            {
+              type: 'Feature',
+              properties: {},
+              geometry: {
+                type: 'Point',
+                coordinates: [userLocation.longitude, userLocation.latitude],
+              },
+            },
+          ]
+        : [],
+    });
+  }, [ready, userLocation]);
+
+  return (
+    <View style={[styles.fill, style]} testID="spot-map">
+      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      {buttons.map((button) => (
+        <Pressable
+          key={button.key}
+          accessibilityRole="button"
+          accessibilityLabel={button.label}
+          onPress={button.onPress}
+          style={[
+            styles.overlayButton,
+            { left: button.x, top: button.y, width: button.width, height: button.height },
+          ]}
+        />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden', backgroundColor: colors.ocean },
+  overlayButton: { position: 'absolute', backgroundColor: 'transparent' },
+});

@@ -1,0 +1,53 @@
+// The offline world basemap: land and borders from Natural Earth (world-atlas), as GeoJSON.
+import type { FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
+import { feature, mesh } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+
+type Countries = Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+
+/**
+ * Keeps a line continuous across the antimeridian: a point more than half the world away from the
+ * one before it is moved by whole turns, so no edge is drawn straight across the map.
+ */
+export function unwrapLine(line: Position[]): Position[] {
+  const out: Position[] = [];
+  let shift = 0;
+  for (let i = 0; i < line.length; i += 1) {
+    const [lng, lat] = line[i];
+    if (i > 0) {
+      const previous = out[i - 1][0];
+      while (lng + shift - previous > 180) shift -= 360;
+      while (lng + shift - previous < -180) shift += 360;
+    }
+    out.push([lng + shift, lat]);
+  }
+  return out;
+}
+
+function unwrapGeometry(geometry: Geometry): Geometry {
+  switch (geometry.type) {
+    case 'Polygon':
+      return { ...geometry, coordinates: geometry.coordinates.map(unwrapLine) };
+    case 'MultiPolygon':
+      return { ...geometry, coordinates: geometry.coordinates.map((p) => p.map(unwrapLine)) };
+    case 'MultiLineString':
+      return { ...geometry, coordinates: geometry.coordinates.map(unwrapLine) };
+    default:
+      return geometry;
+  }
+}
+
+let cached: { land: FeatureCollection; borders: MultiLineString } | undefined;
+
+export function worldBasemap() {
+  if (!cached) {
+    const topology = require('world-atlas/countries-50m.json') as Countries;
+    const land = feature(topology, topology.objects.land) as unknown as FeatureCollection;
+    land.features = land.features.map((f) => ({ ...f, geometry: unwrapGeometry(f.geometry) }));
+    const borders = unwrapGeometry(
+      mesh(topology, topology.objects.countries, (a, b) => a !== b),
+    ) as MultiLineString;
+    cached = { land, borders };
+  }
+  return cached;
+}
