@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { CloudServer } from '../app';
+import { localCloudForTest, startTestServer } from '../testing';
+import { checkObjectName } from './objects';
+
+describe('storage', () => {
+  let server: CloudServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('an uploaded photo is served at its download address with its content type and cache control', async () => {
+    const cloud = localCloudForTest(server.url);
+    const { uid } = await cloud.auth.signInAnonymously();
+    const name = `images/${uid}/1700000000000.jpg`;
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x10, 0x20]);
+    await cloud.storage.putFile(name, `data:image/jpeg;base64,${bytes.toString('base64')}`, {
+      contentType: 'image/jpeg',
+      cacheControl: 'public, max-age=31536000',
+    });
+    const url = await cloud.storage.getDownloadURL(name);
+    assert.equal(url, server.ctx.objects.downloadUrl(name));
+    assert.equal(server.ctx.objects.nameFromUrl(url), name);
+    const response = await fetch(url);
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'image/jpeg');
+    assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000');
+    assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
+
+    await assert.rejects(cloud.storage.getDownloadURL(`images/${uid}/none.jpg`), {
+      code: 'storage/object-not-found',
+    });
+    assert.equal(
+      (await fetch(`${server.url}/storage/o/${encodeURIComponent('images/x/none.jpg')}`)).status,
+      404,
+    );
+  });
+
+  test('nameFromUrl knows only our own download addresses', () => {
+    const ours = server.ctx.objects.downloadUrl('images/u/a.jpg');
+    assert.equal(server.ctx.objects.nameFromUrl(ours + '?alt=media'), 'images/u/a.jpg');
+    for (const url of [
+      'https://example.com/storage/o/images%2Fu%2Fa.jpg',
+      `${server.url}/other/images%2Fu%2Fa.jpg`,
+      `${server.url}/storage/o/images%2F..%2F..%2Fsecret`,
+      `${server.url}/storage/o/`,
+      `${server.url}/storage/o/images/u/a.jpg`,
+      'not a url',
+    ]) {
+      assert.equal(server.ctx.objects.nameFromUrl(url), undefined, url);
+    }
+  });
+
+  test('object names that could leave the storage folder are refused', () => {
+    for (const name of [
+      '../x',
+      'images/../../x',
+      '/etc/passwd',
+      'images\\u\\a',
+      'a\u0000b',
+      'images//a',
+      'C:x',
+      'x'.repeat(1025),
+      '',
+      'a/./b',
+    ]) {
+      assert.throws(
+        () => checkObjectName(name),
+        { code: 'storage/invalid-name' },
+        JSON.stringify(name),
+      );
+      assert.throws(() =>
+        server.ctx.objects.put(name, Buffer.from('x'), { contentType: 'text/plain' }),
+      );
+    }
+    assert.equal(existsSync(join(server.ctx.settings.dataDir, 'x')), false);
+  });
+
+  test('an upload over the size limit gets a clear 413 and stores nothing', async () => {
+    const cloud = localCloudForTest(server.url);
+    const { uid } = await cloud.auth.signInAnonymously();
+    const token = await cloud.auth.getIdToken();
+    const name = `images/${uid}/big.jpg`;
+    const response = await fetch(`${server.url}/storage/o/${encodeURIComponent(name)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+      body: Buffer.alloc(20 * 1024 * 1024 + 1),
+    });
+    assert.equal(response.status, 413);
+    assert.match(
+      ((await response.json()) as { error: { message: string } }).error.message,
+      /larger/,
+    );
+    assert.equal(server.ctx.objects.get(name), undefined);
+  });
+});
