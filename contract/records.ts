@@ -38,6 +38,10 @@ export interface SpotRecord {
   viewCount?: number;
   /** Who posted the spot. Written by the backend; the app does not show it. */
   userId?: string;
+  /** Camera maker, camera model and capture time from the photo's metadata, as submitted. */
+  captureDeviceBrand?: string | null;
+  captureDeviceModel?: string | null;
+  photoTakenTime?: string | null;
 }
 
 /** The document `likes/{userId}`. */
@@ -96,6 +100,8 @@ export interface SpotSubmission {
 export interface SubmissionResult {
   error?: string;
   inReview?: boolean;
+  /** The published spot's id, when it was published at once. */
+  carId?: string;
 }
 
 /** The body of "/api/deleteCar". */

@@ -1,0 +1,159 @@
+// The moderation queue: submissions held for review, kept in the private collection `reviews`
+// (the access rules give clients no access to it), and the approval and rejection of them.
+import { randomBytes } from 'node:crypto';
+
+import type { CloudTimestamp, SpotLocation, SpotRecord } from '../../contract/records';
+import type { DocData, DocWrite, DocumentStore, Messenger } from '../context';
+import type { Catalogue } from './catalogue';
+import { newSpotId } from './ids';
+import { ApiError } from './input';
+import { cloudTimestamp, type SpotPublisher } from './spotPublisher';
+
+export const reviewsCollection = 'reviews';
+
+export interface ReviewItem {
+  id: string;
+  status: 'pending' | 'approved' | 'rejected';
+  userId: string;
+  title: string;
+  year: string;
+  location: SpotLocation;
+  photoUrl: string;
+  captureDeviceBrand: string | null;
+  captureDeviceModel: string | null;
+  photoTakenTime: string | null;
+  /** The id the recognition proposed, when there was one. */
+  proposedCarId: string | null;
+  createdAt: CloudTimestamp;
+  /** The published spot, once approved. */
+  spotId?: string;
+}
+
+export type HeldSubmission = Omit<ReviewItem, 'id' | 'status' | 'createdAt' | 'spotId'>;
+
+export interface ModerationQueue {
+  /** The writes that hold a submission for review; they go into the caller's commit. */
+  holdWrites(submission: HeldSubmission): DocWrite[];
+  pending(): ReviewItem[];
+  get(id: string): ReviewItem | undefined;
+  /** The write that marks an item as decided. */
+  decisionWrite(item: ReviewItem, status: 'approved' | 'rejected', spotId?: string): DocWrite;
+}
+
+export function createModerationQueue(store: DocumentStore): ModerationQueue {
+  return {
+    holdWrites(submission) {
+      const item: ReviewItem = {
+        ...submission,
+        id: `r${Date.now().toString(36)}${randomBytes(4).toString('hex')}`,
+        status: 'pending',
+        createdAt: cloudTimestamp(),
+      };
+      return [
+        {
+          op: 'set',
+          path: `${reviewsCollection}/${item.id}`,
+          data: item as unknown as DocData,
+          precondition: { exists: false },
+        },
+      ];
+    },
+    pending() {
+      return store
+        .query({ collection: reviewsCollection, where: { field: 'status', equals: 'pending' } })
+        .map((doc) => doc.data as unknown as ReviewItem)
+        .sort((a, b) => a.createdAt.seconds - b.createdAt.seconds || a.id.localeCompare(b.id));
+    },
+    get(id) {
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return undefined;
+      return store.get(`${reviewsCollection}/${id}`)?.data as ReviewItem | undefined;
+    },
+    decisionWrite(item, status, spotId) {
+      return {
+        op: 'update',
+        path: `${reviewsCollection}/${item.id}`,
+        data: (spotId ? { status, spotId } : { status }) as DocData,
+        precondition: { exists: true },
+      };
+    },
+  };
+}
+
+export interface ModerationDeps {
+  store: DocumentStore;
+  queue: ModerationQueue;
+  catalogue: Catalogue;
+  publisher: SpotPublisher;
+  messenger: Messenger;
+  /** Told about each spot published by approval (the picture recognizer learns its photo). */
+  onPublished?: (record: SpotRecord) => void;
+}
+
+export const livePushTitle = 'Your spot is live!';
+
+function pendingItem(queue: ModerationQueue, id: string): ReviewItem {
+  const item = queue.get(id);
+  if (!item) throw new ApiError(404, `There is no submission "${id}" waiting for review.`);
+  if (item.status !== 'pending')
+    throw new ApiError(409, `The submission "${id}" was already ${item.status}.`);
+  return item;
+}
+
+/** The device tokens in `users/{uid}.fcmTokens`. */
+export function deviceTokens(store: DocumentStore, userId: string): string[] {
+  const tokens = store.get(`users/${userId}`)?.data.fcmTokens;
+  return Array.isArray(tokens)
+    ? tokens.filter((token): token is string => typeof token === 'string' && token !== '')
+    : [];
+}
+
+/**
+ * Publishes a held submission as the catalogue car it names (or `overrides.title`), under a new id
+ * of that car's class, and tells the user's devices with a push message carrying `carId`.
+ */
+export function approveReview(
+  deps: ModerationDeps,
+  id: string,
+  overrides: { title?: string; year?: string } = {},
+): { spot: SpotRecord; delivered: number } {
+  const item = pendingItem(deps.queue, id);
+  const title = overrides.title?.trim() || item.title;
+  const car = deps.catalogue.byTitle(title);
+  if (!car) {
+    throw new ApiError(
+      400,
+      `"${title}" is not a car of the catalogue; approve it with --title and the catalogue name of the car.`,
+    );
+  }
+  const spotId = newSpotId(car.carClass);
+  const spot = deps.publisher.publish(
+    {
+      spotId,
+      car,
+      year: overrides.year?.trim() || item.year,
+      location: item.location,
+      userId: item.userId,
+      photoUrl: item.photoUrl,
+      captureDeviceBrand: item.captureDeviceBrand,
+      captureDeviceModel: item.captureDeviceModel,
+      photoTakenTime: item.photoTakenTime,
+    },
+    [deps.queue.decisionWrite(item, 'approved', spotId)],
+  );
+  deps.onPublished?.(spot);
+  const delivered = deps.messenger.send(deviceTokens(deps.store, item.userId), {
+    title: livePushTitle,
+    body: `Your ${spot.title} is now on the map.`,
+    data: { carId: spot.carId },
+  });
+  return { spot, delivered };
+}
+
+export function rejectReview(
+  deps: Pick<ModerationDeps, 'store' | 'queue'>,
+  id: string,
+): ReviewItem {
+  const item = pendingItem(deps.queue, id);
+  deps.store.commit([deps.queue.decisionWrite(item, 'rejected')]);
+  return { ...item, status: 'rejected' };
+}

@@ -1,0 +1,128 @@
+// The backend's HTTP endpoints:
+//   POST /api/getCarInfo  { photoUrl, userId }          → { carId, title, year } or {}
+//   POST /api/submit      SpotSubmission                 → {} | { carId } | { inReview: true } | { error }
+//   POST /api/deleteCar   { carId, userId }              → { deleted: true, carId } | { error } (403, 404)
+//   GET  /location/search?term=T                         → [{ location }] (at most 10)
+//   GET  /location/reverse?format=json&lat=&lon=&addressdetails=1 → [{ location }] (the nearest place)
+// The /api/ calls need the signed-in user's id token ("Authorization: Bearer …"), whose user must be
+// the body's `userId`. Every refusal answers { error: text } with a 4xx status.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { bearerToken } from '../auth/tokens';
+import type { CloudContext } from '../context';
+import type { PlaceFinder } from './gazetteer';
+import {
+  ApiError,
+  jsonObject,
+  latitude,
+  longitude,
+  queryNumber,
+  requiredText,
+  type Fields,
+} from './input';
+import type { BackendService } from './service';
+
+/** The bodies are small records; a photo never travels in them. */
+export const apiBodyLimit = 64 * 1024;
+export const maxSearchTermLength = 200;
+
+const signedInUsers = new WeakMap<FastifyRequest, string>();
+
+function errorText(error: FastifyError): { status: number; message: string } {
+  const status =
+    typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The request is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the request as JSON (Content-Type: application/json).' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is empty; send a JSON object.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+  }
+  if (error instanceof SyntaxError || error.name === 'SyntaxError') {
+    return { status: 400, message: 'The request body is not valid JSON.' };
+  }
+  if (status < 500) return { status, message: 'The request could not be read.' };
+  return { status, message: 'Something went wrong on our side. Please try again.' };
+}
+
+export function sendApiError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+export function registerBackendRoutes(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  service: BackendService,
+  places: () => PlaceFinder,
+): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return sendApiError(reply, error.status, error.message);
+    const { status, message } = errorText(error);
+    if (status >= 500) console.error('Backend request failed:', request.method, request.url, error);
+    return sendApiError(reply, status, message);
+  });
+
+  /** Refuses a call without a valid id token before its body is read. */
+  const requireSignedIn = async (request: FastifyRequest) => {
+    const user = ctx.tokens.verify(bearerToken(request.headers.authorization));
+    if (!user)
+      throw new ApiError(401, 'Please sign in again: this request carries no valid sign-in.');
+    signedInUsers.set(request, user.uid);
+  };
+
+  /** The body as an object whose `userId` is the signed-in user. */
+  const callerBody = (request: FastifyRequest): { userId: string; body: Fields } => {
+    const body = jsonObject(request.body);
+    const userId = requiredText(body, 'userId', 'the user id', 128);
+    if (signedInUsers.get(request) !== userId) {
+      throw new ApiError(403, 'This request is signed in as a different user.');
+    }
+    return { userId, body };
+  };
+
+  const post = { bodyLimit: apiBodyLimit, onRequest: requireSignedIn };
+
+  app.post('/api/getCarInfo', post, async (request) => {
+    const { userId, body } = callerBody(request);
+    const photoUrl = requiredText(body, 'photoUrl', 'the photo', 2048);
+    return service.recognize(userId, photoUrl);
+  });
+
+  app.post('/api/submit', post, async (request) => {
+    const { userId, body } = callerBody(request);
+    return service.submit(userId, body);
+  });
+
+  app.post('/api/deleteCar', post, async (request) => {
+    const { userId, body } = callerBody(request);
+    const carId = requiredText(body, 'carId', 'the spot id', 64);
+    service.deleteSpot(userId, carId);
+    return { deleted: true, carId };
+  });
+
+  app.get('/location/search', async (request) => {
+    const { term } = request.query as { term?: unknown };
+    if (term === undefined) throw new ApiError(400, 'Give the place to look for in "term".');
+    if (typeof term !== 'string') throw new ApiError(400, 'Give "term" once, as text.');
+    if (term.length > maxSearchTermLength) {
+      throw new ApiError(
+        400,
+        `The search text is too long (at most ${maxSearchTermLength} characters).`,
+      );
+    }
+    return places().search(term);
+  });
+
+  app.get('/location/reverse', async (request) => {
+    const query = request.query as { format?: unknown; lat?: unknown; lon?: unknown };
+    if (query.format !== undefined && query.format !== 'json') {
+      throw new ApiError(400, 'Only "format=json" is offered.');
+    }
+    const lat = latitude(queryNumber(query.lat, 'lat'), '"lat"');
+    const long = longitude(queryNumber(query.lon, 'lon'), '"lon"');
+    return places().reverse(lat, long);
+  });
+}
