@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 import * as Animatable from 'react-native-animatable';
+import { useStore } from 'react-redux';
 
 import { isBanned, registerForPushNotifications } from '../account/userDocuments';
 import { navigationRef } from '../app/navigationRef';
@@ -24,7 +25,7 @@ import { cloud } from '../platform/cloud';
 import { getCurrentPosition, PERMISSION_DENIED } from '../platform/device/position';
 import { openUrl } from '../platform/device/openUrl';
 import { requestReview } from '../platform/device/storeReview';
-import { store } from '../state/store';
+import type { RootState } from '../state/store';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setCarSpots } from '../state/userSlice';
 import { defaultMapRegion } from './camera';
@@ -86,6 +87,7 @@ async function getNotificationPermission(userId: string | undefined) {
 
 export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const userId = useAppSelector((state) => state.user.userId);
   const carSpots = useAppSelector((state) => state.user.carSpots);
   const filters = useAppSelector((state) => state.user.filters);
@@ -136,7 +138,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
       { dispatch },
       mapRef.current,
     );
-  }, [filters?.location, carTypesKey, filters?.distance, carSpots, dispatch]);
+  }, [filters?.location, carTypesKey, filters?.distance, carSpots, dispatch, store]);
 
   const openSpotDetails = useCallback(
     (spotId: string) => {
@@ -145,7 +147,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
       void logFirebaseEvent('OpenCarDetails', { carId: spotId });
       navigation.navigate('CarDetails', { carId: spotId });
     },
-    [navigation],
+    [navigation, store],
   );
 
   const onMarkerPress = useCallback(

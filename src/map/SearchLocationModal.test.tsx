@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { PlaceResult } from '../../contract/records';
+import { getCurrentPosition } from '../platform/device/position';
+import { searchPlaces, searchPlacesByCoordinates } from './placeSearch';
+import { SearchLocationModal } from './SearchLocationModal';
+
+jest.mock('./placeSearch', () => ({
+  searchPlaces: jest.fn(),
+  searchPlacesByCoordinates: jest.fn(),
+}));
+jest.mock('../platform/device/position', () => ({ getCurrentPosition: jest.fn() }));
+const byName = searchPlaces as jest.MockedFunction<typeof searchPlaces>;
+const byPoint = searchPlacesByCoordinates as jest.MockedFunction<typeof searchPlacesByCoordinates>;
+const position = getCurrentPosition as jest.MockedFunction<typeof getCurrentPosition>;
+
+const place = (name: string, city = 'City', country = 'Country'): PlaceResult => ({
+  location: { name, city, country, lat: 1.5, long: -2.25 },
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function openPicker() {
+  const setVisible = jest.fn();
+  const onSelect = jest.fn();
+  render(<SearchLocationModal setModalState={[true, setVisible]} onSelect={onSelect} />);
+  return { setVisible, onSelect };
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search'), text);
+const rest = (ms = 1000) => act(async () => void jest.advanceTimersByTime(ms));
+const settle = () => act(async () => undefined);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  byName.mockReset();
+  byPoint.mockReset();
+  position.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.useRealTimers());
+
+test('a text changed within the rest starts one search, for the last text, with a spinner', async () => {
+  const answer = deferred<PlaceResult[]>();
+  byName.mockReturnValue(answer.promise);
+  openPicker();
+  type('Mon');
+  await rest(600);
+  type('Monaco');
+  await rest(999);
+  expect(byName).not.toHaveBeenCalled();
+  await rest(1);
+  expect(byName).toHaveBeenCalledTimes(1);
+  expect(byName).toHaveBeenCalledWith('Monaco');
+  expect(screen.getByTestId('place-search-busy')).toBeTruthy();
+  await act(async () => answer.resolve([place('Monaco', 'Monte Carlo', 'Monaco')]));
+  expect(screen.queryByTestId('place-search-busy')).toBeNull();
+  expect(screen.getByText('Monaco, Monte Carlo')).toBeTruthy();
+});
+
+test('blanks only never search', async () => {
+  openPicker();
+  type('   ');
+  await rest(5000);
+  expect(byName).not.toHaveBeenCalled();
+});
+
+test('a failed search keeps the entries listed', async () => {
+  byName.mockResolvedValueOnce([place('Nice')]).mockRejectedValueOnce(new Error('offline'));
+  openPicker();
+  type('Nice');
+  await rest();
+  type('Nicer');
+  await rest();
+  await settle();
+  expect(byName).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('Nice, City')).toBeTruthy();
+  expect(screen.queryByTestId('place-search-busy')).toBeNull();
+});
+
+test('an older answer arriving late does not replace a newer one', async () => {
+  const older = deferred<PlaceResult[]>();
+  const newer = deferred<PlaceResult[]>();
+  byName.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+  openPicker();
+  type('Par');
+  await rest();
+  type('Paris');
+  await rest();
+  await act(async () => newer.resolve([place('Paris')]));
+  await act(async () => older.resolve([place('Parma')]));
+  expect(screen.getByText('Paris, City')).toBeTruthy();
+  expect(screen.queryByText('Parma, City')).toBeNull();
+});
+
+test('the current-location button lists the places at the device position', async () => {
+  position.mockResolvedValue({ latitude: 43.7, longitude: 7.42 });
+  byPoint.mockResolvedValue([place('Port Hercule', 'Monaco', 'Monaco')]);
+  openPicker();
+  fireEvent.press(screen.getByLabelText('Use my current location'));
+  await settle();
+  expect(position).toHaveBeenCalledWith({
+    enableHighAccuracy: false,
+    timeout: 2000,
+    maximumAge: 1000,
+  });
+  expect(byPoint).toHaveBeenCalledWith(43.7, 7.42);
+  expect(screen.getByText('Port Hercule, Monaco')).toBeTruthy();
+});
+
+test('Cancel closes without choosing; an entry closes and hands over its place as received', async () => {
+  byName.mockResolvedValue([place('Monaco', 'Monte Carlo', 'Monaco')]);
+  const { setVisible, onSelect } = openPicker();
+  fireEvent.press(screen.getByText('Cancel'));
+  expect(setVisible).toHaveBeenLastCalledWith(false);
+  expect(onSelect).not.toHaveBeenCalled();
+
+  type('Monaco');
+  await rest();
+  await settle();
+  fireEvent.press(screen.getByText('Monaco, Monte Carlo'));
+  expect(onSelect).toHaveBeenCalledWith({
+    name: 'Monaco',
+    city: 'Monte Carlo',
+    country: 'Monaco',
+    lat: 1.5,
+    long: -2.25,
+  });
+  expect(setVisible).toHaveBeenCalledTimes(2);
+});
