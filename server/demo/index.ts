@@ -1,4 +1,30 @@
-// Demo data for an empty data folder.
+// Demo data for an empty data folder: 300 live spots around the world from five demo spotters,
+// with the catalogue's reference pictures as photos, so that posting one of those pictures shows
+// recognition at work.
+import { fieldsPerIndexDocument } from '../backend/service';
+import { createCatalogue } from '../backend/catalogue';
+import { createReferencePictures } from '../backend/pictures';
 import type { CloudContext } from '../context';
+import { seedSpots } from './seedSpots';
 
-export async function seedDemoData(_ctx: CloudContext): Promise<void> {}
+export const demoSpotCount = 300;
+export const demoUsers = [1, 2, 3, 4, 5].map((n) => `demo-spotter-${n}`);
+
+export async function seedDemoData(
+  ctx: CloudContext,
+  count: number = demoSpotCount,
+): Promise<void> {
+  const catalogue = createCatalogue();
+  const pictures = createReferencePictures(ctx.objects);
+  const photoUrls = new Map<string, string>();
+  for (const car of catalogue.cars) photoUrls.set(car.id, await pictures.urlOf(car));
+  for (const userId of demoUsers) {
+    ctx.store.commit([{ op: 'set', path: `users/${userId}`, data: { userId, fcmTokens: [] } }]);
+  }
+  seedSpots(ctx.store, catalogue, {
+    count,
+    users: demoUsers,
+    photoUrls,
+    fieldsPerIndexDocument: fieldsPerIndexDocument(ctx.settings.env),
+  });
+}

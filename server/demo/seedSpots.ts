@@ -1,0 +1,116 @@
+// Seeding of live spots: near the world's largest cities, spread over every catalogue car (and so
+// every class), each with its car's reference picture as photo, own-spot copies for a few demo
+// spotters, likes, views and the spot index. Written in large batched commits.
+import type { DocData, DocWrite, DocumentStore } from '../context';
+import type { Catalogue, CatalogueCar } from '../backend/catalogue';
+import { worldPlaces, type Place } from '../backend/gazetteer';
+import { countryName } from '../backend/countries';
+import { newSpotId } from '../backend/ids';
+import { indexAdditionWrites } from '../backend/spotIndex';
+import { spotDocumentWrites, spotRecordOf } from '../backend/spotPublisher';
+
+export interface SeedOptions {
+  count: number;
+  /** Owners of the seeded spots, in turn. */
+  users: string[];
+  /** The photo address of a car (its reference picture). */
+  photoUrls: Map<string, string>;
+  fieldsPerIndexDocument: number;
+  /** Spots per commit. */
+  batchSize?: number;
+  /** How many of the largest cities the spots are spread around. */
+  cityCount?: number;
+  seed?: number;
+}
+
+/** A small deterministic random sequence (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function largestCities(count: number): Place[] {
+  return worldPlaces()
+    .sort((a, b) => b.population - a.population)
+    .slice(0, count);
+}
+
+const round5 = (value: number) => Math.round(value * 1e5) / 1e5;
+
+export function seedSpots(
+  store: DocumentStore,
+  catalogue: Catalogue,
+  options: SeedOptions,
+): { spotIds: string[] } {
+  const random = seededRandom(options.seed ?? 20260101);
+  const cities = largestCities(options.cityCount ?? 400);
+  const batchSize = options.batchSize ?? 2000;
+  const now = Date.now();
+  const spotIds: string[] = [];
+  const liked = new Map<string, string[]>(options.users.map((user) => [user, []]));
+
+  for (let start = 0; start < options.count; start += batchSize) {
+    const writes: DocWrite[] = [];
+    const entries: { spotId: string; lat: number; long: number }[] = [];
+    for (let i = start; i < Math.min(options.count, start + batchSize); i++) {
+      const car: CatalogueCar = catalogue.cars[i % catalogue.cars.length];
+      const city = cities[Math.floor(random() * cities.length)];
+      const userId = options.users[i % options.users.length];
+      const spotId = newSpotId(car.carClass);
+      // Within about 4 km of the city centre.
+      const lat = round5(Math.max(-89.9, Math.min(89.9, city.lat + (random() - 0.5) * 0.07)));
+      const long = round5(((city.long + (random() - 0.5) * 0.07 + 540) % 360) - 180);
+      const likesCount = Math.floor(random() * random() * 60);
+      const createdMs = now - Math.floor(random() * 60 * 24 * 3600 * 1000);
+      const photoUrl = options.photoUrls.get(car.id);
+      if (!photoUrl) throw new Error(`No picture for ${car.title}.`);
+      const record = spotRecordOf({
+        spotId,
+        car,
+        year: car.firstYear + Math.floor(random() * (car.lastYear - car.firstYear + 1)),
+        location: {
+          name: city.name,
+          city: city.name,
+          country: countryName(city.countryCode),
+          lat,
+          long,
+        },
+        userId,
+        photoUrl,
+        captureDeviceBrand: null,
+        captureDeviceModel: null,
+        photoTakenTime: null,
+        createdAt: {
+          seconds: Math.floor(createdMs / 1000),
+          nanoseconds: (createdMs % 1000) * 1_000_000,
+        },
+        likesCount,
+        viewCount: likesCount * 3 + Math.floor(random() * 40),
+      });
+      writes.push(...spotDocumentWrites(record, userId));
+      entries.push({ spotId, lat, long });
+      spotIds.push(spotId);
+      for (const user of options.users) {
+        const list = liked.get(user)!;
+        if (list.length < 25 && random() < 0.02) list.push(spotId);
+      }
+    }
+    writes.push(...indexAdditionWrites(store, entries, options.fieldsPerIndexDocument));
+    store.commit(writes);
+  }
+  store.commit(
+    [...liked].map(([user, likedCars]) => ({
+      op: 'set',
+      path: `likes/${user}`,
+      data: { likedCars } as DocData,
+      merge: true,
+    })),
+  );
+  return { spotIds };
+}

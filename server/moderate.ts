@@ -1,0 +1,190 @@
+// Moderation of held submissions:
+//   npm run moderate -- [--data DIR] list
+//   npm run moderate -- [--data DIR] approve ID [--title "Make Model"] [--year YEAR]
+//   npm run moderate -- [--data DIR] reject ID
+// The data folder is --data, else TORVANE_DATA_DIR, else .data/dev. While a server runs on that
+// folder the command goes through its loopback moderation endpoints (so the push message of an
+// approval reaches connected devices at once); otherwise it works on the folder's database
+// directly and the push messages wait until the server next starts.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { loadModerationSecret, moderationAddressFile } from './backend/admin';
+import { createCatalogue } from './backend/catalogue';
+import { ApiError } from './backend/input';
+import {
+  approveReview,
+  createModerationQueue,
+  rejectReview,
+  type ModerationDeps,
+  type ReviewItem,
+} from './backend/moderation';
+import { outboxMessenger } from './backend/pushOutbox';
+import { fieldsPerIndexDocument } from './backend/service';
+import { createSpotPublisher } from './backend/spotPublisher';
+import type { SpotRecord } from '../contract/records';
+import { openDatabase } from './db';
+import { createDocumentStore, prepareDocumentFunctions } from './documents/store';
+
+const usage = `Usage: npm run moderate -- [--data DIR] list
+       npm run moderate -- [--data DIR] approve ID [--title "Make Model"] [--year YEAR]
+       npm run moderate -- [--data DIR] reject ID`;
+
+interface Command {
+  dataDir: string;
+  action: 'list' | 'approve' | 'reject';
+  id?: string;
+  title?: string;
+  year?: string;
+}
+
+function parseArgs(argv: string[]): Command {
+  const positional: string[] = [];
+  const flags: { [flag: string]: string } = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--data' || arg === '--title' || arg === '--year') {
+      const value = argv[++i];
+      if (value === undefined) throw new Error(`${arg} needs a value.\n${usage}`);
+      flags[arg.slice(2)] = value;
+    } else if (arg.startsWith('--')) {
+      throw new Error(`Unknown option "${arg}".\n${usage}`);
+    } else positional.push(arg);
+  }
+  const [action, id, ...rest] = positional;
+  if (action !== 'list' && action !== 'approve' && action !== 'reject') throw new Error(usage);
+  if (action !== 'list' && !id)
+    throw new Error(`${action} needs the id of a submission.\n${usage}`);
+  if (rest.length > 0 || (action === 'list' && id)) throw new Error(usage);
+  if (action !== 'approve' && (flags.title || flags.year)) {
+    throw new Error(`--title and --year go with approve.\n${usage}`);
+  }
+  return {
+    dataDir: resolve(flags.data ?? process.env.TORVANE_DATA_DIR ?? '.data/dev'),
+    action,
+    id,
+    title: flags.title,
+    year: flags.year,
+  };
+}
+
+type Outcome =
+  | { kind: 'list'; reviews: ReviewItem[] }
+  | { kind: 'approved'; spot: SpotRecord; delivered: number; viaServer: boolean }
+  | { kind: 'rejected'; review: ReviewItem };
+
+/** The running server of the data folder, if one has noted its address and answers. */
+async function runningServer(dataDir: string): Promise<string | undefined> {
+  const file = join(dataDir, moderationAddressFile);
+  if (!existsSync(file)) return undefined;
+  try {
+    const { url } = JSON.parse(readFileSync(file, 'utf8')) as { url?: string };
+    if (!url) return undefined;
+    await fetch(`${url}/admin/reviews`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
+    return url;
+  } catch {
+    return undefined;
+  }
+}
+
+async function throughServer(url: string, command: Command): Promise<Outcome> {
+  const secret = loadModerationSecret(command.dataDir);
+  const headers = { authorization: `Bearer ${secret}`, 'content-type': 'application/json' };
+  const id = encodeURIComponent(command.id ?? '');
+  const response =
+    command.action === 'list'
+      ? await fetch(`${url}/admin/reviews`, { headers: { authorization: headers.authorization } })
+      : await fetch(`${url}/admin/reviews/${id}/${command.action}`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(
+            command.action === 'approve' ? { title: command.title, year: command.year } : {},
+          ),
+        });
+  const body = (await response.json()) as {
+    error?: string;
+    reviews?: ReviewItem[];
+    spot?: SpotRecord;
+    delivered?: number;
+    review?: ReviewItem;
+  };
+  if (!response.ok) throw new ApiError(response.status, body.error ?? `Status ${response.status}`);
+  if (command.action === 'list') return { kind: 'list', reviews: body.reviews ?? [] };
+  if (command.action === 'approve') {
+    return { kind: 'approved', spot: body.spot!, delivered: body.delivered ?? 0, viaServer: true };
+  }
+  return { kind: 'rejected', review: body.review! };
+}
+
+function onDataFolder(command: Command): Outcome {
+  if (!existsSync(join(command.dataDir, 'cloud.sqlite'))) {
+    throw new Error(`There is no cloud data in ${command.dataDir}.`);
+  }
+  const db = openDatabase(command.dataDir, prepareDocumentFunctions);
+  try {
+    const store = createDocumentStore(db, () => {});
+    const deps: ModerationDeps = {
+      store,
+      queue: createModerationQueue(store),
+      catalogue: createCatalogue(),
+      publisher: createSpotPublisher(store, () => fieldsPerIndexDocument(process.env)),
+      messenger: outboxMessenger(store),
+    };
+    if (command.action === 'list') return { kind: 'list', reviews: deps.queue.pending() };
+    if (command.action === 'approve') {
+      const { spot, delivered } = approveReview(deps, command.id!, {
+        title: command.title,
+        year: command.year,
+      });
+      return { kind: 'approved', spot, delivered, viaServer: false };
+    }
+    return { kind: 'rejected', review: rejectReview(deps, command.id!) };
+  } finally {
+    db.close();
+  }
+}
+
+function report(outcome: Outcome): void {
+  if (outcome.kind === 'list') {
+    if (outcome.reviews.length === 0) {
+      console.log('No submissions are waiting for review.');
+      return;
+    }
+    for (const review of outcome.reviews) {
+      const when = new Date(review.createdAt.seconds * 1000).toISOString();
+      const place = [review.location.name, review.location.city, review.location.country]
+        .filter(Boolean)
+        .join(', ');
+      console.log(`${review.id}  ${when}  "${review.title}" (${review.year})  ${place}`);
+      console.log(`    user ${review.userId}  photo ${review.photoUrl}`);
+    }
+    return;
+  }
+  if (outcome.kind === 'approved') {
+    const push = outcome.viaServer
+      ? `push delivered to ${outcome.delivered} connected device(s)`
+      : 'push message queued until the server starts';
+    console.log(`Published ${outcome.spot.carId} "${outcome.spot.title}"; ${push}.`);
+    return;
+  }
+  console.log(`Rejected ${outcome.review.id} "${outcome.review.title}".`);
+}
+
+async function main(): Promise<void> {
+  let command: Command;
+  try {
+    command = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  try {
+    const url = await runningServer(command.dataDir);
+    report(url ? await throughServer(url, command) : onDataFolder(command));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
+void main();
