@@ -28,6 +28,30 @@ describe('sign-in and analytics adapters', () => {
     assert.deepEqual(restarted.auth.currentUser(), user);
   });
 
+  test('an id token about to expire is renewed for the same user; an unknown account signs out', async () => {
+    const storage = memoryStore();
+    const cloud = localCloudForTest(server.url, { storage });
+    const { uid } = await cloud.auth.signInAnonymously();
+    const key = 'torvane.localCloud.session';
+    const session = JSON.parse((await storage.getItem(key)) ?? '{}');
+    await storage.setItem(
+      key,
+      JSON.stringify({ ...session, token: 'stale', expiresAt: Date.now() + 1000 }),
+    );
+    const restarted = localCloudForTest(server.url, { storage });
+    const renewed = await restarted.auth.getIdToken();
+    assert.notEqual(renewed, 'stale');
+    assert.deepEqual(server.ctx.tokens.verify(renewed ?? undefined), { uid });
+    assert.equal((await restarted.database.getDoc('cars/none')).exists, false);
+
+    // The data folder was wiped: the refresh token is unknown, so the user is signed out.
+    await storage.setItem(key, JSON.stringify({ ...session, refreshToken: 'gone', expiresAt: 0 }));
+    const wiped = localCloudForTest(server.url, { storage });
+    assert.equal(await wiped.auth.getIdToken(), null);
+    assert.equal(wiped.auth.currentUser(), null);
+    assert.notEqual((await wiped.auth.signInAnonymously()).uid, uid);
+  });
+
   test('analytics calls reach the sink with the signed-in uid', async () => {
     const cloud = localCloudForTest(server.url);
     await cloud.analytics.setAnalyticsCollectionEnabled(true);
