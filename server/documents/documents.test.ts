@@ -40,9 +40,19 @@ describe('document store', () => {
   });
 
   test('update changes the named fields only, and fails "not-found" on a missing document', () => {
-    store.commit([{ op: 'set', path: 'cars/1-upd', data: { title: 'A', likesCount: 1, loc: { city: 'X', n: 1 } } }]);
+    store.commit([
+      {
+        op: 'set',
+        path: 'cars/1-upd',
+        data: { title: 'A', likesCount: 1, loc: { city: 'X', n: 1 } },
+      },
+    ]);
     store.commit([{ op: 'update', path: 'cars/1-upd', data: { likesCount: 2, 'loc.city': 'Y' } }]);
-    assert.deepEqual(store.get('cars/1-upd')?.data, { title: 'A', likesCount: 2, loc: { city: 'Y', n: 1 } });
+    assert.deepEqual(store.get('cars/1-upd')?.data, {
+      title: 'A',
+      likesCount: 2,
+      loc: { city: 'Y', n: 1 },
+    });
     assert.throws(
       () => store.commit([{ op: 'update', path: 'cars/1-missing', data: { likesCount: 1 } }]),
       { status: 404, code: 'not-found' },
@@ -55,8 +65,18 @@ describe('document store', () => {
     const read = store.get('cars/2-pre')!;
     store.commit([{ op: 'update', path: 'cars/2-pre', data: { likesCount: 1 } }]);
     const stale: DocWrite[] = [
-      { op: 'set', path: 'likes/u9', data: { likedCars: ['2-pre'] }, precondition: { exists: false } },
-      { op: 'update', path: 'cars/2-pre', data: { likesCount: 1 }, precondition: { version: read.version } },
+      {
+        op: 'set',
+        path: 'likes/u9',
+        data: { likedCars: ['2-pre'] },
+        precondition: { exists: false },
+      },
+      {
+        op: 'update',
+        path: 'cars/2-pre',
+        data: { likesCount: 1 },
+        precondition: { version: read.version },
+      },
     ];
     assert.throws(() => store.commit(stale), { status: 409, code: 'aborted' });
     assert.equal(store.get('likes/u9'), undefined);
@@ -97,32 +117,62 @@ describe('document store', () => {
     assert.deepEqual(ids(page2), ['s4b', 's4', 's2']);
     const page3 = store.query({ ...base, startAfter: { id: 's2', value: ts(1020) } });
     assert.deepEqual(ids(page3), ['s1']);
-    assert.deepEqual(ids(store.query({ ...base, orderBy: { field: 'createdAt', direction: 'asc' }, limit: 2 })), [
-      's1',
-      's2',
-    ]);
+    assert.deepEqual(
+      ids(store.query({ ...base, orderBy: { field: 'createdAt', direction: 'asc' }, limit: 2 })),
+      ['s1', 's2'],
+    );
     assert.equal(store.query({ collection: 'feed' }).length, 11);
-    assert.deepEqual(ids(store.query({ collection: 'feed', where: { field: 'status', equals: 'review' } })), [
-      's3',
-      's6',
-      's9',
-    ]);
+    assert.deepEqual(
+      ids(store.query({ collection: 'feed', where: { field: 'status', equals: 'review' } })),
+      ['s3', 's6', 's9'],
+    );
 
     for (const query of [
       base,
       { ...base, startAfter: 's5' },
       { collection: 'feed', orderBy: { field: 'createdAt', direction: 'asc' as const }, limit: 2 },
       { collection: 'feed', where: { field: 'status', equals: 'live' } },
-      { collection: 'feed', where: { field: 'kind', equals: 3 }, orderBy: { field: 'title', direction: 'asc' as const } },
+      {
+        collection: 'feed',
+        where: { field: 'kind', equals: 3 },
+        orderBy: { field: 'title', direction: 'asc' as const },
+      },
     ]) {
       const plan = store.explain(query).join(' | ');
       assert.match(plan, /USING (COVERING )?INDEX docs_q_|USING INDEX sqlite_autoindex/, plan);
       assert.doesNotMatch(plan, /TEMP B-TREE|^SCAN docs$/, plan);
     }
+    // A cursor is a range of the index, not a filter over everything before it.
+    assert.match(store.explain({ ...base, startAfter: 's5' }).join(' '), /<expr><\?\)/);
+    assert.match(
+      store
+        .explain({
+          collection: 'feed',
+          where: { field: 'status', equals: 'live' },
+          startAfter: 's5',
+        })
+        .join(' '),
+      /id>\?\)/,
+    );
   });
 
   test('values order by type, then by value, numbers and timestamps numerically', () => {
-    const values = [null, false, true, -5, 0.5, 2, 10, ts(5), { seconds: 5, nanoseconds: 7 }, ts(40), '', 'B', 'a', 'ä'];
+    const values = [
+      null,
+      false,
+      true,
+      -5,
+      0.5,
+      2,
+      10,
+      ts(5),
+      { seconds: 5, nanoseconds: 7 },
+      ts(40),
+      '',
+      'B',
+      'a',
+      'ä',
+    ];
     store.commit(values.map((v, i) => ({ op: 'set' as const, path: `order/d${i}`, data: { v } })));
     const sorted = store.query({ collection: 'order', orderBy: { field: 'v', direction: 'asc' } });
     assert.deepEqual(
@@ -187,18 +237,33 @@ describe('live queries and restarts', () => {
         orderBy: { field: 'createdAt', direction: 'desc' },
       };
       socket.send(JSON.stringify({ type: 'listen', id: 'q', query }));
-      assert.deepEqual((await next(2)).docs?.map((d) => d.id), ['8-a']);
+      assert.deepEqual(
+        (await next(2)).docs?.map((d) => d.id),
+        ['8-a'],
+      );
 
-      server.ctx.store.commit([{ op: 'set', path: 'cars/8-b', data: { status: 'live', createdAt: ts(2) } }]);
-      assert.deepEqual((await next(3)).docs?.map((d) => d.id), ['8-b', '8-a']);
+      server.ctx.store.commit([
+        { op: 'set', path: 'cars/8-b', data: { status: 'live', createdAt: ts(2) } },
+      ]);
+      assert.deepEqual(
+        (await next(3)).docs?.map((d) => d.id),
+        ['8-b', '8-a'],
+      );
       server.ctx.store.commit([{ op: 'set', path: 'maps/0', data: { '8-a': '1,2' } }]);
       server.ctx.store.commit([{ op: 'update', path: 'cars/8-a', data: { viewCount: 1 } }]);
       const changed = await next(4);
       assert.equal(changed.docs?.find((d) => d.id === '8-a')?.data.viewCount, 1);
 
       socket.send(JSON.stringify({ type: 'listen', id: 'denied', query: { collection: 'likes' } }));
-      const denied = (await next(5)) as unknown as { type: string; id: string; error: { code: string } };
-      assert.deepEqual([denied.type, denied.id, denied.error.code], ['error', 'denied', 'permission-denied']);
+      const denied = (await next(5)) as unknown as {
+        type: string;
+        id: string;
+        error: { code: string };
+      };
+      assert.deepEqual(
+        [denied.type, denied.id, denied.error.code],
+        ['error', 'denied', 'permission-denied'],
+      );
       socket.close();
     } finally {
       await server.close();

@@ -272,8 +272,11 @@ export function createDocumentStore(
         if (value === undefined) {
           throw new StoreError(400, 'invalid-argument', `The cursor document has no "${order}".`);
         }
-        terms.push(`(${orderKey}, id) ${cmp} (?, ?)`);
-        params.push(sortKey(value), cursor.id);
+        // Written so the index serves it as a range: up to the cursor's value, and past the cursor's
+        // id among the documents that share that value.
+        terms.push(`${orderKey} ${cmp}= ? AND (${orderKey} ${cmp} ? OR id ${cmp} ?)`);
+        const key = sortKey(value);
+        params.push(key, key, cursor.id);
       } else {
         terms.push(`id ${cmp} ?`);
         params.push(cursor.id);
