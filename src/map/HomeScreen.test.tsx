@@ -1,0 +1,261 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Ref } from 'react';
+
+import { navigationRef } from '../app/navigationRef';
+import { showAlert } from '../common/alert';
+import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
+import { setCloud, type DocSnapshot } from '../platform/cloud';
+import { getCurrentPosition } from '../platform/device/position';
+import { PositionError } from '../platform/device/position.types';
+import { requestReview } from '../platform/device/storeReview';
+import HomeScreen from './HomeScreen';
+import type { MapRegion, SpotMapHandle, SpotMapProps } from './SpotMap.types';
+import { mapTestStore, withStore } from './testing/mapTestStore';
+import type { CarSpot } from './types';
+
+const mockMap: { props?: SpotMapProps; handle: jest.Mocked<SpotMapHandle> } = {
+  handle: {
+    getCamera: jest.fn(async () => ({ center: { latitude: 48.85, longitude: 2.35 } })),
+    animateToRegion: jest.fn(),
+  },
+};
+
+jest.mock('./SpotMap', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  return {
+    SpotMap: forwardRef(function FakeSpotMap(props: SpotMapProps, ref: Ref<SpotMapHandle>) {
+      mockMap.props = props;
+      useImperativeHandle(ref, () => mockMap.handle);
+      return null;
+    }),
+  };
+});
+jest.mock('../platform/device/position', () => ({
+  getCurrentPosition: jest.fn(),
+  PERMISSION_DENIED: 1,
+}));
+jest.mock('../app/navigationRef', () => ({
+  navigationRef: { isReady: () => true, reset: jest.fn() },
+}));
+jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/device/storeReview', () => ({
+  requestReview: jest.fn(async () => undefined),
+}));
+
+const position = getCurrentPosition as jest.MockedFunction<typeof getCurrentPosition>;
+
+function doc(id: string, data: { [field: string]: string } | undefined): DocSnapshot {
+  return { id, path: `maps/${id}`, exists: data !== undefined, data };
+}
+
+let cloud: FakeCloud;
+const navigate = jest.fn();
+
+function show(user: Parameters<typeof mapTestStore>[0] = {}) {
+  const store = mapTestStore({ userId: 'u1', onboarding: true, ...user });
+  const navigation = { navigate } as unknown as Parameters<typeof HomeScreen>[0]['navigation'];
+  const route = { key: 'Home', name: 'Home' } as Parameters<typeof HomeScreen>[0]['route'];
+  render(withStore(store, <HomeScreen navigation={navigation} route={route} />));
+  return store;
+}
+
+const flush = () => act(async () => undefined);
+const ids = (spots: CarSpot[] | undefined) => (spots ?? []).map((s) => s.spotId);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  cloud = fakeCloud();
+  setCloud(cloud);
+  jest.clearAllMocks();
+  position.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  setCloud(undefined);
+});
+
+test('the index documents are read in order as one list and shown unfiltered', async () => {
+  (cloud.database.query as jest.Mock).mockResolvedValue({
+    fromCache: false,
+    docs: [
+      doc('10', { '1-k': '5,5' }),
+      doc('1', { '9-b': '2,2' }),
+      doc('0', { '8-a': '1,1', 'zz-untyped': '1.5,1.5' }),
+      doc('2', { '3-c': '3,3' }),
+    ],
+  });
+  const store = show();
+  await flush();
+  expect(cloud.database.query).toHaveBeenCalledWith({ collection: 'maps' });
+  const { carSpots, filteredCarSpots } = store.getState().user;
+  expect(ids(carSpots)).toEqual(['8-a', 'zz-untyped', '9-b', '3-c', '1-k']);
+  expect(carSpots?.[1]).toEqual({ spotId: 'zz-untyped', carTypeId: null, coordinates: '1.5,1.5' });
+  expect(ids(filteredCarSpots)).toEqual(ids(carSpots));
+  expect(ids(mockMap.props?.spots)).toEqual(ids(carSpots));
+  expect(mockMap.props?.clusterColor).toBe('#D40602');
+});
+
+test('an unreadable or empty index keeps the stored spots', async () => {
+  const kept = [{ spotId: '8-old', carTypeId: 8 as const, coordinates: '1,1' }];
+  (cloud.database.query as jest.Mock).mockRejectedValueOnce(new Error('offline'));
+  const store = show({ carSpots: kept });
+  await flush();
+  expect(store.getState().user.carSpots).toEqual(kept);
+});
+
+test('a filter change reruns the filter on the stored spots', async () => {
+  const spots: CarSpot[] = [
+    { spotId: '8-a', carTypeId: 8, coordinates: '1,1' },
+    { spotId: '2-b', carTypeId: 2, coordinates: '1,1' },
+  ];
+  const store = show({ carSpots: spots });
+  await flush();
+  expect(ids(store.getState().user.filteredCarSpots)).toEqual(['8-a', '2-b']);
+  await act(async () => {
+    store.dispatch({ type: 'user/setFilters', payload: { carTypes: ['8'] } });
+  });
+  expect(ids(store.getState().user.filteredCarSpots)).toEqual(['8-a']);
+});
+
+test('a marker press logs both events and opens the car; a spot no longer shown opens nothing', async () => {
+  const spots: CarSpot[] = [{ spotId: '8-a', carTypeId: 8, coordinates: '1,1' }];
+  show({ carSpots: spots, filteredCarSpots: spots });
+  await flush();
+  act(() => mockMap.props?.onMarkerPress('8-gone'));
+  expect(cloud.analytics.logEvent).toHaveBeenCalledWith('PressMapMarker', { carId: '8-gone' });
+  expect(navigate).not.toHaveBeenCalled();
+  (cloud.analytics.logEvent as jest.Mock).mockClear();
+  act(() => mockMap.props?.onMarkerPress('8-a'));
+  expect((cloud.analytics.logEvent as jest.Mock).mock.calls).toEqual([
+    ['PressMapMarker', { carId: '8-a' }],
+    ['OpenCarDetails', { carId: '8-a' }],
+  ]);
+  expect(navigate).toHaveBeenCalledWith('CarDetails', { carId: '8-a' });
+});
+
+test('push permission is asked 1001 ms after the first show and the token is stored', async () => {
+  show();
+  await act(async () => void jest.advanceTimersByTime(1000));
+  expect(cloud.messaging.hasPermission).not.toHaveBeenCalled();
+  await act(async () => void jest.advanceTimersByTime(1));
+  await flush();
+  expect(cloud.messaging.requestPermission).toHaveBeenCalled();
+  expect(cloud.database.setDoc).toHaveBeenCalledWith(
+    'users/u1',
+    { userId: 'u1', fcmTokens: { kind: 'arrayUnion', values: ['token-1'] } },
+    { merge: true },
+  );
+  expect(requestReview).not.toHaveBeenCalled();
+  await act(async () => void jest.advanceTimersByTime(3999));
+  expect(requestReview).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['already allowed', 'authorized', 'authorized'],
+  ['refused', 'not_determined', 'denied'],
+] as const)('push %s: no token write', async (_name, status, answer) => {
+  (cloud.messaging.hasPermission as jest.Mock).mockResolvedValue(status);
+  (cloud.messaging.requestPermission as jest.Mock).mockResolvedValue(answer);
+  show();
+  await act(async () => void jest.advanceTimersByTime(1001));
+  await flush();
+  expect(cloud.database.setDoc).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['a non-empty reason', { reason: 'spam' }, true],
+  ['an empty reason', { reason: '' }, false],
+  ['no record', undefined, false],
+])('a ban record with %s resets the stack: %p', async (_name, data, banned) => {
+  (cloud.database.getDoc as jest.Mock).mockResolvedValue({
+    id: 'u1',
+    path: 'banned/u1',
+    exists: data !== undefined,
+    data,
+  });
+  show();
+  await flush();
+  expect(cloud.database.getDoc).toHaveBeenCalledWith('banned/u1');
+  if (banned) {
+    expect(navigationRef.reset).toHaveBeenCalledWith({
+      index: 0,
+      routes: [{ name: 'AccountBanned' }],
+    });
+  } else {
+    expect(navigationRef.reset).not.toHaveBeenCalled();
+  }
+});
+
+test('a denied position shows the location alert and leaves the big button usable', async () => {
+  position.mockRejectedValue(new PositionError(1, 'denied'));
+  show();
+  fireEvent.press(screen.getByLabelText('See supercars near me'));
+  await flush();
+  expect(showAlert).toHaveBeenCalledWith(
+    'Location Permission Required',
+    'Please enable location permissions in your device settings to find supercars near you.',
+    [expect.objectContaining({ text: 'Open Settings' }), { text: 'Cancel', style: 'cancel' }],
+  );
+  expect(screen.getByLabelText('See supercars near me')).not.toBeDisabled();
+});
+
+test('a time-out is logged without an alert', async () => {
+  position.mockRejectedValue(new PositionError(3, 'timeout'));
+  show();
+  fireEvent.press(screen.getByLabelText('Find my location'));
+  await flush();
+  expect(showAlert).not.toHaveBeenCalled();
+  expect(console.log).toHaveBeenCalledWith('Geolocation error:', expect.any(PositionError));
+});
+
+test('after a locate the big button hides, and comes back beyond 100 km', async () => {
+  position.mockResolvedValue({ latitude: 43.7384, longitude: 7.4246 });
+  show();
+  fireEvent.press(screen.getByLabelText('See supercars near me'));
+  await flush();
+  expect(mockMap.handle.animateToRegion).toHaveBeenCalledWith({
+    latitude: 43.7384,
+    longitude: 7.4246,
+    latitudeDelta: 2,
+    longitudeDelta: 2,
+  });
+  expect(screen.queryByLabelText('See supercars near me')).toBeNull();
+
+  const region = (latitude: number, longitude: number): MapRegion => ({
+    latitude,
+    longitude,
+    latitudeDelta: 1,
+    longitudeDelta: 1,
+  });
+  act(() => mockMap.props?.onRegionChangeComplete?.(region(43.7384, 9.0))); // about 127 km east
+  expect(screen.getByLabelText('See supercars near me')).toBeTruthy();
+  act(() => mockMap.props?.onRegionChangeComplete?.(region(43.7384, 8.5))); // about 87 km east
+  expect(screen.queryByLabelText('See supercars near me')).toBeNull();
+});
+
+test('before any locate, moves of the map leave the big button alone', () => {
+  show();
+  act(() =>
+    mockMap.props?.onRegionChangeComplete?.({
+      latitude: 0,
+      longitude: 0,
+      latitudeDelta: 1,
+      longitudeDelta: 1,
+    }),
+  );
+  expect(screen.getByLabelText('See supercars near me')).toBeTruthy();
+});
+
+test('the world view keeps the centre and opens the spans of the default region', async () => {
+  show();
+  fireEvent.press(screen.getByLabelText('World view'));
+  await flush();
+  expect(mockMap.handle.animateToRegion).toHaveBeenCalledWith({
+    latitude: 48.85,
+    longitude: 2.35,
+    latitudeDelta: 100.015,
+    longitudeDelta: 10.0121,
+  });
+});
