@@ -74,6 +74,8 @@ describe('spot lines', () => {
     ['12abc-x', 2],
     ['3', 3],
     ['abc-x', null],
+    ['-5', null],
+    [' 4-x', 4],
     ['', null],
   ])('implies from %p the car type %p', (spotId, type) => {
     expect(impliedCarType(spotId)).toBe(type);

@@ -3,12 +3,13 @@
 // of the full list, and the manifest that says where each list lives. All the heavy loops here
 // give the interface thread back every few milliseconds, so storing or reading 200,000 spots
 // never holds up a frame.
+import { nextTask } from './persistLayout.tasks';
 
 /** Longest stored text value, in UTF-16 units: at most 768 KB once written out as UTF-8. */
 export const CHUNK_CHARS = 256 * 1024;
 
 /** Longest stretch of work before giving the thread back, in milliseconds. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 6;
 
 /** Lists up to this length stay inline in the small record; longer ones are stored apart. */
 export const INLINE_MAX_SPOTS = 64;
@@ -40,16 +41,13 @@ const now: () => number =
     ? () => performance.now()
     : () => Date.now();
 
-/** Resolves on a later macrotask, so that input, rendering and timers get their turn. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export interface Slicer {
-  /** Gives the thread back if the current slice has run for its budget. */
+  /**
+   * Gives the thread back if the current slice has run for its budget. The clock runs from the
+   * last time this gave the thread back, not from waits on storage: a wait whose answer is
+   * already there goes on at once, in the same slice.
+   */
   pause(): Promise<void>;
-  /** Starts a fresh slice; called after waiting on storage, which already gave the thread back. */
-  restart(): void;
 }
 
 export function createSlicer(budgetMs: number = SLICE_MS): Slicer {
@@ -58,9 +56,6 @@ export function createSlicer(budgetMs: number = SLICE_MS): Slicer {
     async pause() {
       if (now() - start < budgetMs) return;
       await nextTask();
-      start = now();
-    },
-    restart() {
       start = now();
     },
   };
@@ -95,9 +90,11 @@ function isPlainSpot(value: unknown): value is PlainSpot {
  * whenever the stored one is this, and writes it out otherwise, so any stored type comes back.
  */
 export function impliedCarType(spotId: string): number | null {
-  const dash = spotId.indexOf('-');
-  const number = parseInt(dash < 0 ? spotId : spotId.slice(0, dash), 10);
-  if (!Number.isFinite(number)) return null;
+  // Reading the whole id stops where the head's digits stop, as reading the head would; only a
+  // sign, which the head cannot hold, reads differently. No head text is cut out: this runs for
+  // every spot stored or read back.
+  const number = parseInt(spotId, 10);
+  if (!Number.isFinite(number) || number < 0 || Object.is(number, -0)) return null;
   if (number >= 1 && number <= 10) return number;
   const rest = number % 10;
   return rest === 0 ? 10 : rest;
@@ -129,21 +126,22 @@ export function encodeSpot(value: unknown): string {
   return JSON_LINE + (JSON.stringify(value) ?? 'null');
 }
 
-export function decodeSpot(line: string): unknown {
-  if (line[0] === JSON_LINE) return JSON.parse(line.slice(1));
-  const first = line.indexOf('|');
-  if (first < 0) throw new Error('Stored spot line has no coordinates');
-  const spotId = line.slice(0, first);
-  const second = line.indexOf('|', first + 1);
-  if (second < 0) {
-    return { spotId, carTypeId: impliedCarType(spotId), coordinates: line.slice(first + 1) };
+/** Reads back one line written by encodeSpot: the part of `text` from `start` up to `end`. */
+export function decodeSpot(text: string, start = 0, end = text.length): unknown {
+  if (text[start] === JSON_LINE) return JSON.parse(text.slice(start + 1, end));
+  const first = text.indexOf('|', start);
+  if (first < 0 || first >= end) throw new Error('Stored spot line has no coordinates');
+  const spotId = text.slice(start, first);
+  const second = text.indexOf('|', first + 1);
+  if (second < 0 || second >= end) {
+    return { spotId, carTypeId: impliedCarType(spotId), coordinates: text.slice(first + 1, end) };
   }
-  const type = line.slice(second + 1);
+  const type = text.slice(second + 1, end);
   const carTypeId = type === '' ? null : Number(type);
   if (carTypeId !== null && !Number.isSafeInteger(carTypeId)) {
     throw new Error('Stored spot line has a broken car type');
   }
-  return { spotId, carTypeId, coordinates: line.slice(first + 1, second) };
+  return { spotId, carTypeId, coordinates: text.slice(first + 1, second) };
 }
 
 // ─── Cutting text into values ────────────────────────────────────────────────────────────────
@@ -216,13 +214,15 @@ export async function decodeSpotList(
   const spots: unknown[] = [];
   let carry = '';
   for (let index = 0; index < pieces; index++) {
-    const lines = (carry + (await read(index))).split('\n');
-    slicer.restart();
-    carry = lines.pop() ?? '';
-    for (let i = 0; i < lines.length; i++) {
-      spots.push(decodeSpot(lines[i]));
-      if (i % STEP === STEP - 1) await slicer.pause();
+    // Lines are read in place, without cutting the piece into line texts first.
+    const text = carry + (await read(index));
+    let start = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+      spots.push(decodeSpot(text, start, end));
+      start = end + 1;
+      if (spots.length % STEP === 0) await slicer.pause();
     }
+    carry = text.slice(start);
     await slicer.pause();
   }
   if (count > 0) spots.push(decodeSpot(carry));
@@ -325,7 +325,6 @@ export async function decodeMask(
   let position = 0;
   for (let index = 0; index < pieces; index++) {
     const text = await read(index);
-    slicer.restart();
     for (let c = 0; c < text.length; c++) {
       const value = MASK_VALUES.get(text[c]);
       if (value === undefined) throw new Error('Stored spot mask is broken');

@@ -195,7 +195,6 @@ class StoredEntry {
       if (started.length > 0) this.swept = false;
       throw error;
     }
-    slicer.restart();
 
     const before = idsOf(this.lists);
     this.lists = lists;
@@ -308,7 +307,7 @@ class StoredEntry {
       if (bits) {
         const id = newListId();
         started.push(id);
-        const writer = this.piecesWriter(id, slicer);
+        const writer = this.piecesWriter(id);
         const chunks = await encodeMask(bits, slicer, writer.emit);
         await writer.finish();
         return {
@@ -328,7 +327,7 @@ class StoredEntry {
   ): Promise<StoredList> {
     const id = newListId();
     started.push(id);
-    const writer = this.piecesWriter(id, slicer);
+    const writer = this.piecesWriter(id);
     const chunks = await encodeSpotList(spots, slicer, writer.emit);
     await writer.finish();
     return { kind: 'spots', id, chunks, count: spots.length };
@@ -339,13 +338,12 @@ class StoredEntry {
    * `emit` waits for the previous piece; `finish` waits for the last; both fail with the first
    * failure.
    */
-  private piecesWriter(id: string, slicer: Slicer) {
+  private piecesWriter(id: string) {
     let index = 0;
     let inFlight: Promise<void> = Promise.resolve();
     let failure: { error: unknown } | null = null;
     const settle = async () => {
       await inFlight;
-      slicer.restart();
       if (failure) throw failure.error;
     };
     const emit = async (piece: string) => {

@@ -1,0 +1,351 @@
+// The persisted state at scale: writing and reading back the whole state with a 200,000-spot
+// index, in Node over in-memory stores that answer like AsyncStorage, and in Chromium over the
+// real localStorage (AsyncStorage's web form) and IndexedDB, through redux-persist.
+//
+// Reported: the largest single stored value (limit 1 MB: Android cannot read back a row over its
+// 2 MB cursor window), write and restore times, and the longest stretch the thread was held
+// during a write (limit about one frame, 16 ms), beside the same figures for one JSON text of the
+// whole state, as redux-persist's default layout would write it.
+//
+// npm run bench persist            both parts
+// SPOTS=50000 npm run bench persist another size
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+import type { CarSpot } from '../src/map/types';
+import { createPersistStorage, type PersistedRecord } from '../src/state/persistStorage.engine';
+import { MemoryStore, makeSpots } from '../src/state/persistStorage.memory';
+
+const SPOTS = Number(process.env.SPOTS ?? 200_000);
+const MB = 1024 * 1024;
+const root = join(__dirname, '..');
+
+type Row = [string, string];
+const rows: Row[] = [];
+const row = (name: string, value: string) => rows.push([name, value]);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const size = (bytes: number) =>
+  bytes >= MB ? `${(bytes / MB).toFixed(2)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
+
+// Garbage collection pauses, to tell the engine's own work apart from the collector's.
+const collections: { start: number; end: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    collections.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  }
+}).observe({ entryTypes: ['gc'] });
+
+/**
+ * The longest gap between two turns of the event loop while `work` runs, and the longest once
+ * the collector's pauses inside each gap are taken out.
+ */
+async function longestBlock<T>(work: () => Promise<T>) {
+  const gaps: { from: number; to: number }[] = [];
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    gaps.push({ from: last, to: now });
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  collections.length = 0;
+  const result = await work();
+  running = false;
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  let longest = 0;
+  let longestOwn = 0;
+  for (const { from, to } of gaps) {
+    let collecting = 0;
+    for (const { start, end } of collections) {
+      collecting += Math.max(0, Math.min(end, to) - Math.max(start, from));
+    }
+    longest = Math.max(longest, to - from);
+    longestOwn = Math.max(longestOwn, to - from - collecting);
+  }
+  return { result, longest, longestOwn };
+}
+
+const blocks = (measured: { longest: number; longestOwn: number }) =>
+  `${ms(measured.longest)} (${ms(measured.longestOwn)} without collector pauses)`;
+
+function userState(spots: CarSpot[], shown: CarSpot[]): PersistedRecord {
+  return {
+    user: {
+      onboarding: true,
+      userId: 'bench-user',
+      streaks: { '2031-03-07': true },
+      filters: { carTypes: ['8', '9'] },
+      carSpots: spots,
+      filteredCarSpots: shown,
+    },
+    _persist: { version: -1, rehydrated: true },
+  };
+}
+
+async function nodePart() {
+  const spots = makeSpots(SPOTS);
+  const shown = spots.filter((spot) => spot.carTypeId === 8 || spot.carTypeId === 9);
+  const small = new MemoryStore();
+  const large = new MemoryStore();
+  const storage = createPersistStorage(small, large);
+  const state = userState(spots, shown);
+
+  let t = performance.now();
+  const first = await longestBlock(() => storage.setItem('root', state));
+  const firstTime = performance.now() - t;
+
+  const user = state.user as Record<string, unknown>;
+  const smallChange = { ...state, user: { ...user, streaks: { '2031-03-08': true } } };
+  t = performance.now();
+  const second = await longestBlock(() => storage.setItem('root', smallChange));
+  const secondTime = performance.now() - t;
+
+  const refiltered = spots.filter((spot) => spot.carTypeId === 1);
+  t = performance.now();
+  const third = await longestBlock(() =>
+    storage.setItem('root', { ...smallChange, user: { ...user, filteredCarSpots: refiltered } }),
+  );
+  const thirdTime = performance.now() - t;
+
+  const fresh = createPersistStorage(small, large);
+  t = performance.now();
+  const back = await longestBlock(() => fresh.getItem('root'));
+  const restoreTime = performance.now() - t;
+  const restored = back.result?.user as Record<string, CarSpot[]>;
+  const intact =
+    restored.carSpots.length === spots.length &&
+    restored.carSpots.every(
+      (spot, i) =>
+        spot.spotId === spots[i].spotId &&
+        spot.coordinates === spots[i].coordinates &&
+        spot.carTypeId === spots[i].carTypeId,
+    ) &&
+    restored.filteredCarSpots.length === refiltered.length;
+
+  t = performance.now();
+  const legacy = JSON.stringify({ user: JSON.stringify(user), _persist: '{}' });
+  const legacyWrite = performance.now() - t;
+  t = performance.now();
+  JSON.parse(JSON.parse(legacy).user);
+  const legacyRead = performance.now() - t;
+
+  console.log(`\nNode, in-memory stores answering like AsyncStorage, ${SPOTS} spots`);
+  row('largest stored value', size(Math.max(small.largestValueBytes(), large.largestValueBytes())));
+  row('"root" entry', size(small.largestValueBytes()));
+  row('list values stored', `${large.values.size}, ${size(sum(large))} in all`);
+  row('first write (all lists)', ms(firstTime));
+  row('  longest block', blocks(first));
+  row('write after a small change', ms(secondTime));
+  row('  longest block', blocks(second));
+  row('write after a new filter', ms(thirdTime));
+  row('  longest block', blocks(third));
+  row('restore', `${ms(restoreTime)}${intact ? '' : '  (LISTS DIFFER)'}`);
+  row('  longest block', blocks(back));
+  row('one JSON text (default layout)', size(Buffer.byteLength(legacy)));
+  row('  stringify, one block', ms(legacyWrite));
+  row('  parse, one block', ms(legacyRead));
+  print();
+}
+
+function sum(store: MemoryStore): number {
+  let total = 0;
+  for (const value of store.values.values()) total += Buffer.byteLength(value);
+  return total;
+}
+
+function print() {
+  const width = Math.max(...rows.map(([name]) => name.length));
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`);
+  rows.length = 0;
+}
+
+// ─── Chromium ────────────────────────────────────────────────────────────────────────────────
+
+// The page: the app's user slice and redux-persist with the real persistOptions, on the web forms
+// of AsyncStorage (localStorage) and of the large store (IndexedDB).
+const PAGE_SCRIPT = `
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { persistReducer, persistStore } from 'redux-persist';
+import { persistOptions } from './src/state/persistStorage';
+import { makeSpots } from './src/state/persistStorage.memory';
+import { setCarSpots, setFilteredCarSpots, setOnBoarding, setUserId, userReducer } from './src/state/userSlice';
+
+function probe() {
+  const channel = new MessageChannel();
+  let last = performance.now(), longest = 0, running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return () => { running = false; channel.port1.close(); return longest; };
+}
+
+async function start() {
+  const reducer = persistReducer({ ...persistOptions }, combineReducers({ user: userReducer }));
+  const store = configureStore({ reducer, middleware: (d) => d({ serializableCheck: false, immutableCheck: false }) });
+  let persistor;
+  await new Promise((resolve) => { persistor = persistStore(store, null, resolve); });
+  return { store, persistor };
+}
+
+async function largestValue() {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('torvane', 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const values = await new Promise((resolve) => {
+    const request = db.transaction('largeValues').objectStore('largeValues').getAll();
+    request.onsuccess = () => resolve(request.result);
+  });
+  db.close();
+  return { count: values.length, largest: Math.max(0, ...values.map((v) => v.length)), total: values.reduce((n, v) => n + v.length, 0) };
+}
+
+window.bench = {
+  async write(count) {
+    const { store, persistor } = await start();
+    const spots = makeSpots(count);
+    const shown = spots.filter((spot) => spot.carTypeId === 8 || spot.carTypeId === 9);
+    const t = performance.now();
+    store.dispatch(setOnBoarding(true));
+    store.dispatch(setUserId('bench-user'));
+    store.dispatch(setCarSpots(spots));
+    store.dispatch(setFilteredCarSpots(shown));
+    const dispatched = performance.now() - t;
+    // From here on the thread belongs to the storage engine (and the collector).
+    const stop = probe();
+    await persistor.flush();
+    const time = performance.now() - t;
+    const longest = stop();
+    return { time, dispatched, longest, root: localStorage.getItem('root').length, lists: await largestValue() };
+  },
+  async restore(count) {
+    const stop = probe();
+    const t = performance.now();
+    const { store } = await start();
+    const time = performance.now() - t;
+    const longest = stop();
+    const user = store.getState().user;
+    const spots = makeSpots(count);
+    const intact = user.onboarding === true && user.userId === 'bench-user' &&
+      user.carSpots.length === count &&
+      user.carSpots.every((s, i) => s.spotId === spots[i].spotId && s.coordinates === spots[i].coordinates && s.carTypeId === spots[i].carTypeId) &&
+      user.filteredCarSpots.length === spots.filter((spot) => spot.carTypeId === 8 || spot.carTypeId === 9).length;
+    return { time, longest, intact };
+  },
+  legacy(count) {
+    const spots = makeSpots(count);
+    const user = { onboarding: true, carSpots: spots, filteredCarSpots: spots.filter((s) => s.carTypeId === 8) };
+    const t = performance.now();
+    const text = JSON.stringify({ user: JSON.stringify(user), _persist: '{}' });
+    const time = performance.now() - t;
+    let stored = 'stored';
+    try { localStorage.setItem('legacy-root', text); } catch (error) { stored = String(error.name); }
+    localStorage.removeItem('legacy-root');
+    return { time, length: text.length, stored };
+  },
+};
+`;
+
+async function browserPart() {
+  const executablePath = '/usr/bin/chromium';
+  if (!existsSync(executablePath)) {
+    console.log('\nChromium not found at /usr/bin/chromium: browser part skipped');
+    return;
+  }
+  const bundle = await build({
+    stdin: { contents: PAGE_SCRIPT, loader: 'ts', resolveDir: root, sourcefile: 'page.ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  const script = bundle.outputFiles[0].text;
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    const origin = 'http://torvane-bench.localhost/';
+    await page.route('**/*', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`,
+      }),
+    );
+    await page.goto(origin);
+    type Bench = {
+      write(n: number): Promise<{
+        time: number;
+        dispatched: number;
+        longest: number;
+        root: number;
+        lists: { count: number; largest: number; total: number };
+      }>;
+      restore(n: number): Promise<{ time: number; longest: number; intact: boolean }>;
+      legacy(n: number): { time: number; length: number; stored: string };
+    };
+    const call = <K extends keyof Bench>(name: K, count: number) =>
+      page.evaluate(
+        ([method, n]) =>
+          (window as unknown as { bench: Record<string, (n: number) => unknown> }).bench[method](n),
+        [name, count] as const,
+      ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+
+    const legacy = await call('legacy', SPOTS);
+    const written = await call('write', SPOTS);
+    await page.reload();
+    const restored = await call('restore', SPOTS);
+
+    console.log(`\nChromium ${browser.version()}, localStorage + IndexedDB, ${SPOTS} spots`);
+    // JS strings are UTF-16 in both stores; the spot text is ASCII, so length is bytes of UTF-8.
+    row('largest stored value', size(Math.max(written.root, written.lists.largest)));
+    row('"root" in localStorage', size(written.root));
+    row('list values in IndexedDB', `${written.lists.count}, ${size(written.lists.total)} in all`);
+    row('write (dispatch to flushed)', ms(written.time));
+    row('  the dispatches, one block', ms(written.dispatched));
+    row('  longest block after them', ms(written.longest));
+    row(
+      'restore (store made to rehydrated)',
+      `${ms(restored.time)}${restored.intact ? '' : '  (STATE DIFFERS)'}`,
+    );
+    row('  longest block', ms(restored.longest));
+    row('one JSON text (default layout)', size(legacy.length));
+    row('  stringify, one block', ms(legacy.time));
+    row('  into localStorage', legacy.stored);
+    print();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  await nodePart();
+  await browserPart();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
