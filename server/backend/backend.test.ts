@@ -55,11 +55,17 @@ async function moderate(server: CloudServer, path: string, body: unknown = {}) {
     headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
     ...(path ? { body: JSON.stringify(body) } : {}),
   });
-  return { status: response.status, body: (await response.json()) as { [key: string]: any } };
+  return { status: response.status, body: (await response.json()) as ModerationAnswer };
+}
+
+interface ModerationAnswer {
+  error?: string;
+  reviews?: { id: string; title: string }[];
+  spot?: { carId: string };
 }
 
 const pendingReviews = async (server: CloudServer) =>
-  (await moderate(server, '')).body.reviews as { id: string; title: string }[];
+  (await moderate(server, '')).body.reviews ?? [];
 
 describe('posting, moderating and deleting spots', () => {
   let server: CloudServer;
@@ -177,14 +183,14 @@ describe('posting, moderating and deleting spots', () => {
 
       const refused = await moderate(server, `/${review.id}/approve`, {});
       assert.equal(refused.status, 400, 'a title outside the catalogue needs --title');
-      assert.match(refused.body.error, /not a car of the catalogue/);
+      assert.match(refused.body.error ?? '', /not a car of the catalogue/);
 
       const approved = await moderate(server, `/${review.id}/approve`, {
         title: 'Lamborghini Aventador SVJ',
         year: '2019',
       });
       assert.equal(approved.status, 200);
-      const spotId = approved.body.spot.carId as string;
+      const spotId = approved.body.spot!.carId;
       assert.match(spotId, /^9-/);
       const push = await device.next();
       assert.equal(push.title, 'Your spot is live!');
