@@ -160,8 +160,9 @@ function baseStyle(): StyleSpecification {
   return {
     version: 8,
     sources: {
-      land: { type: 'geojson', data: land },
-      borders: { type: 'geojson', data: borders },
+      // The basemap has no detail beyond what zoom 8 shows; deeper zooms reuse those tiles.
+      land: { type: 'geojson', data: land, maxzoom: 8 },
+      borders: { type: 'geojson', data: borders, maxzoom: 8 },
       spots: {
         type: 'geojson',
         data: { type: 'FeatureCollection', features: [] },

@@ -1,5 +1,5 @@
 // The offline world basemap: land and borders from Natural Earth (world-atlas), as GeoJSON.
-import type { FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
+import type { Feature, FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
@@ -43,7 +43,16 @@ export function worldBasemap() {
   if (!cached) {
     const topology = require('world-atlas/countries-50m.json') as Countries;
     const land = feature(topology, topology.objects.land) as unknown as FeatureCollection;
-    land.features = land.features.map((f) => ({ ...f, geometry: unwrapGeometry(f.geometry) }));
+    // One feature per island and continent, so that tiling skips the ones far from each tile.
+    land.features = land.features.flatMap((f): Feature[] => {
+      const geometry = unwrapGeometry(f.geometry);
+      if (geometry.type !== 'MultiPolygon') return [{ ...f, geometry }];
+      return geometry.coordinates.map((coordinates) => ({
+        type: 'Feature' as const,
+        properties: {},
+        geometry: { type: 'Polygon' as const, coordinates },
+      }));
+    });
     const borders = unwrapGeometry(
       mesh(topology, topology.objects.countries, (a, b) => a !== b),
     ) as MultiLineString;
