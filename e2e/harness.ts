@@ -146,9 +146,12 @@ export async function accounts(url: string): Promise<{ uid: string; createdAt: s
 export async function persistedRoot(page: Page): Promise<{ [key: string]: unknown } | null> {
   const raw = await page.evaluate(() => window.localStorage.getItem('root'));
   if (raw === null) return null;
-  const outer = JSON.parse(raw) as { [key: string]: unknown };
+  // The storage may wrap the entry's JSON text in a JSON string of its own.
+  let outer: unknown = raw;
+  while (typeof outer === 'string') outer = JSON.parse(outer);
+  if (typeof outer !== 'object' || outer === null) return null;
   const decoded: { [key: string]: unknown } = {};
-  for (const [key, value] of Object.entries(outer)) {
+  for (const [key, value] of Object.entries(outer as { [key: string]: unknown })) {
     decoded[key] = typeof value === 'string' ? safeParse(value) : value;
   }
   return decoded;
@@ -160,4 +163,35 @@ function safeParse(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** Waits until the onboarding pager rests on the given page (0 welcome, 1 rating). */
+export async function waitForOnboardingPage(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const pager = document.querySelector('[data-testid="onboarding-pager"]');
+    return !!pager && Math.abs(pager.scrollLeft - expected * pager.clientWidth) < 2;
+  }, index);
+}
+
+/** Walks a new user through the onboarding to the map tab (needs anonymous sign-in allowed). */
+export async function completeOnboarding(page: Page): Promise<void> {
+  await page.getByText('Continue').click();
+  await waitForOnboardingPage(page, 1);
+  await page.getByText('Continue').click();
+  await page.getByRole('tab', { name: 'Map' }).waitFor({ timeout: 15000 });
+}
+
+/** Polls `read` until `done` holds for its value or the time runs out; returns the last value. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs = 5000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!done(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
 }

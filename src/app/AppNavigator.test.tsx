@@ -6,6 +6,7 @@ import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { setCloud } from '../platform/cloud';
 import { userReducer, type UserState } from '../state/userSlice';
 import { AppNavigator } from './AppNavigator';
+import { navigationRef } from './navigationRef';
 import { resetStartupForTests } from './startup';
 
 // The screens themselves are other features'; here each is a labelled stand-in.
@@ -68,6 +69,19 @@ describe('AppNavigator', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Recent')));
     await act(async () => fireEvent.press(screen.getByLabelText('Map')));
     expect(views()).toEqual(['Recent', 'Home']);
+  });
+
+  it('hides the tab bar while "Add" is focused and shows it again after', async () => {
+    await renderApp({ onboarding: true, streaks: {} });
+    // Queries leave out what is not displayed.
+    const tabBarHidden = () =>
+      screen.queryByLabelText('Recent') === null &&
+      screen.queryByLabelText('Recent', { includeHiddenElements: true }) !== null;
+    expect(tabBarHidden()).toBe(false);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add')));
+    expect(tabBarHidden()).toBe(true);
+    await act(async () => navigationRef.navigate('HomeScreen', { screen: 'Profile' }));
+    expect(tabBarHidden()).toBe(false);
   });
 
   it('shows the car of a tapped notification', async () => {

@@ -1,9 +1,10 @@
 // The primary button: a blue pill that wobbles ("tada") every few seconds to draw the eye.
-import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import { impactLight } from '../platform/device/haptics';
 import { QuorinColors, QuorinFonts } from './theme';
+import { canUseNativeDriver } from './utils';
 
 /** Rest between two runs of the attention animation, and how many runs it plays in all. */
 export const ATTENTION_REST_MS = 6000;
@@ -39,7 +40,7 @@ export function CustomButton({
       animation="tada"
       iterationCount={ATTENTION_RUNS}
       iterationDelay={ATTENTION_REST_MS}
-      useNativeDriver={Platform.OS !== 'web'}
+      useNativeDriver={canUseNativeDriver}
       style={styles.frame}
     >
       <TouchableOpacity

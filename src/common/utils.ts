@@ -9,6 +9,9 @@ import { webColumnWidth } from './webFrame';
 
 export const isIos = Platform.OS === 'ios';
 
+/** Animations run on the native thread on phones; the browser has no native driver. */
+export const canUseNativeDriver = Platform.OS !== 'web';
+
 const window = Dimensions.get('window');
 
 /** Width of the app's window at load; in a desktop browser, the width of the phone column. */

@@ -6,7 +6,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
-import { screenHeight, screenWidth } from '../common/utils';
+import { canUseNativeDriver, screenHeight, screenWidth } from '../common/utils';
 import { Stars } from './Stars';
 
 const welcomeVideo = require('../../assets/videos/onboarding.mp4');
@@ -61,7 +61,7 @@ export function Page1({ active, width, height }: PageProps) {
             animation="fadeInDown"
             duration={1000}
             delay={300}
-            useNativeDriver
+            useNativeDriver={canUseNativeDriver}
           >
             <Text style={styles.title}>
               {'Welcome to'} <Text style={styles.highlight}>Torvane</Text>
@@ -73,7 +73,7 @@ export function Page1({ active, width, height }: PageProps) {
             animation="fadeInUp"
             duration={1000}
             delay={600}
-            useNativeDriver
+            useNativeDriver={canUseNativeDriver}
             style={styles.laurelRow}
           >
             <Image source={laurelLeft} style={styles.laurel} resizeMode="contain" />

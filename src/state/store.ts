@@ -12,17 +12,14 @@ import {
   REHYDRATE,
 } from 'redux-persist';
 
-import { persistStorage } from './persistStorage';
+import { persistOptions } from './persistStorage';
 import { userReducer } from './userSlice';
 
 export const rootReducer = combineReducers({ user: userReducer });
 
 export type RootState = ReturnType<typeof rootReducer>;
 
-const persistedReducer = persistReducer(
-  { key: 'root', keyPrefix: '', storage: persistStorage },
-  rootReducer,
-);
+const persistedReducer = persistReducer({ ...persistOptions }, rootReducer);
 
 export function makeStore() {
   return configureStore({
