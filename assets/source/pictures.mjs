@@ -13,9 +13,9 @@ async function overlay() {
     <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#000" stop-opacity="0.35"/>
       <stop offset="0.12" stop-color="#000" stop-opacity="0"/>
-      <stop offset="0.46" stop-color="#000" stop-opacity="0"/>
-      <stop offset="0.62" stop-color="#000" stop-opacity="0.8"/>
-      <stop offset="0.74" stop-color="#000" stop-opacity="1"/>
+      <stop offset="0.44" stop-color="#000" stop-opacity="0"/>
+      <stop offset="0.6" stop-color="#000" stop-opacity="0.85"/>
+      <stop offset="0.7" stop-color="#000" stop-opacity="1"/>
       <stop offset="1" stop-color="#000" stop-opacity="1"/>
     </linearGradient></defs>
     <rect width="430" height="932" fill="url(#g)"/></svg>`;
@@ -111,6 +111,7 @@ async function car() {
     <rect y="640" width="${W}" height="${H - 640}" fill="url(#ground)"/>
     <g opacity="0.5" filter="url(#b4)">${towers.join('').replace(/y="(\d+(\.\d+)?)"/g, (m, y) => `y="${1280 - Number(y)}"`)}</g>
     <rect y="640" width="${W}" height="${H - 640}" fill="#000" opacity="0.6"/>
+    <g transform="translate(54 112) scale(0.84)">
     <ellipse cx="372" cy="790" rx="360" ry="26" fill="#000" opacity="0.9" filter="url(#b4)"/>
     <path d="${body}" transform="translate(0 1560) scale(1 -1)" fill="url(#reflect)" opacity="0.35" filter="url(#b4)"/>
     <path d="${body}" fill="url(#paint)"/>
@@ -132,6 +133,7 @@ async function car() {
       .join('')}
     <path d="M108 704 Q170 690 232 704" fill="none" stroke="#000" stroke-opacity="0.5" stroke-width="10"/>
     <path d="M500 694 Q560 678 620 696" fill="none" stroke="#000" stroke-opacity="0.5" stroke-width="10"/>
+    </g>
   </svg>`;
   await sharp(svg(text)).jpeg({ quality: 82, mozjpeg: true }).toFile(`${dir}images/onboarding-car.jpg`);
 }
