@@ -56,6 +56,9 @@ export interface PersistStorage {
   removeItem(key: string): Promise<void>;
 }
 
+/** Pause before the second try at reading the entry. */
+const READ_RETRY_MS = 100;
+
 /** The member of the stored entry that says where the long lists are. */
 export const LISTS_MEMBER = '_spotLists';
 
@@ -382,7 +385,15 @@ class StoredEntry {
   }
 
   private async readNow(): Promise<PersistedRecord | null> {
-    const text = await this.small.getItem(this.key);
+    // A failed read makes the app start from the initial state, which its next write would store
+    // over the entry: ask once more before giving up.
+    let text: string | null;
+    try {
+      text = await this.small.getItem(this.key);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS));
+      text = await this.small.getItem(this.key);
+    }
     if (!text) {
       this.lists = NO_LISTS;
       return null;

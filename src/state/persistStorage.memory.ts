@@ -10,6 +10,8 @@ export class MemoryStore implements KeyValueStore, LargeStore {
   readonly writes: string[] = [];
   /** Decides, before each write, whether it fails ('fail'), never answers ('hang') or goes ahead. */
   onWrite: (key: string, value: string) => 'fail' | 'hang' | 'ok' = () => 'ok';
+  /** Decides, before each read, whether it fails ('fail') or goes ahead. */
+  onRead: (key: string) => 'fail' | 'ok' = () => 'ok';
 
   private answer<T>(value: () => T): Promise<T> {
     return new Promise((resolve, reject) =>
@@ -33,7 +35,11 @@ export class MemoryStore implements KeyValueStore, LargeStore {
     });
   }
 
-  getItem = (key: string) => this.answer(() => this.values.get(key) ?? null);
+  getItem = (key: string) =>
+    this.answer(() => {
+      if (this.onRead(key) === 'fail') throw new Error(`storage busy reading ${key}`);
+      return this.values.get(key) ?? null;
+    });
   setItem = (key: string, value: string) => this.store(key, value);
   removeItem = (key: string) => this.answer(() => void this.values.delete(key));
 

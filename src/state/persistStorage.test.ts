@@ -328,6 +328,17 @@ describe('failures while storing the lists', () => {
     );
   });
 
+  it('reads the entry again when the first read fails, instead of starting afresh', async () => {
+    const { device } = await storedBefore();
+    let reads = 0;
+    device.small.onRead = () => (++reads === 1 ? 'fail' : 'ok');
+    expect((await start(device)).user()).toEqual({
+      ...smallFields,
+      carSpots: before,
+      filteredCarSpots: beforeShown,
+    });
+  });
+
   it('keeps the small fields when a stored list piece has gone missing', async () => {
     const { device } = await storedBefore();
     const manifest = JSON.parse(rootEntry(device)[LISTS_MEMBER]);
