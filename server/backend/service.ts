@@ -1,5 +1,7 @@
 // The product backend's operations over the cloud context: recognition, submission, deletion and
 // moderation. HTTP lives in routes.ts; this module knows nothing of requests.
+import sharp from 'sharp';
+
 import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
 import type { CloudContext, DocWrite, StoredObject } from '../context';
 import { createCatalogue, type Catalogue } from './catalogue';
@@ -59,6 +61,15 @@ export interface BackendService {
     overrides?: { title?: string; year?: string },
   ): { spot: SpotRecord; delivered: number };
   reject(id: string): ReviewItem;
+}
+
+async function isPicture(bytes: Buffer): Promise<boolean> {
+  try {
+    const { width, height } = await sharp(bytes).metadata();
+    return Boolean(width && height);
+  } catch {
+    return false;
+  }
 }
 
 export function fieldsPerIndexDocument(env: { [key: string]: string | undefined }): number {
@@ -137,6 +148,9 @@ export function createBackendService(ctx: CloudContext): BackendService {
 
     async recognize(userId, photoUrl) {
       const { photo } = ownPhoto(photoUrl);
+      if (!(await isPicture(photo.bytes))) {
+        throw new ApiError(400, 'The photo could not be read as a picture.');
+      }
       const now = Date.now();
       const remember: DocWrite = {
         op: 'set',
