@@ -264,7 +264,17 @@ describe('live queries and restarts', () => {
         [denied.type, denied.id, denied.error.code],
         ['error', 'denied', 'permission-denied'],
       );
+      socket.send(JSON.stringify({ type: 'listen', id: 'bad', query: null }));
+      assert.equal((await next(6)).type, 'error');
       socket.close();
+
+      // An oversized frame closes that socket; the server keeps answering.
+      const rude = new WebSocket(`${server.url.replace('http', 'ws')}/db/listen`);
+      rude.on('error', () => {});
+      await new Promise((resolve) => rude.once('open', resolve));
+      rude.send('x'.repeat(2 * 1024 * 1024));
+      await new Promise((resolve) => rude.once('close', resolve));
+      assert.equal((await fetch(`${server.url}/auth/accounts`)).status, 200);
     } finally {
       await server.close();
     }

@@ -209,9 +209,16 @@ function serveListener(
   const ping = setInterval(() => ws.ping(), 25_000);
 
   ws.on('message', (raw) => {
+    try {
+      handle(raw.toString());
+    } catch (error) {
+      fail(undefined, error);
+    }
+  });
+  const handle = (raw: string) => {
     let message: ClientMessage;
     try {
-      message = JSON.parse(raw.toString()) as ClientMessage;
+      message = JSON.parse(raw) as ClientMessage;
     } catch {
       return fail(undefined, new StoreError(400, 'invalid-argument', 'Messages are JSON.'));
     }
@@ -261,7 +268,9 @@ function serveListener(
       return;
     }
     fail(undefined, new StoreError(400, 'invalid-argument', 'Unknown message.'));
-  });
+  };
+  // A broken or oversized frame closes this socket only.
+  ws.on('error', () => ws.terminate());
   ws.on('close', () => {
     clearInterval(ping);
     untrack();

@@ -63,14 +63,18 @@ export function registerMessaging(
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      res.write(': connected\n\n');
-      const keepAlive = setInterval(() => res.write(': ping\n\n'), 25_000);
+      const write = (text: string) => {
+        if (!res.writableEnded && !res.destroyed) res.write(text);
+      };
+      write(': connected\n\n');
+      const keepAlive = setInterval(() => write(': ping\n\n'), 25_000);
       const disconnect = messenger.connect(token, {
         deliver(message: PushMessage) {
-          res.write(`event: message\ndata: ${JSON.stringify(message)}\n\n`);
+          write(`event: message\ndata: ${JSON.stringify(message)}\n\n`);
         },
         close() {
-          res.end();
+          clearInterval(keepAlive);
+          if (!res.writableEnded) res.end();
         },
       });
       request.raw.on('close', () => {
