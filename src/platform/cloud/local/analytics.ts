@@ -6,7 +6,7 @@ import { postJson } from './http';
 
 export function createLocalAnalytics(deps: LocalCloudDeps, auth: LocalAuth): AnalyticsPort {
   const record = async (path: string, body: object): Promise<void> => {
-    const token = auth.currentUser() ? await auth.getIdToken() : null;
+    const token = await auth.getIdToken();
     await postJson<void>(deps.fetch, `${deps.baseUrl}/analytics/${path}`, body, token);
   };
   return {
