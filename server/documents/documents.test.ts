@@ -209,6 +209,54 @@ describe('document store', () => {
   });
 });
 
+test('malformed document requests get a 400 JSON error and change nothing', async () => {
+  const server = await startTestServer();
+  try {
+    const { uid, token } = await signInForTest(server.url);
+    const post = async (path: string, body: string) => {
+      const response = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body,
+      });
+      return {
+        status: response.status,
+        body: (await response.json()) as { error: { code: string } },
+      };
+    };
+    const likes = `likes/${uid}`;
+    const cases: [string, unknown][] = [
+      ['/db/get', { path: 'cars' }],
+      ['/db/get', { path: 42 }],
+      ['/db/commit', { writes: [] }],
+      ['/db/commit', { writes: [{ op: 'replace', path: likes, data: {} }] }],
+      ['/db/commit', { writes: [{ op: 'set', path: likes, data: 'text' }] }],
+      ['/db/commit', { writes: [{ op: 'set', path: likes }] }],
+      ['/db/commit', { writes: [{ op: 'set', path: likes, data: {}, merge: 'yes' }] }],
+      [
+        '/db/commit',
+        { writes: [{ op: 'set', path: likes, data: {}, precondition: { version: 'x' } }] },
+      ],
+      ['/db/commit', { writes: [{ op: 'verify', path: likes }] }],
+      ['/db/query', { query: { collection: 'cars', limit: -1 } }],
+      [
+        '/db/query',
+        { query: { collection: 'cars', orderBy: { field: 'createdAt', direction: 'up' } } },
+      ],
+      ['/db/query', { query: { collection: 'cars', where: { field: 'a', equals: { x: 1 } } } }],
+    ];
+    for (const [path, body] of cases) {
+      const answer = await post(path, JSON.stringify(body));
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.equal(answer.body.error.code, 'invalid-argument', JSON.stringify(body));
+    }
+    assert.equal((await post('/db/commit', '{"writes": [')).status, 400);
+    assert.equal(server.ctx.store.get(likes), undefined);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('live queries and restarts', () => {
   test('a live query delivers the first result and each change, not unrelated commits', async () => {
     const server = await startTestServer();
