@@ -88,11 +88,12 @@ function userState(spots: CarSpot[], shown: CarSpot[]): PersistedRecord {
   };
 }
 
-async function nodePart() {
+async function nodePart(latencyMs: number) {
   const spots = makeSpots(SPOTS);
   const shown = spots.filter((spot) => spot.carTypeId === 8 || spot.carTypeId === 9);
   const small = new MemoryStore();
   const large = new MemoryStore();
+  small.latencyMs = large.latencyMs = latencyMs;
   const storage = createPersistStorage(small, large);
   const state = userState(spots, shown);
 
@@ -135,7 +136,9 @@ async function nodePart() {
   JSON.parse(JSON.parse(legacy).user);
   const legacyRead = performance.now() - t;
 
-  console.log(`\nNode, in-memory stores answering like AsyncStorage, ${SPOTS} spots`);
+  console.log(
+    `\nNode, in-memory stores answering after ${latencyMs ? `${latencyMs} ms` : 'a macrotask'}, ${SPOTS} spots`,
+  );
   row('largest stored value', size(Math.max(small.largestValueBytes(), large.largestValueBytes())));
   row('"root" entry', size(small.largestValueBytes()));
   row('list values stored', `${large.values.size}, ${size(sum(large))} in all`);
@@ -341,7 +344,9 @@ async function browserPart() {
 }
 
 async function main() {
-  await nodePart();
+  await nodePart(0);
+  // About what one AsyncStorage call costs on a mid-range phone.
+  await nodePart(5);
   await browserPart();
 }
 

@@ -10,6 +10,8 @@ export class MemoryStore implements KeyValueStore, LargeStore {
   readonly writes: string[] = [];
   /** Decides, before each write, whether it fails ('fail'), never answers ('hang') or goes ahead. */
   onWrite: (key: string, value: string) => 'fail' | 'hang' | 'ok' = () => 'ok';
+  /** How long each answer takes, in milliseconds (0: the next macrotask). */
+  latencyMs = 0;
   /** Decides, before each read, whether it fails ('fail') or goes ahead. */
   onRead: (key: string) => 'fail' | 'ok' = () => 'ok';
 
@@ -21,7 +23,7 @@ export class MemoryStore implements KeyValueStore, LargeStore {
         } catch (error) {
           reject(error);
         }
-      }, 0),
+      }, this.latencyMs),
     );
   }
 

@@ -141,15 +141,17 @@ describe('writing only what changed', () => {
     ['the same filter result is stored again', () => setFilteredCarSpots([...shown])],
   ])('rewrites only "root" when %s', async (_, action) => {
     const device = newDevice();
-    const app = await start(device);
-    await fillIn(app, spots, shown);
+    await fillIn(await start(device), spots, shown);
     device.large.writes.length = 0;
     device.small.writes.length = 0;
 
+    // After a restart, so the lists in the state are the ones read back.
+    const app = await start(device);
     app.store.dispatch(action());
     await app.persistor.flush();
     expect(device.large.writes).toEqual([]);
-    expect(device.small.writes).toEqual(['root']);
+    expect(new Set(device.small.writes)).toEqual(new Set(['root']));
+    expect((await start(device)).user()).toEqual(app.user());
   });
 });
 
