@@ -58,6 +58,13 @@ function matchScore(place: Place, key: string, wholeName: boolean, term: string)
   return size + (key === term || key.startsWith(term + ' ') ? 1 : 0);
 }
 
+/**
+ * A point belongs to the nearest of the places around it, where distance counts less for larger
+ * places (it is divided by the fourth root of the population): a point a few kilometres from a
+ * capital's centre names the capital rather than the suburb whose centre happens to be nearer.
+ */
+const reverseCandidates = 12;
+
 export function createPlaceFinder(places: readonly Place[]): PlaceFinder {
   // One key per whole name and per word-suffix ("new york city", "york city", "city").
   const keyList: { key: string; place: number; wholeName: boolean }[] = [];
@@ -122,8 +129,19 @@ export function createPlaceFinder(places: readonly Place[]): PlaceFinder {
     },
     reverse(lat, long, maxKm = 250) {
       if (places.length === 0) return [];
-      const [nearest] = geokdbush.around(tree, long, lat, 1, maxKm) as number[];
-      return nearest === undefined ? [] : [placeResult(places[nearest])];
+      const nearby = geokdbush.around(tree, long, lat, reverseCandidates, maxKm) as number[];
+      let best: number | undefined;
+      let bestScore = Infinity;
+      for (const index of nearby) {
+        const place = places[index];
+        const km = geokdbush.distance(long, lat, place.long, place.lat);
+        const score = km / Math.pow(place.population + 100, 0.25);
+        if (score < bestScore) {
+          bestScore = score;
+          best = index;
+        }
+      }
+      return best === undefined ? [] : [placeResult(places[best])];
     },
   };
 }

@@ -58,6 +58,8 @@ export function registerBackendRoutes(
   service: BackendService,
   places: () => PlaceFinder,
 ): void {
+  // Bodies are JSON only: a text body is refused with 415 rather than read as a string.
+  app.removeContentTypeParser('text/plain');
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendApiError(reply, error.status, error.message);
     const { status, message } = errorText(error);
