@@ -57,15 +57,22 @@ interface Row {
 
 /** Makes the SQL function behind the field indexes; it must exist before the documents table is touched. */
 export function prepareDocumentFunctions(db: Db): void {
-  let lastText = '';
-  let lastData: DocData = {};
+  // Index upkeep asks for several fields of the old and the new text of a row in turn; the last two
+  // parsed texts are kept so a big document is parsed once per write, not once per index.
+  const parsed: { text: string; data: DocData }[] = [];
+  const parse = (text: string): DocData => {
+    const hit = parsed.find((entry) => entry.text === text);
+    if (hit) return hit.data;
+    const data = JSON.parse(text) as DocData;
+    parsed.unshift({ text, data });
+    parsed.length = Math.min(parsed.length, 2);
+    return data;
+  };
   db.function('fkey', { deterministic: true }, (text: unknown, field: unknown) => {
     if (typeof text !== 'string' || typeof field !== 'string') return null;
-    if (text !== lastText) {
-      lastData = JSON.parse(text) as DocData;
-      lastText = text;
-    }
-    const value = fieldValue(lastData, field);
+    // A document whose text never names the field's first part cannot hold it.
+    if (!text.includes(`"${field.split('.')[0]}"`)) return null;
+    const value = fieldValue(parse(text), field);
     return value === undefined ? null : sortKey(value);
   });
 }

@@ -188,7 +188,8 @@ export function applySet(
 
 /** The document after an update of named fields; a dotted name ("location.city") changes a nested field. */
 export function applyUpdate(current: DocData, data: { [field: string]: FieldWrite }): DocData {
-  const out: DocData = structuredClone(current);
+  // Maps along a changed path are copied; everything else is shared with `current`, which stays as it was.
+  const out: DocData = { ...current };
   for (const [field, value] of Object.entries(data)) {
     const parts = field.split('.');
     if (parts.some((part) => part === '')) {
@@ -197,7 +198,7 @@ export function applyUpdate(current: DocData, data: { [field: string]: FieldWrit
     let target: { [key: string]: JsonValue } = out;
     for (const part of parts.slice(0, -1)) {
       const next = target[part];
-      if (!isMap(next)) target[part] = {};
+      target[part] = isMap(next) ? { ...next } : {};
       target = target[part] as { [key: string]: JsonValue };
     }
     const last = parts[parts.length - 1];
