@@ -57,6 +57,16 @@ async function main(): Promise<void> {
     200,
   );
   time('get one spot', () => store.get('cars/1-s10'), 1000);
+  const index: { [spotId: string]: string } = {};
+  for (let i = 0; i < 25_000; i++)
+    index[`${(i % 10) + 1}-spot${i}abcdef`] = `${i / 1000},${i / 500}`;
+  store.commit([{ op: 'set', path: 'maps/0', data: index }]);
+  let added = 0;
+  time(
+    'add one spot to a 1 MiB spot index (maps/0)',
+    () => store.commit([{ op: 'update', path: 'maps/0', data: { [`1-new${added++}`]: '1,2' } }]),
+    20,
+  );
   console.table(rows);
   console.log('plan:', store.explain({ ...feed, startAfter: last[0]?.id }).join(' | '));
   await server.close();
