@@ -81,7 +81,9 @@ describe('onboarding of a new user', () => {
     assert.equal(await page.getByText('Continue').count(), 0);
     await page.waitForTimeout(500);
     const root = await persistedRoot(page);
-    const streaks = (root?.user as { streaks?: { [day: string]: boolean } }).streaks ?? {};
+    const restored = root?.user as { userId?: string; streaks?: { [day: string]: boolean } };
+    assert.equal(restored.userId, account.uid);
+    const streaks = restored.streaks ?? {};
     assert.deepEqual(Object.keys(streaks), [todayUtc()]);
     assert.equal(streaks[todayUtc()], true);
   });

@@ -1,5 +1,5 @@
 // The back arrow of screen headers. No haptic: callers pass the step back.
-import { Image, StyleSheet, TouchableOpacity } from 'react-native';
+import { Image, Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { hitSlope } from './utils';
 
@@ -12,6 +12,7 @@ export function BackIcon({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       hitSlop={hitSlope}
       onPress={onPress}
+      style={styles.touchArea}
     >
       <Image source={backArrow} style={styles.arrow} resizeMode="contain" />
     </TouchableOpacity>
@@ -20,4 +21,6 @@ export function BackIcon({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   arrow: { width: 12, height: 24 },
+  // Browsers know no hit slop: the same 10 points are added as padding that takes no room.
+  touchArea: Platform.OS === 'web' ? { padding: hitSlope.top, margin: -hitSlope.top } : {},
 });

@@ -39,6 +39,7 @@ export const usePagerInput: UsePagerInput = (input) => {
     let drag: { x: number; scrollLeft: number; page: number } | undefined;
     const onPointerDown = (event: PointerEvent) => {
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      event.preventDefault(); // no text selection while dragging
       drag = { x: event.clientX, scrollLeft: node.scrollLeft, page: latest.current.currentPage() };
       node.style.scrollSnapType = 'none';
       node.style.cursor = 'grabbing';
