@@ -162,3 +162,14 @@ test('with anonymous sign-in off the endpoint answers 403 "auth/operation-not-al
     await server.close();
   }
 });
+
+test('without a web build the cloud shows a page that says how to make one', async () => {
+  const server = await startTestServer({ webDir: '/nonexistent/torvane-web' });
+  try {
+    const page = await fetch(`${server.url}/`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /no web build[\s\S]*npm run build:web/);
+  } finally {
+    await server.close();
+  }
+});
