@@ -130,6 +130,10 @@ class StoredEntry {
    * the waiting states is written; every caller's promise settles with the write that covers it.
    */
   write(state: PersistedRecord): Promise<void> {
+    if (!isRecord(state)) {
+      // A JSON text here means redux-persist was set up without `serialize: false`.
+      return Promise.reject(new Error('The state to store must be handed over unserialized'));
+    }
     // redux-persist reuses the object it hands over; its members are the state's own values.
     const snapshot = { ...state };
     if (this.queued) {
