@@ -1,4 +1,56 @@
-// The product website on the cloud's origin: "/cars/" + title, "/download", "/terms", "/privacy".
-import type { RegisterModule } from '../context';
+// The product website on the cloud's origin:
+//   GET /cars/{title}   the newest live spot of that car (404 page when there is none)
+//   GET /download       how to get the app
+//   GET /terms          terms of use
+//   GET /privacy        privacy policy
+import type { FastifyReply } from 'fastify';
 
-export const registerWebsite: RegisterModule = () => {};
+import type { SpotRecord } from '../../contract/records';
+import type { CloudContext, RegisterModule } from '../context';
+import { downloadPage, noSpotPage, privacyPage, spotPage, termsPage } from './pages';
+
+const maxTitleLength = 200;
+
+/** The newest live spot with exactly this title. */
+export function newestLiveSpot(ctx: CloudContext, title: string): SpotRecord | undefined {
+  const docs = ctx.store.query({
+    collection: 'cars',
+    where: { field: 'title', equals: title },
+    orderBy: { field: 'createdAt.seconds', direction: 'desc' },
+    limit: 50,
+  });
+  return docs
+    .map((doc) => doc.data as unknown as SpotRecord)
+    .find((spot) => spot.status === 'live');
+}
+
+const send = (reply: FastifyReply, status: number, body: string) =>
+  reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'public, max-age=300')
+    .send(body);
+
+export const registerWebsite: RegisterModule = (app, ctx) => {
+  app.get('/cars/*', async (request, reply) => {
+    // The title arrives percent-encoded in the path ("/cars/Ferrari%20Roma").
+    const raw = request.url.slice('/cars/'.length).split(/[?#]/)[0];
+    let title: string;
+    try {
+      title = decodeURIComponent(raw).trim();
+    } catch {
+      return send(reply, 400, noSpotPage(''));
+    }
+    if (!title || title.length > maxTitleLength) return send(reply, 404, noSpotPage(''));
+    const spot = newestLiveSpot(ctx, title);
+    if (!spot) return send(reply, 404, noSpotPage(title));
+    return send(
+      reply,
+      200,
+      spotPage(spot, `${ctx.settings.publicUrl}/cars/${encodeURIComponent(title)}`),
+    );
+  });
+  app.get('/download', async (_request, reply) => send(reply, 200, downloadPage()));
+  app.get('/terms', async (_request, reply) => send(reply, 200, termsPage()));
+  app.get('/privacy', async (_request, reply) => send(reply, 200, privacyPage()));
+};

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { CloudServer } from '../app';
+import type { DocData } from '../context';
+import { carNamed } from '../backend/testkit';
+import { createSpotPublisher, spotRecordOf, type SpotToPublish } from '../backend/spotPublisher';
+import { startTestServer } from '../testing';
+
+const spot = (spotId: string, seconds: number, placeName: string): SpotToPublish => ({
+  spotId,
+  car: carNamed('Ferrari Roma'),
+  year: 2021,
+  location: { name: placeName, city: 'Monaco', country: 'Monaco', lat: 43.73, long: 7.42 },
+  userId: 'someone',
+  photoUrl: `http://127.0.0.1/storage/o/images%2Fsomeone%2F${spotId}.jpg`,
+  captureDeviceBrand: null,
+  captureDeviceModel: null,
+  photoTakenTime: null,
+  createdAt: { seconds, nanoseconds: 0 },
+});
+
+describe('the website', () => {
+  let server: CloudServer;
+  before(async () => {
+    server = await startTestServer();
+    const publisher = createSpotPublisher(server.ctx.store, () => 15000);
+    publisher.publish(spot('8-older', 1_700_000_000, 'Place du Casino'));
+    publisher.publish(spot('8-newer', 1_700_100_000, 'Port Hercule'));
+    // A newer spot of the same car that is no longer live, and one whose text would be markup.
+    const hidden = {
+      ...spotRecordOf(spot('8-hidden', 1_700_200_000, 'Hidden')),
+      status: 'removed',
+    };
+    const hostile = {
+      ...spotRecordOf(spot('8-hostile', 1_700_000_000, '<img src=x onerror=alert(1)>')),
+      title: 'Roma "<script>alert(1)</script>',
+    };
+    server.ctx.store.commit([
+      { op: 'set', path: 'cars/8-hidden', data: hidden as unknown as DocData },
+      { op: 'set', path: 'cars/8-hostile', data: hostile as unknown as DocData },
+    ]);
+  });
+  after(() => server.close());
+
+  const get = async (path: string) => {
+    const response = await fetch(`${server.url}${path}`);
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      body: await response.text(),
+    };
+  };
+
+  test("a car's page shows its newest live spot: photo, name, place and the download link", async () => {
+    const page = await get('/cars/Ferrari%20Roma');
+    assert.equal(page.status, 200);
+    assert.match(page.type ?? '', /^text\/html/);
+    assert.match(page.body, /<h1>Ferrari Roma<\/h1>/);
+    assert.match(page.body, /Port Hercule/);
+    assert.doesNotMatch(page.body, /Place du Casino|Hidden/);
+    assert.ok(
+      page.body.includes('src="http://127.0.0.1/storage/o/images%2Fsomeone%2F8-newer.jpg"'),
+    );
+    assert.match(page.body, /href="\/download"/);
+  });
+
+  test('every value from a spot is escaped', async () => {
+    const page = await get(`/cars/${encodeURIComponent('Roma "<script>alert(1)</script>')}`);
+    assert.equal(page.status, 200);
+    assert.ok(!page.body.includes('<script>'));
+    assert.ok(!page.body.includes('<img src=x'));
+    assert.ok(page.body.includes('Roma &quot;&lt;script&gt;alert(1)&lt;/script&gt;'));
+  });
+
+  test('a car nobody has spotted, or a broken address, gets a page that says so', async () => {
+    for (const path of ['/cars/Trabant%20601', '/cars/', '/cars/%3Cb%3Ebold%3C%2Fb%3E']) {
+      const page = await get(path);
+      assert.equal(page.status, 404, path);
+      assert.match(page.body, /No spot of this car yet/);
+      assert.ok(!page.body.includes('<b>bold'), path);
+    }
+    assert.equal((await get('/cars/%E0%A4%A')).status, 400);
+  });
+
+  test('the download, terms and privacy pages', async () => {
+    for (const [path, heading] of [
+      ['/download', 'Get Torvane'],
+      ['/terms', 'Terms of Use'],
+      ['/privacy', 'Privacy Policy'],
+    ]) {
+      const page = await get(path);
+      assert.equal(page.status, 200, path);
+      assert.match(page.type ?? '', /^text\/html/);
+      assert.ok(page.body.includes(`<h1>${heading}</h1>`), path);
+      assert.ok(page.body.length > 1200, `${path} holds a real text`);
+    }
+  });
+});
