@@ -30,7 +30,9 @@ function parseFlag(text: string, source: string): boolean {
 }
 
 /** Settings from TORVANE_* environment variables. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
+export function settingsFromEnv(env: {
+  [name: string]: string | undefined;
+}): Partial<ServerSettings> {
   const out: Partial<ServerSettings> = {};
   if (env.TORVANE_HOST) out.host = env.TORVANE_HOST;
   if (env.TORVANE_PORT) out.port = parsePort(env.TORVANE_PORT, 'TORVANE_PORT');
