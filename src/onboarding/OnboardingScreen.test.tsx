@@ -107,6 +107,25 @@ describe('OnboardingScreen', () => {
     expect(requestReview).toHaveBeenCalledTimes(1);
   });
 
+  it('replays the welcome entrances when the first page becomes current again', () => {
+    renderOnboarding();
+    const entrances = () => [
+      screen.UNSAFE_getByProps({ animation: 'fadeInDown' }).instance,
+      screen.UNSAFE_getByProps({ animation: 'fadeInUp' }).instance,
+    ];
+    const first = entrances();
+    swipeTo(300);
+    expect(entrances()).toEqual(first); // leaving keeps them as they are
+    swipeTo(20);
+    const replayed = entrances();
+    expect(replayed[0]).not.toBe(first[0]);
+    expect(replayed[1]).not.toBe(first[1]);
+    expect(screen.UNSAFE_getByProps({ animation: 'fadeInDown' }).props).toMatchObject({
+      duration: 1000,
+      delay: 300,
+    });
+  });
+
   it('on a refused sign-in stays, warns, and retries at once on the next press', async () => {
     jest
       .mocked(cloud.auth.signInAnonymously)
