@@ -5,7 +5,7 @@
 import type { KeyValueStore } from './deps';
 
 export const maxPersistedChars = 300_000;
-const maxTotalChars = 2_000_000;
+const maxTotalChars = 1_500_000;
 
 interface IndexEntry {
   key: string;
