@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withGradleProperties, type ConfigPlugin } from 'expo/config-plugins';
 
 // Every build-time setting of the app. Values come from EXPO_PUBLIC_* variables at build time;
 // the defaults are those of the local cloud that `npm start` runs.
@@ -23,6 +24,18 @@ const nativeFirebasePlugins: NonNullable<ExpoConfig['plugins']> = nativeFirebase
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ]
   : [];
+
+// The stored app state keeps the whole spot index on the device. Android's AsyncStorage database is
+// capped at 6 MB unless told otherwise, which a large index (and the copy a rewrite briefly needs)
+// outgrows.
+const withAsyncStorageSize: ConfigPlugin = (expoConfig) =>
+  withGradleProperties(expoConfig, (gradle) => {
+    gradle.modResults = gradle.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === 'AsyncStorage_db_size_in_MB'),
+    );
+    gradle.modResults.push({ type: 'property', key: 'AsyncStorage_db_size_in_MB', value: '64' });
+    return gradle;
+  });
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -57,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#000000', image: './assets/splash-icon.png', imageWidth: 200 },
     ],
     'expo-font',
+    withAsyncStorageSize,
     ...nativeFirebasePlugins,
   ],
 });
