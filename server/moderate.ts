@@ -73,15 +73,21 @@ type Outcome =
   | { kind: 'approved'; spot: SpotRecord; delivered: number; viaServer: boolean }
   | { kind: 'rejected'; review: ReviewItem };
 
-/** The running server of the data folder, if one has noted its address and answers. */
+/**
+ * The running server of the data folder: the address it noted, if a server answers there and takes
+ * this folder's secret (a stale note may point at a port another server uses now).
+ */
 async function runningServer(dataDir: string): Promise<string | undefined> {
   const file = join(dataDir, moderationAddressFile);
   if (!existsSync(file)) return undefined;
   try {
     const { url } = JSON.parse(readFileSync(file, 'utf8')) as { url?: string };
     if (!url) return undefined;
-    await fetch(`${url}/admin/reviews`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
-    return url;
+    const response = await fetch(`${url}/admin/reviews`, {
+      headers: { authorization: `Bearer ${loadModerationSecret(dataDir)}` },
+      signal: AbortSignal.timeout(3000),
+    });
+    return response.ok ? url : undefined;
   } catch {
     return undefined;
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
@@ -320,6 +321,43 @@ describe('posting, moderating and deleting spots', () => {
         assert.equal(answer.status, status, `${name} on ${path}`);
         assert.equal(typeof answer.body.error, 'string');
       }
+    }
+  });
+});
+
+describe('moderation while no server runs', () => {
+  test('the command works on the data folder, and the push goes out when the server starts again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'torvane-moderate-'));
+    try {
+      let server = await startTestServer({ dataDir });
+      const user = await signIn(server);
+      const device = await connectDevice(server, user);
+      device.close();
+      await recogniseAndSubmit(server, user, await unrelatedPicture(), 'Rimac Nevera');
+      await server.close();
+
+      const cli = (...args: string[]) =>
+        run(process.execPath, ['--import', 'tsx', 'server/moderate.ts', ...args], {
+          env: { ...process.env, TORVANE_DATA_DIR: dataDir },
+        });
+      const listed = await cli('list');
+      const id = /^(\S+) .*"Rimac Nevera"/m.exec(listed.stdout)?.[1];
+      assert.ok(id, listed.stdout);
+      const approved = await cli('approve', id);
+      assert.match(approved.stdout, /Published 10-\S+ "Rimac Nevera"; push message queued/);
+
+      server = await startTestServer({ dataDir });
+      try {
+        const again = await connectDevice(server, user, device.token);
+        const push = await again.next();
+        again.close();
+        assert.equal(push.title, 'Your spot is live!');
+        assert.ok(server.ctx.store.get(`cars/${push.data.carId}`));
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

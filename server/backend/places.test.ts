@@ -28,9 +28,8 @@ describe('place search', () => {
       ['new york', 'New York City', 'United States'],
       ['paris', 'Paris', 'France'],
       ['zurich', 'Zürich', 'Switzerland'],
-      ['munch', 'Munchen', ''],
     ];
-    for (const [term, name, country] of cases.slice(0, -1)) {
+    for (const [term, name, country] of cases) {
       const { status, body } = await search(term);
       assert.equal(status, 200, term);
       assert.ok(body.length >= 1 && body.length <= 10, term);

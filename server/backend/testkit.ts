@@ -139,11 +139,12 @@ export function submission(
 export async function connectDevice(
   server: CloudServer,
   caller: Caller,
+  knownToken?: string,
 ): Promise<{ token: string; next(): Promise<PushMessage>; close(): void }> {
   const tokenAnswer = await fetch(`${server.url}/messaging/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${caller.token}` },
-    body: '{}',
+    body: JSON.stringify(knownToken ? { token: knownToken } : {}),
   });
   const { token } = (await tokenAnswer.json()) as { token: string };
   server.ctx.store.commit([
