@@ -21,12 +21,21 @@ export type RootState = ReturnType<typeof rootReducer>;
 
 const persistedReducer = persistReducer({ ...persistOptions }, rootReducer);
 
+const bigListPaths = ['user.carSpots', 'user.filteredCarSpots'];
+
 export function makeStore() {
   return configureStore({
     reducer: persistedReducer,
     middleware: (getDefault) =>
       getDefault({
-        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        // The development checks walk the whole state on every dispatch; the spot lists hold the
+        // whole spot index (hundreds of thousands of plain records), so they are left out.
+        serializableCheck: {
+          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER],
+          ignoredPaths: bigListPaths,
+          ignoredActionPaths: ['payload'],
+        },
+        immutableCheck: { ignoredPaths: bigListPaths },
       }),
   });
 }
