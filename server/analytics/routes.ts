@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TokenChecker } from '../context';
 import type { Db } from '../db';
 import { optionalUser } from '../auth/routes';
+import { onlyFromThisMachine } from '../developerReadout';
 
 export type AnalyticsKind = 'event' | 'screen_view' | 'user_property' | 'collection';
 const kinds: AnalyticsKind[] = ['event', 'screen_view', 'user_property', 'collection'];
@@ -82,6 +83,7 @@ export function registerAnalytics(app: FastifyInstance, db: Db, tokens: TokenChe
   app.get(
     '/analytics/records',
     {
+      preHandler: onlyFromThisMachine,
       schema: {
         querystring: {
           type: 'object',

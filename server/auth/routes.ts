@@ -11,6 +11,7 @@ import { StoreError, type TokenChecker } from '../context';
 import type { Db } from '../db';
 import { sendError } from '../errors';
 import { bearerToken, type TokenSigner } from './tokens';
+import { onlyFromThisMachine } from '../developerReadout';
 
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -106,7 +107,7 @@ export function registerAuth(
     },
   );
 
-  app.get('/auth/accounts', async () => ({
+  app.get('/auth/accounts', { preHandler: onlyFromThisMachine }, async () => ({
     accounts: (listAccounts.all() as { uid: string; created_at: number }[]).map((row) => ({
       uid: row.uid,
       createdAt: new Date(row.created_at).toISOString(),
