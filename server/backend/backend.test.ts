@@ -308,6 +308,30 @@ describe('posting, moderating and deleting spots', () => {
     assert.equal((await pendingReviews(server)).length, reviewsBefore);
   });
 
+  test("the backend's own records (proposals, reviews, last photos) are hidden from the app", async () => {
+    const { recognition } = await recogniseAndSubmit(
+      server,
+      bob,
+      await croppedReference(carNamed('Audi R8')),
+      'Audi R8 of my own',
+    );
+    assert.ok(recognition.carId);
+    const [review] = await pendingReviews(server);
+    for (const [route, body] of [
+      ['get', { path: `recognitions/${recognition.carId as string}` }],
+      ['get', { path: `reviews/${review.id}` }],
+      ['get', { path: `lastPhotos/${bob.uid}` }],
+      ['query', { query: { collection: 'reviews' } }],
+    ] as const) {
+      const response = await fetch(`${server.url}/db/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${bob.token}` },
+        body: JSON.stringify(body),
+      });
+      assert.equal(response.status, 403, JSON.stringify(body));
+    }
+  });
+
   test('the /api/ calls need a valid sign-in of the user they name', async () => {
     const body = { carId: '9-abc', userId: alice.uid };
     const [header, payload] = alice.token.split('.');

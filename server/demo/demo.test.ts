@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 
 import type { SpotRecord } from '../../contract/records';
@@ -63,5 +68,39 @@ describe('demo data', () => {
       tester.token,
     );
     assert.equal(answer.body.title, spot.title);
+  });
+});
+
+describe('the seed command', () => {
+  test('adds live spots to a data folder, continuing its spot index', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'torvane-seed-'));
+    try {
+      const seed = () =>
+        promisify(execFile)(process.execPath, [
+          '--import',
+          'tsx',
+          'server/seed.ts',
+          '--data',
+          dataDir,
+          '--count',
+          '40',
+        ]);
+      assert.match((await seed()).stdout, /Seeded 40 live spots/);
+      await seed();
+      const server = await startTestServer({ dataDir });
+      try {
+        const { store } = server.ctx;
+        assert.equal(store.query({ collection: 'cars' }).length, 80);
+        const index = Object.assign(
+          {},
+          ...store.query({ collection: 'maps' }).map((doc) => doc.data),
+        );
+        assert.equal(Object.keys(index).length, 80);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
