@@ -62,7 +62,8 @@ export function referenceSvg(car: CatalogueCar): string {
   }
   // The car: a low body, a cabin whose length and height vary with the car, two wheels.
   const bodyY = 520 + Math.round(random() * 60);
-  const roof = 90 + Math.round(random() * 80);
+  // Lower roofs for the faster classes.
+  const roof = 60 + (10 - car.carClass) * 10 + Math.round(random() * 30);
   const cabinStart = 380 + Math.round(random() * 80);
   const cabinEnd = 700 + Math.round(random() * 120);
   const body =
