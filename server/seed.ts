@@ -10,7 +10,7 @@ import { createReferencePictures } from './backend/pictures';
 import { fieldsPerIndexDocument } from './backend/service';
 import { openDatabase } from './db';
 import { demoUsers } from './demo';
-import { seedSpots } from './demo/seedSpots';
+import { referencePictureUrls, seedSpots } from './demo/seedSpots';
 import { createDocumentStore, prepareDocumentFunctions } from './documents/store';
 import { createObjectStore } from './storage/objects';
 
@@ -57,8 +57,7 @@ async function main(): Promise<void> {
     const objects = createObjectStore(db, options.dataDir, () => options.publicUrl);
     const catalogue = createCatalogue();
     const pictures = createReferencePictures(objects);
-    const photoUrls = new Map<string, string>();
-    for (const car of catalogue.cars) photoUrls.set(car.id, await pictures.urlOf(car));
+    const photoUrls = await referencePictureUrls(catalogue, pictures);
     for (const userId of demoUsers) {
       store.commit([{ op: 'set', path: `users/${userId}`, data: { userId }, merge: true }]);
     }

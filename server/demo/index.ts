@@ -5,7 +5,7 @@ import { fieldsPerIndexDocument } from '../backend/service';
 import { createCatalogue } from '../backend/catalogue';
 import { createReferencePictures } from '../backend/pictures';
 import type { CloudContext } from '../context';
-import { seedSpots } from './seedSpots';
+import { referencePictureUrls, seedSpots } from './seedSpots';
 
 export const demoSpotCount = 300;
 export const demoUsers = [1, 2, 3, 4, 5].map((n) => `demo-spotter-${n}`);
@@ -16,8 +16,7 @@ export async function seedDemoData(
 ): Promise<void> {
   const catalogue = createCatalogue();
   const pictures = createReferencePictures(ctx.objects);
-  const photoUrls = new Map<string, string>();
-  for (const car of catalogue.cars) photoUrls.set(car.id, await pictures.urlOf(car));
+  const photoUrls = await referencePictureUrls(catalogue, pictures);
   for (const userId of demoUsers) {
     ctx.store.commit([{ op: 'set', path: `users/${userId}`, data: { userId, fcmTokens: [] } }]);
   }

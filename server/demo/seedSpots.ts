@@ -6,6 +6,7 @@ import type { Catalogue, CatalogueCar } from '../backend/catalogue';
 import { worldPlaces, type Place } from '../backend/gazetteer';
 import { countryName } from '../backend/countries';
 import { newSpotId } from '../backend/ids';
+import type { ReferencePictures } from '../backend/pictures';
 import { indexAdditionWrites } from '../backend/spotIndex';
 import { spotDocumentWrites, spotRecordOf } from '../backend/spotPublisher';
 
@@ -39,6 +40,15 @@ export function largestCities(count: number): Place[] {
   return worldPlaces()
     .sort((a, b) => b.population - a.population)
     .slice(0, count);
+}
+
+/** The download address of every catalogue car's reference picture, rendering those not stored yet. */
+export async function referencePictureUrls(
+  catalogue: Catalogue,
+  pictures: ReferencePictures,
+): Promise<Map<string, string>> {
+  const urls = await Promise.all(catalogue.cars.map((car) => pictures.urlOf(car)));
+  return new Map(catalogue.cars.map((car, i) => [car.id, urls[i]]));
 }
 
 const round5 = (value: number) => Math.round(value * 1e5) / 1e5;
