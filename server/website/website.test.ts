@@ -27,6 +27,10 @@ describe('the website', () => {
     const publisher = createSpotPublisher(server.ctx.store, () => 15000);
     publisher.publish(spot('8-older', 1_700_000_000, 'Place du Casino'));
     publisher.publish(spot('8-newer', 1_700_100_000, 'Port Hercule'));
+    publisher.publish({
+      ...spot('6-slash', 1_700_000_000, 'Detroit'),
+      car: carNamed('Dodge Challenger R/T'),
+    });
     // A newer spot of the same car that is no longer live, and one whose text would be markup.
     const hidden = {
       ...spotRecordOf(spot('8-hidden', 1_700_200_000, 'Hidden')),
@@ -63,6 +67,12 @@ describe('the website', () => {
       page.body.includes('src="http://127.0.0.1/storage/o/images%2Fsomeone%2F8-newer.jpg"'),
     );
     assert.match(page.body, /href="\/download"/);
+  });
+
+  test('a title holding a slash, as the app puts it in the address, finds its spot', async () => {
+    const page = await get('/cars/Dodge%20Challenger%20R/T');
+    assert.equal(page.status, 200);
+    assert.match(page.body, /<h1>Dodge Challenger R\/T<\/h1>/);
   });
 
   test('every value from a spot is escaped', async () => {
