@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['public/maplibre-gl-worker.mjs', 'dist/*', 'dist-*/*', '.data/*', 'node_modules/*', '.expo/*'],
+    ignores: [
+      'public/maplibre-gl-worker.mjs',
+      'dist/*',
+      'dist-*/*',
+      '.data/*',
+      'node_modules/*',
+      '.expo/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
