@@ -273,6 +273,9 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       center: [initialRegion.longitude, initialRegion.latitude],
       zoom: 1,
       attributionControl: false,
+      // Drawn straight to the screen: a composited canvas partly under the header lost its
+      // bottom strip in software-rendered browsers.
+      canvasContextAttributes: { desynchronized: true },
       maxZoom: 18,
       dragRotate: false,
       pitchWithRotate: false,
