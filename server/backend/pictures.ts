@@ -5,6 +5,7 @@ import sharp from 'sharp';
 
 import type { ObjectStore } from '../context';
 import { carClassNames, type CatalogueCar } from './catalogue';
+import { seededRandom } from '../seededRandom';
 
 export const referenceWidth = 1200;
 export const referenceHeight = 900;
@@ -24,23 +25,6 @@ export const classColours: readonly string[] = [
 ];
 
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** A small deterministic random sequence (mulberry32) seeded from a text (FNV-1a). */
-function seededRandom(seed: string): () => number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < seed.length; i++) {
-    h ^= seed.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  let state = h >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function referenceSvg(car: CatalogueCar): string {
   const random = seededRandom(car.id);

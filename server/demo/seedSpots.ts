@@ -9,6 +9,7 @@ import { newSpotId } from '../backend/ids';
 import type { ReferencePictures } from '../backend/pictures';
 import { indexAdditionWrites } from '../backend/spotIndex';
 import { spotDocumentWrites, spotRecordOf } from '../backend/spotPublisher';
+import { seededRandom } from '../seededRandom';
 
 export interface SeedOptions {
   count: number;
@@ -22,18 +23,6 @@ export interface SeedOptions {
   /** How many of the largest cities the spots are spread around. */
   cityCount?: number;
   seed?: number;
-}
-
-/** A small deterministic random sequence (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export function largestCities(count: number): Place[] {
