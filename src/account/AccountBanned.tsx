@@ -5,7 +5,7 @@ import { BackHandler, Image, StyleSheet, Text, View } from 'react-native';
 import { markerImages } from '../map/carTypes';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts } from '../common/theme';
-import { Padding, screenWidth } from '../common/utils';
+import { Padding } from '../common/utils';
 
 export default function AccountBanned() {
   const padding = Padding();
@@ -48,7 +48,8 @@ const styles = StyleSheet.create({
   },
   headerText: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 20 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
-  badge: { width: screenWidth * 0.28, height: screenWidth * 0.28 * (45 / 40) },
+  // Twice the pin's own size: the sharpest the class pictures come.
+  badge: { width: 80, height: 90 },
   title: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 26 },
   message: {
     color: QuorinColors.Gray,
