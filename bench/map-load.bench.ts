@@ -1,0 +1,80 @@
+// The browser map's time from page load to drawn markers (clusters and pins over the world), with
+// 1,000 and with 100,000 spots in the index. Needs a web build (TORVANE_WEB_DIR, default dist/).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { completeOnboarding, launchApp } from '../e2e/harness';
+
+const SIZES = [1_000, 100_000];
+const RUNS = 3;
+const FIELDS_PER_DOCUMENT = 20_000;
+
+function indexDocuments(count: number): { [id: string]: string }[] {
+  let state = 11;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const docs: { [id: string]: string }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    if (i % FIELDS_PER_DOCUMENT === 0) docs.push({});
+    const type = 1 + Math.floor(random() * 10);
+    const lat = (-55 + random() * 125).toFixed(5);
+    const long = (-180 + random() * 360).toFixed(5);
+    docs[docs.length - 1][`${type}-b${i}`] = `${lat},${long}`;
+  }
+  return docs;
+}
+
+async function timeToMarkers(count: number): Promise<number> {
+  const app = await launchApp({});
+  try {
+    app.server.ctx.store.commit(
+      indexDocuments(count).map((data, n) => ({ op: 'set' as const, path: `maps/${n}`, data })),
+    );
+    await completeOnboarding(app.page);
+    await app.page
+      .getByRole('button', { name: /^(Spot|Cluster of) / })
+      .first()
+      .waitFor({ timeout: 60000 });
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const start = performance.now();
+      await app.page.reload();
+      await app.page
+        .getByRole('button', { name: /^(Spot|Cluster of) / })
+        .first()
+        .waitFor({ timeout: 60000 });
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  } finally {
+    await app.close();
+  }
+}
+
+async function main() {
+  const webDir = process.env.TORVANE_WEB_DIR ?? 'dist';
+  if (!existsSync(join(webDir, 'index.html'))) {
+    console.log(`No web build in ${webDir}: run "npm run build:web" first.`);
+    return;
+  }
+  const rows: { spots: string; 'load to markers ms': string; 'vs 1,000': string }[] = [];
+  let base = 0;
+  for (const size of SIZES) {
+    const ms = await timeToMarkers(size);
+    if (!base) base = ms;
+    rows.push({
+      spots: size.toLocaleString('en-US'),
+      'load to markers ms': ms.toFixed(0),
+      'vs 1,000': (ms / base).toFixed(2),
+    });
+  }
+  console.log(
+    `Web map, page load to markers drawn (median of ${RUNS} restarts, headless Chromium)`,
+  );
+  console.table(rows);
+}
+
+void main();
