@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { HomeHeader } from './HomeHeader';
+import { mapTestStore, withStore } from './testing/mapTestStore';
+import { getCurrentWeekData } from './weekData';
+
+jest.mock('./placeSearch', () => ({ searchPlaces: jest.fn() }));
+
+function showHeader(streaks?: { [day: string]: boolean }) {
+  render(withStore(mapTestStore({ streaks }), <HomeHeader />));
+}
+
+const openStreaks = () => fireEvent.press(screen.getByLabelText('Your streak'));
+const openFilters = () => fireEvent.press(screen.getByLabelText('Filters'));
+
+test('without recorded days: 0d and seven empty circles', () => {
+  showHeader(undefined);
+  expect(screen.getByTestId('streak-count')).toHaveTextContent('0d');
+  openStreaks();
+  expect(screen.getAllByLabelText(/ not used$/)).toHaveLength(7);
+});
+
+test('every recorded day counts; only this week’s days get a check', () => {
+  const week = getCurrentWeekData();
+  showHeader({
+    '2001-01-01': true,
+    '2001-01-09': true,
+    [week[0].date]: true,
+    [week[3].date]: true,
+  });
+  expect(screen.getByTestId('streak-count')).toHaveTextContent('4d');
+  openStreaks();
+  expect(screen.getByLabelText('SUNDAY used')).toBeTruthy();
+  expect(screen.getByLabelText('WEDNESDAY used')).toBeTruthy();
+  expect(screen.getAllByLabelText(/ not used$/)).toHaveLength(5);
+});
+
+test('one panel at a time; a panel’s own control folds it again', () => {
+  showHeader({});
+  openStreaks();
+  expect(screen.getByTestId('streak-box')).toBeTruthy();
+  openFilters();
+  expect(screen.queryByTestId('streak-box')).toBeNull();
+  expect(screen.getByTestId('filter-box')).toBeTruthy();
+  openStreaks();
+  expect(screen.queryByTestId('filter-box')).toBeNull();
+  openStreaks();
+  expect(screen.queryByTestId('streak-box')).toBeNull();
+  openFilters();
+  openFilters();
+  expect(screen.queryByTestId('filter-box')).toBeNull();
+});
