@@ -3,59 +3,22 @@
 import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ImageURISource } from 'react-native';
 import MapView, { Marker, type Region } from 'react-native-maps';
-import Supercluster, { type AnyProps, type ClusterFeature, type PointFeature } from 'supercluster';
 
 import { markerImageFor } from './carTypes';
-import { parseCoordinates } from './distance';
+import {
+  buildSpotIndex,
+  clustersInView,
+  isCluster,
+  regionToOpen,
+  type Cluster,
+  type Pin,
+} from './spotClusters';
 import {
   DEFAULT_MOVE_MS,
   type MapRegion,
   type SpotMapHandle,
   type SpotMapProps,
 } from './SpotMap.types';
-import type { CarSpot, CarTypeId } from './types';
-
-interface PinProps {
-  spotId: string;
-  carTypeId: CarTypeId | null;
-}
-
-type Cluster = ClusterFeature<AnyProps>;
-type Pin = PointFeature<PinProps>;
-
-function zoomOf(region: MapRegion): number {
-  return Math.max(
-    0,
-    Math.min(20, Math.round(Math.log2(360 / Math.max(region.longitudeDelta, 1e-6)))),
-  );
-}
-
-function bboxOf(region: MapRegion): [number, number, number, number] {
-  const west = region.longitude - region.longitudeDelta / 2;
-  const east = region.longitude + region.longitudeDelta / 2;
-  return [
-    Math.max(-180, west),
-    Math.max(-85, region.latitude - region.latitudeDelta / 2),
-    Math.min(180, east),
-    Math.min(85, region.latitude + region.latitudeDelta / 2),
-  ];
-}
-
-function buildIndex(spots: CarSpot[] | undefined) {
-  const index = new Supercluster<PinProps>({ radius: 60, maxZoom: 16 });
-  const points: Pin[] = [];
-  for (const spot of Array.isArray(spots) ? spots : []) {
-    const at = parseCoordinates(spot.coordinates);
-    if (!at) continue;
-    points.push({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [at.longitude, at.latitude] },
-      properties: { spotId: spot.spotId, carTypeId: spot.carTypeId },
-    });
-  }
-  index.load(points);
-  return index;
-}
 
 const SpotPin = memo(function SpotPin({
   pin,
@@ -129,17 +92,11 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     [],
   );
 
-  const index = useMemo(() => buildIndex(spots), [spots]);
-  const visible = useMemo(() => index.getClusters(bboxOf(region), zoomOf(region)), [index, region]);
+  const index = useMemo(() => buildSpotIndex(spots), [spots]);
+  const visible = useMemo(() => clustersInView(index, region), [index, region]);
 
   const openCluster = (cluster: Cluster) => {
-    const zoom = index.getClusterExpansionZoom(cluster.properties.cluster_id);
-    const span = 360 / 2 ** zoom;
-    const [longitude, latitude] = cluster.geometry.coordinates;
-    mapView.current?.animateToRegion(
-      { latitude, longitude, latitudeDelta: span, longitudeDelta: span },
-      DEFAULT_MOVE_MS,
-    );
+    mapView.current?.animateToRegion(regionToOpen(index, cluster), DEFAULT_MOVE_MS);
   };
 
   useEffect(() => setRegion(initialRegion), [initialRegion]);
@@ -160,17 +117,17 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       }}
     >
       {visible.map((feature) =>
-        'cluster' in feature.properties && feature.properties.cluster ? (
+        isCluster(feature) ? (
           <ClusterBubble
             key={`cluster-${feature.properties.cluster_id}`}
-            cluster={feature as Cluster}
+            cluster={feature}
             color={clusterColor}
             onPress={openCluster}
           />
         ) : (
           <SpotPin
-            key={(feature as Pin).properties.spotId}
-            pin={feature as Pin}
+            key={feature.properties.spotId}
+            pin={feature}
             onPress={(spotId) => callbacks.current.onMarkerPress(spotId)}
           />
         ),

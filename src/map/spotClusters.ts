@@ -1,0 +1,69 @@
+// Clustering of the spot pins on phones: one supercluster index per spot list, asked only for the
+// region in view, so the number of drawn markers stays small whatever the size of the index.
+import Supercluster, { type AnyProps, type ClusterFeature, type PointFeature } from 'supercluster';
+
+import { parseCoordinates } from './distance';
+import type { MapRegion } from './SpotMap.types';
+import type { CarSpot, CarTypeId } from './types';
+
+export interface PinProps {
+  spotId: string;
+  carTypeId: CarTypeId | null;
+}
+
+export type Cluster = ClusterFeature<AnyProps>;
+export type Pin = PointFeature<PinProps>;
+export type SpotIndex = Supercluster<PinProps>;
+
+export const isCluster = (feature: Cluster | Pin): feature is Cluster =>
+  'cluster' in feature.properties && feature.properties.cluster === true;
+
+/** The zoom level at which the region's longitude span fills the view. */
+export function zoomOf(region: MapRegion): number {
+  const zoom = Math.log2(360 / Math.max(region.longitudeDelta, 1e-6));
+  return Math.max(0, Math.min(20, Math.round(zoom)));
+}
+
+/** The region as a west, south, east, north box. */
+export function bboxOf(region: MapRegion): [number, number, number, number] {
+  if (region.longitudeDelta >= 360) return [-180, -85, 180, 85];
+  let west = region.longitude - region.longitudeDelta / 2;
+  let east = region.longitude + region.longitudeDelta / 2;
+  // Supercluster takes a box across the antimeridian as west > east.
+  if (west < -180) west += 360;
+  if (east > 180) east -= 360;
+  return [
+    west,
+    Math.max(-85, region.latitude - region.latitudeDelta / 2),
+    east,
+    Math.min(85, region.latitude + region.latitudeDelta / 2),
+  ];
+}
+
+export function buildSpotIndex(spots: CarSpot[] | undefined): SpotIndex {
+  const index = new Supercluster<PinProps>({ radius: 60, maxZoom: 16 });
+  const points: Pin[] = [];
+  for (const spot of Array.isArray(spots) ? spots : []) {
+    const at = parseCoordinates(spot.coordinates);
+    if (!at) continue;
+    points.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [at.longitude, at.latitude] },
+      properties: { spotId: spot.spotId, carTypeId: spot.carTypeId },
+    });
+  }
+  index.load(points);
+  return index;
+}
+
+export function clustersInView(index: SpotIndex, region: MapRegion): (Cluster | Pin)[] {
+  return index.getClusters(bboxOf(region), zoomOf(region)) as (Cluster | Pin)[];
+}
+
+/** The region to fly to so that a cluster opens into smaller ones or pins. */
+export function regionToOpen(index: SpotIndex, cluster: Cluster): MapRegion {
+  const zoom = index.getClusterExpansionZoom(cluster.properties.cluster_id);
+  const span = 360 / 2 ** zoom;
+  const [longitude, latitude] = cluster.geometry.coordinates;
+  return { latitude, longitude, latitudeDelta: span, longitudeDelta: span };
+}
