@@ -20,19 +20,6 @@ export interface CatalogueCar {
   rarity: 1 | 2 | 3 | 4;
 }
 
-export const carClassNames: readonly string[] = [
-  'Economy',
-  'Compact',
-  'Mid-Size',
-  'Luxury',
-  'Executive',
-  'Sporty',
-  'Performance',
-  'Supercar',
-  'Exotic',
-  'Hypercar',
-];
-
 /** Lower case, accents folded, every run of other characters one blank: "Huracán EVO" → "huracan evo". */
 export function foldText(text: string): string {
   return text

@@ -4,7 +4,8 @@
 import sharp from 'sharp';
 
 import type { ObjectStore } from '../context';
-import { carClassNames, type CatalogueCar } from './catalogue';
+import { carClassNames } from '../../contract/carClasses';
+import type { CatalogueCar } from './catalogue';
 import { seededRandom } from '../seededRandom';
 
 export const referenceWidth = 1200;

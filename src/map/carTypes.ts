@@ -1,6 +1,7 @@
 // The ten car-type classes, the rule that reads a class from a spot id, and the class pictures.
 import type { ImageSourcePropType } from 'react-native';
 
+import { carClassNames } from '../../contract/carClasses';
 import type { CarTypeId } from './types';
 
 export interface CarType {
@@ -29,21 +30,8 @@ export function markerImageFor(id: CarTypeId | number | null | undefined) {
   return id == null ? undefined : markerImages[id];
 }
 
-const names = [
-  'Economy',
-  'Compact',
-  'Mid-Size',
-  'Luxury',
-  'Executive',
-  'Sporty',
-  'Performance',
-  'Supercar',
-  'Exotic',
-  'Hypercar',
-] as const;
-
 /** The classes in the order the filter sheet lists them. */
-export const carTypeTable: CarType[] = names.map((name, index) => ({
+export const carTypeTable: CarType[] = carClassNames.map((name, index) => ({
   id: String(index + 1),
   name,
   image: markerImages[index + 1] as ImageSourcePropType,
