@@ -1,4 +1,4 @@
-// The car catalogue as records, looked up by title, with the class names and the scoring rule.
+// The car catalogue as records, looked up by title, with the scoring rule.
 import { catalogueRows } from './catalogueData';
 
 export interface CatalogueCar {
