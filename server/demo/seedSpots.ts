@@ -31,6 +31,35 @@ export function largestCities(count: number): Place[] {
     .slice(0, count);
 }
 
+/** Places known for their supercars, where a good share of the demo spots gather. */
+const hotspotNames: readonly [name: string, countryCode: string][] = [
+  ['Monaco', 'MC'],
+  ['London', 'GB'],
+  ['Paris', 'FR'],
+  ['Dubai', 'AE'],
+  ['Beverly Hills', 'US'],
+  ['Miami Beach', 'US'],
+  ['New York City', 'US'],
+  ['Munich', 'DE'],
+  ['Milan', 'IT'],
+  ['Tokyo', 'JP'],
+  ['Hong Kong', 'HK'],
+  ['Singapore', 'SG'],
+  ['Cannes', 'FR'],
+  ['Riyadh', 'SA'],
+];
+
+export function supercarHotspots(): Place[] {
+  const places = worldPlaces();
+  return hotspotNames.flatMap(([name, countryCode]) => {
+    const matches = places.filter(
+      (place) => place.name === name && place.countryCode === countryCode,
+    );
+    matches.sort((a, b) => b.population - a.population);
+    return matches.slice(0, 1);
+  });
+}
+
 /** The download address of every catalogue car's reference picture, rendering those not stored yet. */
 export async function referencePictureUrls(
   catalogue: Catalogue,
@@ -49,6 +78,7 @@ export function seedSpots(
 ): { spotIds: string[] } {
   const random = seededRandom(options.seed ?? 20260101);
   const cities = largestCities(options.cityCount ?? 400);
+  const hotspots = supercarHotspots();
   const batchSize = options.batchSize ?? 2000;
   const now = Date.now();
   const spotIds: string[] = [];
@@ -59,7 +89,8 @@ export function seedSpots(
     const entries: { spotId: string; lat: number; long: number }[] = [];
     for (let i = start; i < Math.min(options.count, start + batchSize); i++) {
       const car: CatalogueCar = catalogue.cars[i % catalogue.cars.length];
-      const city = cities[Math.floor(random() * cities.length)];
+      const places = hotspots.length > 0 && random() < 0.4 ? hotspots : cities;
+      const city = places[Math.floor(random() * places.length)];
       const userId = options.users[i % options.users.length];
       const spotId = newSpotId(car.carClass);
       // Within about 4 km of the city centre.
