@@ -32,6 +32,15 @@ export const initialUserState: UserState = {
   filteredCarSpots: [],
 };
 
+/**
+ * The spot lists hold the whole spot index, hundreds of thousands of records. Handing the store a
+ * list that is already frozen spares it a walk over every record on each dispatch (tens of
+ * milliseconds at 200,000 spots); the lists are never changed in place anyway.
+ */
+function frozenList(list: CarSpot[]) {
+  return { payload: Object.freeze(list) as CarSpot[] };
+}
+
 const userSlice = createSlice({
   name: 'user',
   initialState: initialUserState,
@@ -48,11 +57,17 @@ const userSlice = createSlice({
     setFilters(state, action: PayloadAction<SpotFilters>) {
       state.filters = action.payload;
     },
-    setCarSpots(state, action: PayloadAction<CarSpot[]>) {
-      state.carSpots = action.payload;
+    setCarSpots: {
+      reducer(state, action: PayloadAction<CarSpot[]>) {
+        state.carSpots = action.payload;
+      },
+      prepare: frozenList,
     },
-    setFilteredCarSpots(state, action: PayloadAction<CarSpot[]>) {
-      state.filteredCarSpots = action.payload;
+    setFilteredCarSpots: {
+      reducer(state, action: PayloadAction<CarSpot[]>) {
+        state.filteredCarSpots = action.payload;
+      },
+      prepare: frozenList,
     },
   },
 });
