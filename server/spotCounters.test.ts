@@ -116,9 +116,10 @@ describe('spot counters', () => {
     console.log(
       `likes: ${likers.length}/50 committed, unlikes: ${unliked.filter(Boolean).length}/20 committed, likesCount ${expected}`,
     );
-    // Retries with backoff let (nearly) every contender through within its 5 attempts; one that
-    // still fails reports "aborted" to its caller and has changed nothing.
-    assert.ok(likers.length >= 45, `only ${likers.length} of 50 likes committed`);
+    // Retries with backoff let every contender through within its 5 attempts (one that still
+    // failed would report "aborted" to its caller, having changed nothing: checked above).
+    assert.equal(likers.length, 50, 'every like committed');
+    assert.equal(expected, 30);
   });
 
   test('200 concurrent views count exactly 200', async () => {
@@ -132,6 +133,7 @@ describe('spot counters', () => {
     const counts = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value.viewCount] : []));
     assert.equal(new Set(counts).size, committed, 'each committed view saw its own count');
     console.log(`views: ${committed}/200 committed`);
-    assert.ok(committed >= 180, `only ${committed} of 200 views committed`);
+    assert.equal(committed, 200, 'every view committed');
+    assert.equal(record('cars/9-views')?.viewCount, 200);
   });
 });

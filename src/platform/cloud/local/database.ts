@@ -44,13 +44,14 @@ interface WireQuery {
 export const maxTransactionAttempts = 5;
 
 /**
- * The wait before attempt `attempt` (2 to 5) of a transaction: 250 ms, growing by half each time,
- * each spread by ±50 % so that contending clients fall apart (Firestore's clients back off the same
- * way, from 1 s). Under 200-way contention on one document this lets every attempt find a turn.
+ * The wait before attempt `attempt` (2 to 5) of a transaction: on average 500 ms, growing by half
+ * each time, drawn evenly from zero to twice that so that contending clients fall apart (Firestore's
+ * clients back off the same way, from 1 s). Under 200-way contention on one document this lets
+ * every attempt find a turn.
  */
 export function retryDelay(attempt: number, random: () => number = Math.random): number {
-  const base = 250 * 1.5 ** (attempt - 2);
-  return Math.round(base * (0.5 + random()));
+  const mean = 500 * 1.5 ** (attempt - 2);
+  return Math.round(2 * mean * random());
 }
 
 function fieldValue(data: DocData | undefined, field: string): JsonValue | undefined {
