@@ -20,6 +20,7 @@ import { isBanned, registerForPushNotifications } from '../account/userDocuments
 import { navigationRef } from '../app/navigationRef';
 import type { HomeTabScreenProps } from '../app/routes';
 import { showAlert } from '../common/alert';
+import { QuorinFonts } from '../common/theme';
 import { logFirebaseEvent } from '../common/utils';
 import { cloud } from '../platform/cloud';
 import { getCurrentPosition, PERMISSION_DENIED } from '../platform/device/position';
@@ -305,7 +306,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  nearMeText: { fontSize: 16, fontWeight: '700' },
+  nearMeText: { fontSize: 16, fontFamily: QuorinFonts.Bold },
   sideButtons: { position: 'absolute', right: 14, bottom: 96, gap: 10 },
   square: {
     width: 48,
