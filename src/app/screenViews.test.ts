@@ -50,4 +50,28 @@ describe('screen-view tracker', () => {
       'Home',
     ]);
   });
+
+  it('compares a change that comes while a view is still being logged with where that one left', async () => {
+    const accepting: (() => void)[] = [];
+    const log = jest.fn(
+      (_view: { screen_name: string }) => new Promise<void>((accept) => accepting.push(accept)),
+    );
+    /** Lets the analytics client accept the view it is working on. */
+    const accept = async () => {
+      await new Promise((tick) => setImmediate(tick));
+      accepting.shift()?.();
+    };
+    const tracker = createScreenViewTracker(log);
+    tracker.ready('Home');
+    const toRecent = tracker.changed('Recent');
+    const backHome = tracker.changed('Home'); // tapped before "Recent" was accepted
+    await accept();
+    await toRecent;
+    await accept();
+    await backHome;
+    const toRecentAgain = tracker.changed('Recent');
+    await accept();
+    await toRecentAgain;
+    expect(log.mock.calls.map(([view]) => view.screen_name)).toEqual(['Recent', 'Home', 'Recent']);
+  });
 });

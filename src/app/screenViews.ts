@@ -26,22 +26,32 @@ export interface ScreenViewTracker {
 
 export function createScreenViewTracker(log: LogScreenView): ScreenViewTracker {
   let last = '';
+  // Changes are compared one after another: a change that arrives while an earlier view is still
+  // being logged waits for it, and is then compared with the name that change left behind.
+  let previous: Promise<void> = Promise.resolve();
+
+  const compare = async (name: string | undefined): Promise<void> => {
+    if (!name) return;
+    if (name !== last) {
+      try {
+        await log({ screen_name: name, screen_class: name });
+      } catch (error) {
+        // Not updated: the next change is compared with the older name.
+        console.log('Error logging screen view:', error);
+        return;
+      }
+    }
+    last = name;
+  };
+
   return {
     ready(name) {
       last = name ?? '';
     },
-    async changed(name) {
-      if (!name) return;
-      if (name !== last) {
-        try {
-          await log({ screen_name: name, screen_class: name });
-        } catch (error) {
-          // Not updated: the next change is compared with the older name.
-          console.log('Error logging screen view:', error);
-          return;
-        }
-      }
-      last = name;
+    changed(name) {
+      const step = previous.then(() => compare(name));
+      previous = step;
+      return step;
     },
   };
 }
