@@ -39,11 +39,15 @@ describe('onboarding of a new user', () => {
     await app.page.getByText('#1 Torvane App').waitFor();
   });
 
-  it('slides to the rating page on "Continue"', async () => {
+  it('slides to the rating page on "Continue", without replaying the welcome on the way', async () => {
     const { page } = app;
+    const welcome = page.getByText('Supercars all around the world');
+    // A replayed entrance is drawn afresh; the welcome shown first keeps its mark.
+    await welcome.evaluate((node) => node.setAttribute('data-first-shown', 'yes'));
     await page.getByText('Continue').click();
     await page.getByText('Share your 5 star rating with us', { exact: false }).waitFor();
     await waitForOnboardingPage(page, 1);
+    assert.equal(await welcome.getAttribute('data-first-shown'), 'yes');
   });
 
   it('shows the busy button, and 2000 ms later lands on the map tab', async () => {

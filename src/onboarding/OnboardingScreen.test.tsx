@@ -126,6 +126,25 @@ describe('OnboardingScreen', () => {
     });
   });
 
+  it('keeps the rating page current while "Continue" slides away from the welcome page', () => {
+    renderOnboarding();
+    const entrance = () => screen.UNSAFE_getByProps({ animation: 'fadeInDown' }).instance;
+    const first = entrance();
+    /** The welcome entrance is the one first shown, not a replay. */
+    const notReplayed = () => entrance() === first;
+    pressContinue();
+    swipeTo(60); // the slide has only begun: the welcome page is still mostly visible
+    expect(notReplayed()).toBe(true);
+    pressContinue();
+    swipeTo(390);
+    expect(notReplayed()).toBe(true);
+    expect(screensLogged()).toEqual([
+      ['Onboarding', { Screen: 0 }],
+      ['Onboarding', { Screen: 1 }],
+    ]);
+    expect(requestReview).toHaveBeenCalledTimes(1);
+  });
+
   it('on a refused sign-in stays, warns, and retries at once on the next press', async () => {
     jest
       .mocked(cloud.auth.signInAnonymously)

@@ -36,6 +36,8 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
   const scrollRef = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
   const pageRef = useRef(0);
+  /** The page the pager last showed at least half of. */
+  const visiblePage = useRef(0);
   const [reviewWait, setReviewWait] = useState(false);
   const reviewRequested = useRef(false);
   const [size, setSize] = useState({ width: screenWidth, height: 0 });
@@ -112,8 +114,13 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
     }
   };
 
+  // The current page follows a page that becomes the half-visible one, not every scroll event: the
+  // slide that "Continue" starts passes over the page it leaves, which must not become current
+  // again on the way.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const next = pageAtOffset(event.nativeEvent.contentOffset.x, size.width);
+    if (next === visiblePage.current) return;
+    visiblePage.current = next;
     if (next !== pageRef.current) showPage(next);
   };
 
