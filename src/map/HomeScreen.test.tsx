@@ -164,6 +164,27 @@ test.each([
   expect(cloud.database.setDoc).not.toHaveBeenCalled();
 });
 
+test('a push permission given on request is asked for once, then the token is stored', async () => {
+  (cloud.messaging.hasPermission as jest.Mock).mockResolvedValue('not_determined');
+  (cloud.messaging.requestPermission as jest.Mock).mockResolvedValue('authorized');
+  show();
+  await act(async () => void jest.advanceTimersByTime(1001));
+  await flush();
+  expect(cloud.messaging.requestPermission).toHaveBeenCalledTimes(1);
+  expect(cloud.database.setDoc).toHaveBeenCalledTimes(1);
+});
+
+test('a push token that cannot be had ends the push step with its warning', async () => {
+  (cloud.messaging.hasPermission as jest.Mock).mockResolvedValue('not_determined');
+  (cloud.messaging.requestPermission as jest.Mock).mockResolvedValue('authorized');
+  (cloud.messaging.getToken as jest.Mock).mockRejectedValue(new Error('no token'));
+  show();
+  await act(async () => void jest.advanceTimersByTime(1001));
+  await flush();
+  expect(console.warn).toHaveBeenCalledWith('User has rejected permissions');
+  expect(cloud.database.setDoc).not.toHaveBeenCalled();
+});
+
 test.each([
   ['a non-empty reason', { reason: 'spam' }, true],
   ['an empty reason', { reason: '' }, false],

@@ -16,13 +16,14 @@ import {
 import * as Animatable from 'react-native-animatable';
 import { useStore } from 'react-redux';
 
-import { isBanned, registerForPushNotifications } from '../account/userDocuments';
+import { paths } from '../../contract/records';
+import { isBanned } from '../account/userDocuments';
 import { navigationRef } from '../app/navigationRef';
 import type { HomeTabScreenProps } from '../app/routes';
 import { showAlert } from '../common/alert';
 import { QuorinFonts } from '../common/theme';
 import { logFirebaseEvent } from '../common/utils';
-import { cloud } from '../platform/cloud';
+import { arrayUnion, cloud } from '../platform/cloud';
 import { getCurrentPosition, PERMISSION_DENIED } from '../platform/device/position';
 import { openUrl } from '../platform/device/openUrl';
 import { requestReview } from '../platform/device/storeReview';
@@ -80,7 +81,16 @@ async function getNotificationPermission(userId: string | undefined) {
       await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
     }
     if (!granted(await messaging.requestPermission())) throw new Error('not granted');
-    if (userId) void registerForPushNotifications(userId);
+    const token = await messaging.getToken();
+    if (userId) {
+      cloud()
+        .database.setDoc(
+          paths.user(userId),
+          { userId, fcmTokens: arrayUnion(token) },
+          { merge: true },
+        )
+        .catch((error: unknown) => console.log('Error storing the push token:', error));
+    }
   } catch {
     console.warn('User has rejected permissions');
   }
