@@ -145,6 +145,19 @@ describe('OnboardingScreen', () => {
     expect(requestReview).toHaveBeenCalledTimes(1);
   });
 
+  it('makes the welcome page current again when a swipe back cuts the slide short', () => {
+    renderOnboarding();
+    pressContinue();
+    swipeTo(60);
+    swipeTo(0); // the pager settles back on the welcome page
+    pressContinue();
+    expect(screensLogged()).toEqual([
+      ['Onboarding', { Screen: 0 }],
+      ['Onboarding', { Screen: 0 }],
+    ]);
+    expect(requestReview).not.toHaveBeenCalled();
+  });
+
   it('on a refused sign-in stays, warns, and retries at once on the next press', async () => {
     jest
       .mocked(cloud.auth.signInAnonymously)

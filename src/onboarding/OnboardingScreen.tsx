@@ -116,10 +116,13 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
 
   // The current page follows a page that becomes the half-visible one, not every scroll event: the
   // slide that "Continue" starts passes over the page it leaves, which must not become current
-  // again on the way.
+  // again on the way. A pager that comes to rest on a page (a slide cut short by a swipe back)
+  // makes that page current.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const next = pageAtOffset(event.nativeEvent.contentOffset.x, size.width);
-    if (next === visiblePage.current) return;
+    const offset = event.nativeEvent.contentOffset.x;
+    const next = pageAtOffset(offset, size.width);
+    const atRest = Math.abs(offset - next * size.width) < 1;
+    if (next === visiblePage.current && !atRest) return;
     visiblePage.current = next;
     if (next !== pageRef.current) showPage(next);
   };
