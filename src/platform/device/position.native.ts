@@ -28,11 +28,14 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-async function locate(request: PositionRequest): Promise<DevicePosition> {
+async function askPermission(): Promise<void> {
   const permission = await Location.requestForegroundPermissionsAsync();
   if (permission.status !== Location.PermissionStatus.GRANTED) {
     throw new PositionError(PERMISSION_DENIED, 'Location permission denied');
   }
+}
+
+async function locate(request: PositionRequest): Promise<DevicePosition> {
   const cached = await Location.getLastKnownPositionAsync({ maxAge: request.maximumAge });
   const fix =
     cached ??
@@ -44,6 +47,9 @@ async function locate(request: PositionRequest): Promise<DevicePosition> {
 
 export async function getCurrentPosition(request: PositionRequest): Promise<DevicePosition> {
   try {
+    // As in the browser, the time-out counts from the granted permission: the user may take
+    // longer than that to answer the system's permission prompt.
+    await askPermission();
     return await withTimeout(locate(request), request.timeout);
   } catch (error) {
     if (error instanceof PositionError) throw error;
