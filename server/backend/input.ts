@@ -70,12 +70,17 @@ export function longitude(value: unknown, label = 'The longitude'): number {
   return value;
 }
 
-/** A number written in a query: plain decimal notation only ("48.85", "-3", "2.5e1" is refused). */
+/**
+ * A number written in a query: plain decimal notation ("48.85", "-3"), or the exponent form a
+ * number takes as its shortest text when it is tiny ("5e-7"). Other exponent forms ("2.5e1") are refused.
+ */
 export function queryNumber(value: unknown, key: string): number {
-  if (typeof value !== 'string' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(value.trim())) {
-    throw new ApiError(400, `"${key}" must be a number.`);
-  }
-  return Number(value);
+  const text = typeof value === 'string' ? value.trim() : undefined;
+  const plain = text !== undefined && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text);
+  const shortest =
+    text !== undefined && /^-?\d(\.\d+)?e-\d+$/.test(text) && String(Number(text)) === text;
+  if (!plain && !shortest) throw new ApiError(400, `"${key}" must be a number.`);
+  return Number(text);
 }
 
 export function spotLocation(fields: Fields): SpotLocation {

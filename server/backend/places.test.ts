@@ -79,4 +79,24 @@ describe('place search', () => {
     const ocean = await fetch(`${server.url}/location/reverse?format=json&lat=-48.9&lon=-123.4`);
     assert.deepEqual(await ocean.json(), []);
   });
+
+  test('by position takes coordinates as the app writes them, tiny ones in exponent form too', async () => {
+    const reverse = async (lat: string, lon: string) => {
+      const response = await fetch(
+        `${server.url}/location/reverse?format=json&lat=${lat}&lon=${lon}&addressdetails=1`,
+      );
+      return { status: response.status, body: (await response.json()) as PlaceResult[] };
+    };
+    const points: [lat: number, lon: number][] = [
+      [51.4779, 1e-7],
+      [5e-7, 9.7],
+      [-1.5e-7, 32.58],
+    ];
+    for (const [lat, lon] of points) {
+      const asWritten = await reverse(`${lat}`, `${lon}`);
+      assert.equal(asWritten.status, 200, `${lat},${lon}`);
+      assert.equal(asWritten.body.length, 1, `${lat},${lon}`);
+      assert.deepEqual(asWritten, await reverse(lat.toFixed(8), lon.toFixed(8)));
+    }
+  });
 });
