@@ -59,7 +59,15 @@ async function main(): Promise<void> {
     const pictures = createReferencePictures(objects);
     const photoUrls = await referencePictureUrls(catalogue, pictures);
     for (const userId of demoUsers) {
-      store.commit([{ op: 'set', path: `users/${userId}`, data: { userId }, merge: true }]);
+      // A user document always holds its token list; tokens already there are kept.
+      store.commit([
+        {
+          op: 'set',
+          path: `users/${userId}`,
+          data: { userId, fcmTokens: { kind: 'arrayUnion', values: [] } },
+          merge: true,
+        },
+      ]);
     }
     const { spotIds } = seedSpots(store, catalogue, {
       count: options.count,
