@@ -40,16 +40,26 @@ export async function errorOf(response: Response): Promise<CloudError> {
 export const isUnavailable = (error: unknown): boolean =>
   error instanceof CloudError && error.code === 'unavailable';
 
+/** A request that has had no answer by then counts as a cloud that cannot be reached. */
+export const requestTimeoutMs = 20000;
+
 export async function send(fetchFn: FetchLike, url: string, init: RequestInit): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), requestTimeoutMs);
   try {
-    return await fetchFn(url, init);
+    return await fetchFn(url, { ...init, signal: controller.signal });
   } catch (error) {
+    const reason = controller.signal.aborted
+      ? `no answer within ${requestTimeoutMs / 1000} s`
+      : error instanceof Error
+        ? error.message
+        : String(error);
     throw new CloudError(
       'unavailable',
-      `The local cloud at ${url.replace(/^(https?:\/\/[^/]+).*$/, '$1')} cannot be reached (${
-        error instanceof Error ? error.message : String(error)
-      }).`,
+      `The local cloud at ${url.replace(/^(https?:\/\/[^/]+).*$/, '$1')} cannot be reached (${reason}).`,
     );
+  } finally {
+    clearTimeout(timer);
   }
 }
 
