@@ -9,7 +9,7 @@ import {
   setWorkerUrl,
   type GeoJSONSource,
   type MapGeoJSONFeature,
-  type StyleSpecification,
+  type MapOptions,
 } from 'maplibre-gl';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
@@ -155,7 +155,10 @@ function regionOf(map: MapLibreMap): MapRegion {
   };
 }
 
-function baseStyle(): StyleSpecification {
+/** A whole style record, as the map takes it in place of a style address. */
+type MapStyle = Exclude<MapOptions['style'], string | undefined>;
+
+function baseStyle(): MapStyle {
   const { land, borders } = worldBasemap();
   return {
     version: 8,

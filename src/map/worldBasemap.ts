@@ -1,9 +1,11 @@
 // The offline world basemap: land and borders from Natural Earth (world-atlas), as GeoJSON.
 import type { Feature, FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
-type Countries = Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+/** The world-atlas topology: its `countries` and `land` objects, as topojson-client reads them. */
+type Topology = Parameters<typeof mesh>[0];
+type TopologyObject = NonNullable<Parameters<typeof mesh>[1]>;
+type Countries = Topology & { objects: { countries: TopologyObject; land: TopologyObject } };
 
 /**
  * Keeps a line continuous across the antimeridian: a point more than half the world away from the
