@@ -3,16 +3,7 @@ import { statSync, readFileSync, readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import type { CloudServer } from './app';
-import { signInForTest, startTestServer } from './testing';
-
-const json = (body: unknown, token?: string): RequestInit => ({
-  method: 'POST',
-  headers: {
-    'content-type': 'application/json',
-    ...(token ? { authorization: `Bearer ${token}` } : {}),
-  },
-  body: typeof body === 'string' ? body : JSON.stringify(body),
-});
+import { postJsonForTest, signInForTest, startTestServer } from './testing';
 
 describe('accounts and analytics', () => {
   let server: CloudServer;
@@ -73,8 +64,8 @@ describe('accounts and analytics', () => {
       ['/analytics/user-property', { name: 'viewed_cars', value: '3' }, token],
     ] as const;
     for (const [path, body, bearer] of sent) {
-      const response = await fetch(server.url + path, json(body, bearer));
-      assert.equal(response.status, 204, path);
+      const { status } = await postJsonForTest(server.url, path, body, bearer);
+      assert.equal(status, 204, path);
     }
     const { records } = (await (await fetch(`${server.url}/analytics/records`)).json()) as {
       records: { kind: string; uid: string | null; time: string; [k: string]: unknown }[];
@@ -120,9 +111,13 @@ describe('accounts and analytics', () => {
       ['/auth/anonymous', JSON.stringify({ pad: 'x'.repeat(10000) }), 413],
     ];
     for (const [path, body, status] of cases) {
-      const response = await fetch(server.url + path, json(body));
+      const response = await postJsonForTest<{ error: { code: string; message: string } }>(
+        server.url,
+        path,
+        body,
+      );
       assert.equal(response.status, status, `${path} ${body.slice(0, 40)}`);
-      const answer = (await response.json()) as { error: { code: string; message: string } };
+      const answer = response.body;
       assert.equal(typeof answer.error.code, 'string');
       assert.ok(answer.error.message.length > 0);
     }
@@ -134,7 +129,7 @@ describe('accounts and analytics', () => {
       (await (await fetch(`${server.url}/auth/accounts`)).json()) as { accounts: unknown[] }
     ).accounts.length;
     assert.equal(accountsAfter, accountsBefore);
-    assert.equal((await fetch(`${server.url}/auth/anonymous`, json({}))).status, 200);
+    assert.equal((await postJsonForTest(server.url, '/auth/anonymous', {})).status, 200);
   });
 
   test('unknown endpoints answer a JSON 404; other paths fall back to the web app page', async () => {
@@ -152,12 +147,13 @@ describe('accounts and analytics', () => {
 test('with anonymous sign-in off the endpoint answers 403 "auth/operation-not-allowed"', async () => {
   const server = await startTestServer({ allowAnonymous: false });
   try {
-    const response = await fetch(`${server.url}/auth/anonymous`, json({}));
-    assert.equal(response.status, 403);
-    assert.deepEqual(
-      ((await response.json()) as { error: { code: string } }).error.code,
-      'auth/operation-not-allowed',
+    const response = await postJsonForTest<{ error: { code: string } }>(
+      server.url,
+      '/auth/anonymous',
+      {},
     );
+    assert.equal(response.status, 403);
+    assert.deepEqual(response.body.error.code, 'auth/operation-not-allowed');
   } finally {
     await server.close();
   }

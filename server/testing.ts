@@ -43,6 +43,28 @@ export async function startTestServer(
   }
 }
 
+/**
+ * POSTs a JSON body (a text goes as it is, to send malformed JSON) with an optional bearer token,
+ * and answers the status with the decoded answer (undefined for an empty one).
+ */
+export async function postJsonForTest<T = { [key: string]: unknown }>(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string | null,
+): Promise<{ status: number; body: T }> {
+  const response = await fetch(url + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : undefined) as T };
+}
+
 /** Makes an anonymous account on a running server and answers its uid and id token. */
 export async function signInForTest(url: string): Promise<{ uid: string; token: string }> {
   const response = await fetch(`${url}/auth/anonymous`, {

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import type { CloudServer } from '../app';
 import type { PushMessage } from '../context';
-import { signInForTest } from '../testing';
+import { postJsonForTest, signInForTest } from '../testing';
 import { createCatalogue, type CatalogueCar } from './catalogue';
 import { renderReferencePicture } from './pictures';
 
@@ -28,15 +28,7 @@ export async function postApi(
   body: unknown,
   token?: string,
 ): Promise<{ status: number; body: { [key: string]: unknown } }> {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as { [key: string]: unknown } };
+  return postJsonForTest(server.url, path, body, token);
 }
 
 /** Puts a photo where the app puts it and answers its download address. */

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 
 import type { CloudServer } from '../app';
 import type { DocQuery, DocWrite, StoredDoc } from '../context';
-import { signInForTest, startTestServer } from '../testing';
+import { postJsonForTest, signInForTest, startTestServer } from '../testing';
 import type { LocalDocumentStore } from './store';
 
 const ts = (seconds: number) => ({ seconds, nanoseconds: 0 });
@@ -213,17 +213,8 @@ test('malformed document requests get a 400 JSON error and change nothing', asyn
   const server = await startTestServer();
   try {
     const { uid, token } = await signInForTest(server.url);
-    const post = async (path: string, body: string) => {
-      const response = await fetch(server.url + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body,
-      });
-      return {
-        status: response.status,
-        body: (await response.json()) as { error: { code: string } },
-      };
-    };
+    const post = (path: string, body: string) =>
+      postJsonForTest<{ error: { code: string } }>(server.url, path, body, token);
     const likes = `likes/${uid}`;
     const cases: [string, unknown][] = [
       ['/db/get', { path: 'cars' }],

@@ -3,27 +3,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { CloudServer } from '../app';
-import { signInForTest, startTestServer } from '../testing';
+import { postJsonForTest, signInForTest, startTestServer } from '../testing';
 
 describe('access rules', () => {
   let server: CloudServer;
   let me: { uid: string; token: string };
   let other: { uid: string; token: string };
 
-  const call = async (path: string, body: unknown, token: string | null = me.token) => {
-    const response = await fetch(server.url + path, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return {
-      status: response.status,
-      body: (await response.json()) as { error?: { code: string; message: string } },
-    };
-  };
+  const call = (path: string, body: unknown, token: string | null = me.token) =>
+    postJsonForTest<{ error?: { code: string; message: string } }>(server.url, path, body, token);
   const put = (name: string, token: string | null = me.token) =>
     fetch(`${server.url}/storage/o/${encodeURIComponent(name)}`, {
       method: 'PUT',

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { CloudServer } from '../app';
 import type { PushMessage } from '../context';
-import { signInForTest, startTestServer } from '../testing';
+import { postJsonForTest, signInForTest, startTestServer } from '../testing';
 
 /** Reads server-sent "message" events from a stream. */
 async function openStream(url: string) {
@@ -54,17 +54,8 @@ describe('messaging', () => {
   });
   after(() => server.close());
 
-  const deviceToken = async (idToken: string | null, body: object = {}) => {
-    const response = await fetch(`${server.url}/messaging/token`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as { token: string } };
-  };
+  const deviceToken = (idToken: string | null, body: object = {}) =>
+    postJsonForTest<{ token: string }>(server.url, '/messaging/token', body, idToken);
 
   test('a device token reaches its open stream; others are not delivered', async () => {
     const { token: idToken } = await signInForTest(server.url);
