@@ -2,31 +2,14 @@
 import { getAuth, getIdToken, signInAnonymously } from '@react-native-firebase/auth';
 
 import type { AuthPort } from '../../types';
-import { authErrorFrom } from '../errors';
+import { createAuthPort } from '../auth';
 
 export function createNativeAuth(): AuthPort {
   const auth = getAuth();
-  return {
-    async signInAnonymously() {
-      try {
-        const { user } = await signInAnonymously(auth);
-        return { uid: user.uid };
-      } catch (error) {
-        throw authErrorFrom(error);
-      }
-    },
-    currentUser() {
-      const user = auth.currentUser;
-      return user ? { uid: user.uid } : null;
-    },
-    async getIdToken() {
-      try {
-        await auth.authStateReady();
-        const user = auth.currentUser;
-        return user ? await getIdToken(user) : null;
-      } catch (error) {
-        throw authErrorFrom(error);
-      }
-    },
-  };
+  return createAuthPort({
+    currentUser: () => auth.currentUser,
+    authStateReady: () => auth.authStateReady(),
+    signInAnonymously: () => signInAnonymously(auth),
+    getIdToken: (user) => getIdToken(user),
+  });
 }
