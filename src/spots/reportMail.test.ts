@@ -1,0 +1,25 @@
+import { reportMailBody, reportMailLink } from './reportMail';
+
+const spot = { title: 'Ferrari 488 GTB', createdAt: { seconds: 1700000000, nanoseconds: 5 } };
+
+describe('report mail', () => {
+  it('has eight line feeds, the listing, the time, the device and the version, without a final line feed', () => {
+    expect(reportMailBody(spot, 'ios')).toBe(
+      '\n\n\n\n\n\n\n\nListing car: Ferrari 488 GTB\ntps:1700000000.000000005\nDevice:ios\nVersion: 1.0.3',
+    );
+  });
+
+  it('percent-encodes subject and body as a URI component', () => {
+    const link = reportMailLink(spot, 'android');
+    expect(
+      link.startsWith(
+        'mailto:report@torvane.app?subject=Torvane%20App%20-%20Report%20a%20problem&body=',
+      ),
+    ).toBe(true);
+    expect(link).toContain(
+      '%0A%0A%0A%0A%0A%0A%0A%0AListing%20car%3A%20Ferrari%20488%20GTB%0Atps%3A',
+    );
+    expect(link).not.toMatch(/[ \n]/);
+    expect(link.endsWith('Device%3Aandroid%0AVersion%3A%201.0.3')).toBe(true);
+  });
+});
