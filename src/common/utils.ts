@@ -85,11 +85,19 @@ export function formatTimeStampforDetails(timestamp: {
   return `${formatDistanceToNow(date)} ago`;
 }
 
-/** Whole US dollars in the "en-US" form: $1,250,000, -$950. Halves round away from zero. */
+const dollarFormat = new Intl.NumberFormat('en-US', {
+  style: 'currency',
+  currency: 'USD',
+  maximumFractionDigits: 0,
+  minimumFractionDigits: 0,
+});
+
+/**
+ * Whole US dollars as the "en-US" locale writes them: $1,250,000, -$950. Halves round away from
+ * zero; an amount that rounds to nothing is $0, never -$0.
+ */
 export function formatPrice(amount: number): string {
-  const dollars = Math.round(Math.abs(amount));
-  const grouped = String(dollars).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${amount < 0 && dollars !== 0 ? '-' : ''}$${grouped}`;
+  return dollarFormat.format(Math.abs(amount) < 0.5 ? 0 : amount);
 }
 
 /** What the photo picker tells about a picked photo; only its metadata groups are read here. */

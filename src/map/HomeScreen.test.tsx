@@ -76,7 +76,7 @@ afterEach(() => {
   setCloud(undefined);
 });
 
-test('the index documents are read in order as one list and shown unfiltered', async () => {
+test('the numbered index documents are read in order as one list and shown unfiltered', async () => {
   (cloud.database.query as jest.Mock).mockResolvedValue({
     fromCache: false,
     docs: [
@@ -84,6 +84,11 @@ test('the index documents are read in order as one list and shown unfiltered', a
       doc('1', { '9-b': '2,2' }),
       doc('0', { '8-a': '1,1', 'zz-untyped': '1.5,1.5' }),
       doc('2', { '3-c': '3,3' }),
+      // Not part of the index: only numbered documents are.
+      doc('meta', { '4-x': '4,4' }),
+      doc('-1', { '5-y': '4,4' }),
+      doc('1.5', { '6-z': '4,4' }),
+      doc('01', { '7-w': '4,4' }),
     ],
   });
   const store = show();

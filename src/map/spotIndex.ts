@@ -14,7 +14,8 @@ export function formatData(index: DocData | undefined | null): CarSpot[] {
   return spots;
 }
 
-const documentNumber = (id: string) => (/^\d+$/.test(id) ? Number(id) : Number.POSITIVE_INFINITY);
+/** The index is the documents named by a whole number; any other document in `maps` is not. */
+const isIndexDocument = (id: string) => /^(0|[1-9]\d*)$/.test(id);
 
 /**
  * Reads the whole index in one query and joins its documents in order ("0" first, then "1", …),
@@ -24,8 +25,8 @@ const documentNumber = (id: string) => (/^\d+$/.test(id) ? Number(id) : Number.P
 export async function loadSpotIndex(): Promise<CarSpot[] | null> {
   const result = await cloud().database.query({ collection: paths.maps });
   const docs = result.docs
-    .filter((doc) => doc.exists && doc.data)
-    .sort((a, b) => documentNumber(a.id) - documentNumber(b.id) || a.id.localeCompare(b.id));
+    .filter((doc) => doc.exists && doc.data && isIndexDocument(doc.id))
+    .sort((a, b) => Number(a.id) - Number(b.id) || a.id.localeCompare(b.id));
   if (docs.length === 0) return null;
   return docs.flatMap((doc) => formatData(doc.data));
 }
