@@ -23,6 +23,12 @@ export interface SpotMapHandle {
   getCamera(): Promise<MapCamera>;
   /** Starts an animated move to the region; throws when the map cannot take it. */
   animateToRegion(region: MapRegion, durationMs?: number): void;
+  /**
+   * Browser only: calls `listener` with the map's canvas right after each frame is drawn, while
+   * its picture can still be read (a WebGL canvas may clear it once shown). Returns the way to
+   * stop listening. Phones draw the map natively and have no such canvas.
+   */
+  watchFrames?(listener: (canvas: HTMLCanvasElement) => void): () => void;
 }
 
 export interface SpotMapProps {

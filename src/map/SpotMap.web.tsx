@@ -263,6 +263,14 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
           essential: true,
         });
       },
+      watchFrames(listener) {
+        const map = mapRef.current;
+        if (!map) throw new Error('The map is not shown yet');
+        const onRender = () => listener(map.getCanvas());
+        map.on('render', onRender);
+        map.triggerRepaint();
+        return () => map.off('render', onRender);
+      },
     }),
     [],
   );
