@@ -11,6 +11,7 @@ step "Lint";                  npx eslint . --max-warnings=0 && npx prettier --ch
 step "Unit and component tests"; npx jest --ci
 step "Server tests";          node scripts/node-tests.mjs server
 step "Android bundle";        EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir dist-android >/tmp/torvane-android-build.log 2>&1 || { cat /tmp/torvane-android-build.log; exit 1; }; echo "Android bundle built."
+step "Phone projects";        node scripts/node-tests.mjs scripts/native
 step "Web build";             bash scripts/build-web.sh --force
 step "Browser journeys";      node scripts/node-tests.mjs e2e
 echo; echo "All tests passed."

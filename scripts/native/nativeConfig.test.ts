@@ -1,0 +1,142 @@
+// The phone projects a release build starts from: `expo prebuild` with example settings in a copy
+// of the project, then the generated Android manifest and iOS project are read back. The copy, and
+// with it the generated android/ and ios/ folders, is removed afterwards.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import plist from '@expo/plist';
+
+import { androidPermissions, iosPermissionTexts } from '../../app.config';
+
+const root = resolve(__dirname, '../..');
+const examples = join(root, 'scripts/native');
+const exampleMapsKey = 'example-maps-key-0123456789';
+
+function projectCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-prebuild-'));
+  for (const name of ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'assets']) {
+    cpSync(join(root, name), join(dir, name), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function prebuild(dir: string, settings: { [key: string]: string }, platform?: 'android' | 'ios') {
+  return spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--no-install', ...(platform ? ['--platform', platform] : [])],
+    {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings },
+      timeout: 180_000,
+    },
+  );
+}
+
+const firebaseSettings = {
+  EXPO_PUBLIC_CLOUD_MODE: 'firebase',
+  GOOGLE_SERVICES_JSON: join(examples, 'example-google-services.json'),
+  GOOGLE_SERVICE_INFO_PLIST: join(examples, 'example-GoogleService-Info.plist'),
+  GOOGLE_MAPS_ANDROID_API_KEY: exampleMapsKey,
+  APS_ENVIRONMENT: 'production',
+};
+
+describe('phone projects from expo prebuild', { timeout: 400_000 }, () => {
+  let dir = '';
+  before(() => {
+    dir = projectCopy();
+    const run = prebuild(dir, firebaseSettings);
+    assert.equal(run.status, 0, `prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  });
+  after(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the Android manifest carries the Maps key, the notification icon and only our permissions', () => {
+    const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    assert.match(
+      manifest,
+      new RegExp(`android:name="com.google.android.geo.API_KEY" android:value="${exampleMapsKey}"`),
+    );
+    const requested = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)]
+      .filter(([, attributes]) => !attributes.includes('tools:node="remove"'))
+      .map(([, attributes]) => /android:name="([^"]+)"/.exec(attributes)?.[1])
+      .sort();
+    assert.deepEqual(requested, [...androidPermissions].sort());
+    for (const banned of ['RECORD_AUDIO', 'ACCESS_BACKGROUND_LOCATION', 'READ_MEDIA_AUDIO']) {
+      assert.match(
+        manifest,
+        new RegExp(`android:name="android.permission.${banned}" tools:node="remove"`),
+      );
+    }
+    assert.match(
+      manifest,
+      /default_notification_icon" android:resource="@drawable\/notification_icon"/,
+    );
+    assert.match(manifest, /<package android:name="com.instagram.android"\/>/);
+    assert.ok(existsSync(join(dir, 'android/app/src/main/res/drawable/notification_icon.png')));
+    const colours = readFileSync(join(dir, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+    assert.match(colours, /<color name="notification_icon_color">#D40602<\/color>/);
+    assert.ok(existsSync(join(dir, 'android/app/google-services.json')));
+  });
+
+  test('the iOS project holds the push entitlement, background push, Instagram and reasoned permissions', () => {
+    const app = readdirSync(join(dir, 'ios')).find((name) =>
+      existsSync(join(dir, 'ios', name, 'Info.plist')),
+    );
+    assert.ok(app, 'no iOS app folder');
+    const entitlementsFile = readdirSync(join(dir, 'ios', app)).find((name) =>
+      name.endsWith('.entitlements'),
+    );
+    assert.ok(entitlementsFile, 'no entitlements file');
+    const entitlements = plist.parse(
+      readFileSync(join(dir, 'ios', app, entitlementsFile), 'utf8'),
+    ) as { [key: string]: unknown };
+    assert.equal(entitlements['aps-environment'], 'production');
+
+    const info = plist.parse(readFileSync(join(dir, 'ios', app, 'Info.plist'), 'utf8')) as {
+      [key: string]: unknown;
+    };
+    assert.ok((info.UIBackgroundModes as string[]).includes('remote-notification'));
+    assert.ok((info.LSApplicationQueriesSchemes as string[]).includes('instagram-stories'));
+    for (const [key, text] of Object.entries(iosPermissionTexts)) assert.equal(info[key], text);
+    for (const key of [
+      'NSMicrophoneUsageDescription',
+      'NSCameraUsageDescription',
+      'NSLocationAlwaysUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSMotionUsageDescription',
+    ]) {
+      assert.equal(info[key], undefined, `${key} should not be asked for`);
+    }
+    assert.ok(existsSync(join(dir, 'ios', app, 'GoogleService-Info.plist')));
+  });
+});
+
+test(
+  'a Firebase-mode phone build without its service files stops and names them',
+  { timeout: 200_000 },
+  () => {
+    const dir = projectCopy();
+    try {
+      const run = prebuild(dir, { EXPO_PUBLIC_CLOUD_MODE: 'firebase' }, 'android');
+      assert.notEqual(run.status, 0);
+      assert.match(run.stdout + run.stderr, /GOOGLE_SERVICES_JSON/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
