@@ -17,7 +17,7 @@ import { HomeTab } from './HomeTab';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { createScreenViewTracker, focusedRouteName } from './screenViews';
-import { runStartupDuties } from './startup';
+import { openWaitingNotification, runStartupDuties } from './startup';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,7 +47,10 @@ export function AppNavigator() {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
-      onReady={() => screenViews.ready(focusedRouteName(navigationRef.getRootState()))}
+      onReady={() => {
+        screenViews.ready(focusedRouteName(navigationRef.getRootState()));
+        openWaitingNotification();
+      }}
       onStateChange={(state) => screenViews.changed(focusedRouteName(state))}
     >
       <Stack.Navigator

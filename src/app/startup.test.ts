@@ -2,7 +2,12 @@ import { setCloud } from '../platform/cloud';
 import { openUrl } from '../platform/device/openUrl';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { navigationRef } from './navigationRef';
-import { handleNotificationOpen, resetStartupForTests, runStartupDuties } from './startup';
+import {
+  handleNotificationOpen,
+  openWaitingNotification,
+  resetStartupForTests,
+  runStartupDuties,
+} from './startup';
 
 jest.mock('../platform/device/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../platform/device/splash', () => ({
@@ -50,6 +55,46 @@ describe('notification tap', () => {
     runStartupDuties({ onboarding: true, streaks: {}, dispatch: jest.fn() });
     cloud.tapNotification({ carId: '3-b' });
     expect(navigate).toHaveBeenCalledWith('CarDetails', { carId: '3-b' });
+  });
+});
+
+describe('notifications at start', () => {
+  const start = () => runStartupDuties({ onboarding: true, streaks: {}, dispatch: jest.fn() });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('a tap that started the app shows its car, once the navigator is ready', async () => {
+    jest.mocked(cloud.messaging.getInitialNotification).mockResolvedValue({ carId: '8-cold' });
+    jest.spyOn(navigationRef, 'isReady').mockReturnValue(false);
+    start();
+    await settle();
+    expect(navigate).not.toHaveBeenCalled();
+
+    jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    openWaitingNotification();
+    openWaitingNotification();
+    expect(navigate.mock.calls).toEqual([['CarDetails', { carId: '8-cold' }]]);
+  });
+
+  it('a start without a tap opens nothing', async () => {
+    start();
+    await settle();
+    openWaitingNotification();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('a renewed token joins the signed-in user document; without a user nothing is written', async () => {
+    start();
+    cloud.renewToken('token-without-user');
+    jest.mocked(cloud.auth.currentUser).mockReturnValue({ uid: 'u-7' });
+    cloud.renewToken('token-2');
+    await settle();
+    expect(jest.mocked(cloud.database.setDoc).mock.calls).toEqual([
+      [
+        'users/u-7',
+        { userId: 'u-7', fcmTokens: expect.objectContaining({ values: ['token-2'] }) },
+        { merge: true },
+      ],
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The duties the navigator runs once, right after its first render, and the handler for tapped
 // push notifications.
-import { cloud, type MessageData } from '../platform/cloud';
+import { paths } from '../../contract/records';
+import { arrayUnion, cloud, type MessageData } from '../platform/cloud';
 import { openUrl } from '../platform/device/openUrl';
 import { hideSplash } from '../platform/device/splash';
 import { todayKey } from '../common/utils';
@@ -8,7 +9,13 @@ import { setStreaks, type Streaks } from '../state/userSlice';
 import type { AppDispatch } from '../state/store';
 import { navigationRef } from './navigationRef';
 
-/** A tapped notification: an address is opened; otherwise a `carId` shows that car. */
+/** A car whose notification was tapped before the navigator could show it. */
+let waitingCarId: string | undefined;
+
+/**
+ * A tapped notification: an address is opened; otherwise a `carId` shows that car, at once or as
+ * soon as the navigator is ready (see `openWaitingNotification`).
+ */
 export function handleNotificationOpen(data: MessageData | undefined): void {
   const url = data?.url;
   const carId = data?.carId;
@@ -16,7 +23,26 @@ export function handleNotificationOpen(data: MessageData | undefined): void {
     void openUrl(url);
   } else if (carId) {
     if (navigationRef.isReady()) navigationRef.navigate('CarDetails', { carId });
+    else waitingCarId = carId;
   }
+}
+
+/** Shows the car of a notification tapped before the navigator was ready; called once it is. */
+export function openWaitingNotification(): void {
+  const carId = waitingCarId;
+  waitingCarId = undefined;
+  if (carId && navigationRef.isReady()) navigationRef.navigate('CarDetails', { carId });
+}
+
+/** Adds a renewed push token to the signed-in user's document, beside the tokens it had. */
+export async function storeRenewedToken(token: string): Promise<void> {
+  const userId = cloud().auth.currentUser()?.uid;
+  if (!userId || !token) return;
+  await cloud().database.setDoc(
+    paths.user(userId),
+    { userId, fcmTokens: arrayUnion(token) },
+    { merge: true },
+  );
 }
 
 /** Today's UTC day added to the streak days; an absent map counts as empty. */
@@ -29,8 +55,19 @@ let notificationHandlerRegistered = false;
 function registerNotificationHandler(): void {
   if (notificationHandlerRegistered) return;
   try {
-    cloud().messaging.onNotificationOpenedApp(handleNotificationOpen);
+    const { messaging } = cloud();
+    messaging.onNotificationOpenedApp(handleNotificationOpen);
+    messaging.onTokenRefresh((token) => {
+      storeRenewedToken(token).catch((error: unknown) =>
+        console.log('Could not store the renewed push token:', error),
+      );
+    });
     notificationHandlerRegistered = true;
+    // A tap that started the app was made before any handler existed: it is read back once.
+    messaging
+      .getInitialNotification()
+      .then((data) => data && handleNotificationOpen(data))
+      .catch((error: unknown) => console.log('Could not read the opening notification:', error));
   } catch (error) {
     console.log('Could not register the notification handler:', error);
   }
@@ -61,4 +98,5 @@ export function runStartupDuties({ onboarding, streaks, dispatch, now }: Startup
 /** For tests: lets the next start register the notification handler again. */
 export function resetStartupForTests(): void {
   notificationHandlerRegistered = false;
+  waitingCarId = undefined;
 }

@@ -5,10 +5,13 @@ import type { Cloud, MessageData } from '../../platform/cloud';
 export interface FakeCloud extends Cloud {
   /** Calls the handler registered through `messaging.onNotificationOpenedApp`. */
   tapNotification(data: MessageData): void;
+  /** Calls the handler registered through `messaging.onTokenRefresh`. */
+  renewToken(token: string): void;
 }
 
 export function fakeCloud(): FakeCloud {
   let notificationHandler: ((data: MessageData) => void) | undefined;
+  let tokenRefreshHandler: ((token: string) => void) | undefined;
   const cloud: FakeCloud = {
     database: {
       getDoc: jest.fn(async (path: string) => ({
@@ -38,6 +41,13 @@ export function fakeCloud(): FakeCloud {
       hasPermission: jest.fn(async () => 'not_determined' as const),
       requestPermission: jest.fn(async () => 'authorized' as const),
       getToken: jest.fn(async () => 'token-1'),
+      getInitialNotification: jest.fn(async (): Promise<MessageData | null> => null),
+      onTokenRefresh: jest.fn((handler: (token: string) => void) => {
+        tokenRefreshHandler = handler;
+        return () => {
+          tokenRefreshHandler = undefined;
+        };
+      }),
       onNotificationOpenedApp: jest.fn((handler: (data: MessageData) => void) => {
         notificationHandler = handler;
         return () => {
@@ -54,6 +64,9 @@ export function fakeCloud(): FakeCloud {
     inAppMessaging: { setMessagesDisplaySuppressed: jest.fn(async () => undefined) },
     tapNotification(data) {
       notificationHandler?.(data);
+    },
+    renewToken(token) {
+      tokenRefreshHandler?.(token);
     },
   };
   return cloud;

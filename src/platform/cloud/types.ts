@@ -128,6 +128,10 @@ export interface MessagingPort {
   getToken(): Promise<string>;
   /** Called with the data map of a notification the user tapped while the app was running. */
   onNotificationOpenedApp(handler: (data: MessageData) => void): Unsubscribe;
+  /** The data map of the notification whose tap started the app; null when something else did. */
+  getInitialNotification(): Promise<MessageData | null>;
+  /** Called with this device's new push token whenever the platform renews it. */
+  onTokenRefresh(handler: (token: string) => void): Unsubscribe;
 }
 
 export type AnalyticsParams = { [key: string]: string | number | boolean };

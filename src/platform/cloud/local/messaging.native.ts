@@ -15,5 +15,7 @@ export function createLocalMessaging(_deps: LocalCloudDeps, _auth: LocalAuth): M
     requestPermission: noPush,
     getToken: noPush,
     onNotificationOpenedApp: () => () => {},
+    getInitialNotification: async () => null,
+    onTokenRefresh: () => () => {},
   };
 }

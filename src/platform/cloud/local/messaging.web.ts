@@ -82,6 +82,7 @@ function showBanner(message: PushMessage, onTap: () => void): void {
 export function createLocalMessaging(deps: LocalCloudDeps, auth: LocalAuth): MessagingPort {
   const tokenKey = `${deps.storagePrefix ?? ''}torvane.localCloud.deviceToken`;
   const handlers = new Set<(data: MessageData) => void>();
+  const refreshHandlers = new Set<(token: string) => void>();
   let stream: EventSource | undefined;
   let streamToken: string | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
@@ -133,7 +134,11 @@ export function createLocalMessaging(deps: LocalCloudDeps, auth: LocalAuth): Mes
       kept ? { token: kept } : {},
       idToken,
     );
-    if (token !== kept) await deps.storage.setItem(tokenKey, token);
+    if (token !== kept) {
+      await deps.storage.setItem(tokenKey, token);
+      // The local cloud answers a new token when the kept one is no longer known to it.
+      if (kept) for (const handler of refreshHandlers) handler(token);
+    }
     openStream(token);
     return token;
   }
@@ -154,6 +159,14 @@ export function createLocalMessaging(deps: LocalCloudDeps, auth: LocalAuth): Mes
     },
     async getToken() {
       return register();
+    },
+    // A browser tab opened from a notification is opened at the spot's own address.
+    getInitialNotification: async () => null,
+    onTokenRefresh(handler) {
+      refreshHandlers.add(handler);
+      return () => {
+        refreshHandlers.delete(handler);
+      };
     },
     onNotificationOpenedApp(handler) {
       handlers.add(handler);

@@ -1,10 +1,12 @@
 // Firebase Cloud Messaging on phones.
 import {
   AuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   hasPermission,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
 } from '@react-native-firebase/messaging';
 
@@ -33,9 +35,14 @@ export function createNativeMessaging(): MessagingPort {
     hasPermission: async () => toMessagingPermission(await hasPermission(messaging)),
     requestPermission: async () => toMessagingPermission(await requestPermission(messaging)),
     getToken: () => getToken(messaging),
-    // Taps while the app runs in the background. A tap that cold-starts the app is not handed on:
-    // the app then opens at its first screen.
+    // Taps while the app runs in the background; a tap that cold-starts the app is read once at
+    // start through getInitialNotification.
     onNotificationOpenedApp: (handler) =>
       onNotificationOpenedApp(messaging, (message) => handler(toMessageData(message.data))),
+    getInitialNotification: async () => {
+      const message = await getInitialNotification(messaging);
+      return message ? toMessageData(message.data) : null;
+    },
+    onTokenRefresh: (handler) => onTokenRefresh(messaging, handler),
   };
 }

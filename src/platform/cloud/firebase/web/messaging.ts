@@ -45,6 +45,12 @@ export function createWebMessaging(): MessagingPort {
       const vapidKey = config.firebase.vapidKey;
       return getToken(await messaging(), vapidKey ? { vapidKey } : undefined);
     },
+    // A browser tab is opened by the service worker's own click handler, at the spot's address, so
+    // no tap is waiting to be read at start.
+    getInitialNotification: async () => null,
+    // The web SDK renews its token inside getToken, which the app calls at every start; there is
+    // no renewal event to listen to.
+    onTokenRefresh: () => () => {},
     onNotificationOpenedApp: (handler): Unsubscribe => {
       let stopped = false;
       let stop: Unsubscribe | undefined;
