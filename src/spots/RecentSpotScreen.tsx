@@ -1,5 +1,181 @@
-import { PlaceholderScreen } from '../common/PlaceholderScreen';
+// The "Recent" tab: the newest spots of all users as a feed of cards, twenty at a time, with pull
+// to refresh. A card opens the spot, its heart likes it in place, its ellipsis offers a report.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
-export default function RecentSpotScreen() {
-  return <PlaceholderScreen name="Recent spots" />;
+import type { HomeTabScreenProps } from '../app/routes';
+import { showActionSheet } from '../common/alert';
+import { QuorinColors, QuorinFonts } from '../common/theme';
+import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';
+import { useAppSelector } from '../state/hooks';
+import { RecentSpotCard } from './RecentSpotCard';
+import { RecentSpotShimmer } from './RecentSpotShimmer';
+import type { RecentSpot } from './recentSpots';
+import { sendMail } from './reportMail';
+import { TabHeader } from './TabHeader';
+import { useRecentSpots } from './useRecentSpots';
+
+/** The action sheet opens this long after the ellipsis is pressed. */
+export const ACTION_SHEET_DELAY_MS = 100;
+
+const REPORT_SHEET = {
+  options: ['Report', 'Cancel'],
+  destructiveButtonIndex: 0,
+  cancelButtonIndex: 1,
+};
+
+const keyOf = (item: RecentSpot) => item.id;
+
+export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Recent'>) {
+  const userId = useAppSelector((state) => state.user.userId);
+  const padding = Padding();
+  const feed = useRecentSpots(userId);
+  const selected = useRef<RecentSpot | undefined>(undefined);
+  const sheetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const { loadFirstPage } = feed;
+  useEffect(() => {
+    void loadFirstPage();
+  }, [loadFirstPage]);
+  useEffect(() => () => clearTimeout(sheetTimer.current), []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void logFirebaseEvent('RecentSpotScreenOpened', {});
+    }, []),
+  );
+
+  const openSpot = useCallback(
+    (carId: string) => navigation.navigate('CarDetails', { carId }),
+    [navigation],
+  );
+
+  const openActions = useCallback((item: RecentSpot) => {
+    selected.current = item;
+    clearTimeout(sheetTimer.current);
+    sheetTimer.current = setTimeout(() => {
+      showActionSheet(REPORT_SHEET, (index) => {
+        const spot = selected.current;
+        if (index === REPORT_SHEET.destructiveButtonIndex && spot) sendMail(spot);
+      });
+    }, ACTION_SHEET_DELAY_MS);
+  }, []);
+
+  const { likeCarAndUpdateState } = feed;
+  const renderItem: ListRenderItem<RecentSpot> = useCallback(
+    ({ item }) => (
+      <RecentSpotCard
+        item={item}
+        onOpen={openSpot}
+        onLike={likeCarAndUpdateState}
+        onMore={openActions}
+      />
+    ),
+    [openSpot, likeCarAndUpdateState, openActions],
+  );
+
+  if (feed.loading && feed.items.length === 0) {
+    return (
+      <View style={[styles.screen, { paddingTop: padding.top }]}>
+        <RecentSpotShimmer />
+      </View>
+    );
+  }
+
+  const web = Platform.OS === 'web';
+  const refreshControl = (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Refresh"
+      hitSlop={hitSlope}
+      disabled={feed.refreshing}
+      onPress={() => void feed.onRefresh()}
+      style={styles.refresh}
+    >
+      {feed.refreshing ? (
+        <ActivityIndicator color={QuorinColors.White} size="small" />
+      ) : (
+        <Ionicons name="refresh" size={22} color={QuorinColors.White} />
+      )}
+    </TouchableOpacity>
+  );
+
+  return (
+    <View style={styles.screen}>
+      {/* Browsers have no pull gesture on a list: the header offers the same refresh. */}
+      <TabHeader title="Recent Spots" right={web ? refreshControl : undefined} />
+      <FlashList
+        data={feed.items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onEndReached={feed.handleLoadMore}
+        onEndReachedThreshold={0.5}
+        refreshControl={
+          <RefreshControl
+            refreshing={feed.refreshing}
+            onRefresh={feed.onRefresh}
+            tintColor={QuorinColors.White}
+          />
+        }
+        ListEmptyComponent={feed.endReached ? <EmptyFeed /> : null}
+        ListFooterComponent={<ListFoot loading={feed.loading} />}
+        testID="recent-list"
+      />
+    </View>
+  );
 }
+
+function ListFoot({ loading }: { loading: boolean }) {
+  return (
+    <View style={styles.foot}>
+      {loading ? (
+        <ActivityIndicator
+          color={QuorinColors.White}
+          accessibilityLabel="Loading more spots"
+          testID="recent-more"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function EmptyFeed() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="car-sport-outline" size={40} color={QuorinColors.Gray} />
+      <Text style={styles.emptyTitle}>No spots yet</Text>
+      <Text style={styles.emptyText}>New spots from the community show up here.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: QuorinColors.Background },
+  refresh: Platform.OS === 'web' ? { padding: hitSlope.top, margin: -hitSlope.top } : {},
+  foot: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  empty: { alignItems: 'center', paddingTop: 96, paddingHorizontal: 32 },
+  emptyTitle: {
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 17,
+    marginTop: 12,
+  },
+  emptyText: {
+    color: QuorinColors.Gray,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 14,
+    marginTop: 6,
+    textAlign: 'center',
+  },
+});
