@@ -1,5 +1,217 @@
-import { PlaceholderScreen } from '../common/PlaceholderScreen';
+// The "Profile" tab: the user's own published spots, newest first, with their total value. The
+// list follows the cloud live, so a deleted spot leaves it as soon as the backend has removed it.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-export default function MyGarageScreen() {
-  return <PlaceholderScreen name="My garage" />;
+import type { HomeTabScreenProps } from '../app/routes';
+import { showAlert } from '../common/alert';
+import { QuorinColors, QuorinFonts } from '../common/theme';
+import { formatPrice, formatTimestamp, hitSlope, logFirebaseEvent } from '../common/utils';
+import { useAppSelector } from '../state/hooks';
+import { deleteSpot, garageTotal, watchGarage, type GarageItem } from './garage';
+import { TabHeader } from './TabHeader';
+
+const keyOf = (item: GarageItem) => item.id;
+
+/** Browsers know no hit slop: the same margin is added as padding that takes no room. */
+const deleteSpacing =
+  Platform.OS === 'web'
+    ? {
+        padding: hitSlope.top,
+        marginVertical: -hitSlope.top,
+        marginRight: -hitSlope.right,
+        marginLeft: 12 - hitSlope.left,
+      }
+    : { marginLeft: 12 };
+
+export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
+  const userId = useAppSelector((state) => state.user.userId);
+  const [items, setItems] = useState<GarageItem[]>([]);
+  const [total, setTotal] = useState(0);
+
+  useEffect(() => {
+    if (!userId) return undefined;
+    return watchGarage(
+      userId,
+      (list) => {
+        setItems(list);
+        setTotal(garageTotal(list));
+      },
+      (error) => {
+        console.error('Error fetching recent spots:', error);
+        showAlert('Error', 'Failed to load recent spots');
+      },
+    );
+  }, [userId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void logFirebaseEvent('RecentScreenOpened');
+    }, []),
+  );
+
+  const openSpot = useCallback(
+    (carId: string) => navigation.navigate('CarDetails', { carId }),
+    [navigation],
+  );
+
+  const askForDelete = useCallback(
+    (carId: string) => {
+      showAlert('Are you sure?', 'Are you sure you want to delete this car?', [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () => {
+            // The row leaves through the live list once the backend has deleted the spot.
+            if (userId) deleteSpot({ carId, userId }).catch(() => undefined);
+          },
+        },
+      ]);
+    },
+    [userId],
+  );
+
+  const renderItem: ListRenderItem<GarageItem> = useCallback(
+    ({ item }) => <GarageRow item={item} onOpen={openSpot} onDelete={askForDelete} />,
+    [openSpot, askForDelete],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TabHeader title="My Garage" />
+      <View style={styles.totalBox}>
+        <Text style={styles.totalLabel} testID="garage-total">
+          Total Value: <Text style={styles.totalValue}>{formatPrice(total)}</Text>
+        </Text>
+      </View>
+      <FlashList
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListEmptyComponent={<EmptyGarage />}
+        ListFooterComponent={<View style={styles.foot} />}
+        testID="garage-list"
+      />
+    </View>
+  );
 }
+
+function GarageRowView({
+  item,
+  onOpen,
+  onDelete,
+}: {
+  item: GarageItem;
+  onOpen: (carId: string) => void;
+  onDelete: (carId: string) => void;
+}) {
+  const place = [item.location?.city, item.location?.country].filter(Boolean).join(', ');
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={`${item.title}${place ? ` in ${place}` : ''}`}
+      accessibilityHint="Opens the spot"
+      hitSlop={hitSlope}
+      onPress={() => onOpen(item.carId)}
+      style={styles.row}
+      testID={`garage-row-${item.id}`}
+    >
+      <Text style={styles.rowText} numberOfLines={3}>
+        <Text style={styles.bold}>{item.title}</Text>
+        {' in'}
+        <Text style={styles.bold}> {place}</Text>
+        <Text style={styles.time}> {item.createdAt ? formatTimestamp(item.createdAt) : ''}</Text>
+      </Text>
+      <Image
+        source={item.photo}
+        style={styles.thumb}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        recyclingKey={item.id}
+        transition={150}
+        accessibilityLabel={`Photo of the ${item.title}`}
+      />
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Delete spot"
+        hitSlop={hitSlope}
+        onPress={() => onDelete(item.carId)}
+        style={deleteSpacing}
+      >
+        <View style={styles.deleteFace}>
+          <Ionicons name="trash-outline" size={20} color={QuorinColors.White} />
+        </View>
+      </TouchableOpacity>
+    </TouchableOpacity>
+  );
+}
+
+const GarageRow = memo(GarageRowView);
+
+function EmptyGarage() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="car-sport-outline" size={40} color={QuorinColors.Gray} />
+      <Text style={styles.emptyTitle}>Your garage is empty</Text>
+      <Text style={styles.emptyText}>The spots you post show up here once they are live.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: QuorinColors.Background },
+  totalBox: {
+    height: 80,
+    backgroundColor: QuorinColors.LittleDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  totalLabel: { color: QuorinColors.White, fontFamily: QuorinFonts.SemiBold, fontSize: 20 },
+  totalValue: { color: QuorinColors.Yellow, fontFamily: QuorinFonts.Bold, fontWeight: '900' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: QuorinColors.Border,
+  },
+  rowText: {
+    flex: 1,
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 15,
+    marginRight: 12,
+  },
+  bold: { fontFamily: QuorinFonts.Bold },
+  time: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium },
+  thumb: { width: 42, height: 42, borderRadius: 8, backgroundColor: QuorinColors.InputBg },
+  deleteFace: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: '#E5383B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  foot: { height: 64 },
+  empty: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32 },
+  emptyTitle: {
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 17,
+    marginTop: 12,
+  },
+  emptyText: {
+    color: QuorinColors.Gray,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 14,
+    marginTop: 6,
+    textAlign: 'center',
+  },
+});
