@@ -21,3 +21,21 @@ if [ "${1:-}" = "--browser" ]; then
     fi
   fi
 fi
+
+# The Firestore emulator (and the Java it runs on) for the suite that checks firestore.rules; without
+# it that suite is reported as skipped.
+emulator=/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator
+if [ ! -x "$emulator" ] || ! command -v java >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ]; then
+    apt-get update -qq || true
+    for pkg in openjdk-17-jre-headless google-cloud-cli-firestore-emulator; do
+      if apt-cache policy "$pkg" 2>/dev/null | grep -q 'Candidate: [0-9]'; then
+        echo "› Installing Debian's $pkg for the Firestore rules tests…"
+        DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$pkg" >/dev/null
+      fi
+    done
+  fi
+  if [ ! -x "$emulator" ] || ! command -v java >/dev/null 2>&1; then
+    echo "Note: the Firestore emulator or Java is missing; the firestore.rules suite will be skipped." >&2
+  fi
+fi

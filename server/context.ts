@@ -16,7 +16,12 @@ export interface StoredDoc {
 }
 
 export type Precondition = { version: number } | { exists: false } | { exists: true };
-export type FieldWrite = JsonValue | { kind: 'arrayUnion'; values: JsonValue[] };
+/** A field's new value, or a change applied to its stored value at commit time. */
+export type FieldTransform =
+  | { kind: 'arrayUnion'; values: JsonValue[] }
+  | { kind: 'arrayRemove'; values: JsonValue[] }
+  | { kind: 'increment'; by: number };
+export type FieldWrite = JsonValue | FieldTransform;
 
 export type DocWrite =
   | {

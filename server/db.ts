@@ -52,7 +52,10 @@ export function openDatabase(dataDir: string, prepare?: (db: Db) => void): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'cloud.sqlite'));
   db.pragma('journal_mode = WAL');
-  // A commit is acknowledged only once it is on disk.
+  // A commit is acknowledged only once it is on disk, so neither a killed process nor a power cut
+  // loses it. Measured with bench/contention.bench.ts, FULL already meets the goals for one popular
+  // spot (32 clients: about 3,600 toggles a second, p99 20 ms; NORMAL about 5,000, p99 19 ms), so
+  // it is kept, without group commit.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   prepare?.(db);

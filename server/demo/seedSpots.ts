@@ -132,15 +132,15 @@ export function seedSpots(
       }
     }
     writes.push(...indexAdditionWrites(store, entries, options.fieldsPerIndexDocument));
-    store.commit(writes);
+    // A commit holds at most 500 writes, as on Firestore.
+    for (let i = 0; i < writes.length; i += 500) store.commit(writes.slice(i, i + 500));
   }
-  store.commit(
-    [...liked].map(([user, likedCars]) => ({
-      op: 'set',
-      path: `likes/${user}`,
-      data: { likedCars } as DocData,
-      merge: true,
-    })),
-  );
+  const likeWrites = [...liked].map(([user, likedCars]): DocWrite => ({
+    op: 'set',
+    path: `likes/${user}`,
+    data: { likedCars } as DocData,
+    merge: true,
+  }));
+  for (let i = 0; i < likeWrites.length; i += 500) store.commit(likeWrites.slice(i, i + 500));
   return { spotIds };
 }

@@ -137,7 +137,7 @@ export function registerDocumentRoutes(
       const uid = requireUser(ctx.tokens, request);
       const { writes } = request.body as { writes: DocWrite[] };
       writes.forEach(checkWriteShape);
-      return store.commitChecked(writes, (effect) => checkWrite(uid, effect));
+      return store.commitChecked(writes, (effect, commit) => checkWrite(uid, effect, commit));
     },
   );
 

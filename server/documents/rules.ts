@@ -2,24 +2,101 @@
 // to every request a client makes to the local cloud. The backend's own writes (ctx.store) are not
 // subject to them. A change here needs the same change in firestore.rules.
 import { StoreError, type DocData, type JsonValue } from '../context';
-import type { WriteEffect } from './store';
+import type { CommitView, WriteEffect } from './store';
+import { jsonEqual } from './values';
 
 function deny(message: string): never {
   throw new StoreError(403, 'permission-denied', `Missing or insufficient permissions: ${message}`);
 }
 
-function counterStep(before: DocData, after: DocData, field: string, mayDrop: boolean): boolean {
-  const old = (before[field] ?? 0) as JsonValue;
-  const next = (after[field] ?? 0) as JsonValue;
-  if (typeof old !== 'number' || typeof next !== 'number' || !Number.isInteger(next)) return false;
-  return next === old || next === old + 1 || (mayDrop && next === old - 1 && next >= 0);
-}
+const countOf = (data: DocData | undefined, field: string): JsonValue => data?.[field] ?? 0;
 
 function changedFields(before: DocData, after: DocData): string[] {
   const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...fields].filter(
-    (field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]),
+  return [...fields].filter((field) => !jsonEqual(before[field] ?? null, after[field] ?? null));
+}
+
+const likedCars = (data: DocData | undefined): JsonValue[] => {
+  const list = data?.likedCars;
+  return Array.isArray(list) ? list : [];
+};
+
+/** `list` without any value that `other` holds (the rules language's `removeAll`). */
+const removeAll = (list: JsonValue[], other: JsonValue[]): JsonValue[] =>
+  list.filter((item) => !other.some((value) => jsonEqual(item, value)));
+
+const isLikedBy = (commit: CommitView, uid: string, carId: string, when: 'before' | 'after') =>
+  likedCars(commit[when](`likes/${uid}`)).includes(carId);
+
+/**
+ * A spot's like count may stay, go up by one when this user's liked list gains the spot in the same
+ * commit, or go down by one (never below 0) when the list loses it.
+ */
+function isLikeStep(uid: string, carId: string, effect: WriteEffect, commit: CommitView): boolean {
+  const before = countOf(effect.before?.data, 'likesCount');
+  const after = countOf(effect.after, 'likesCount');
+  if (typeof before !== 'number' || typeof after !== 'number' || !Number.isInteger(after)) {
+    return false;
+  }
+  if (after === before) return true;
+  const was = isLikedBy(commit, uid, carId, 'before');
+  const is = isLikedBy(commit, uid, carId, 'after');
+  if (after === before + 1) return !was && is;
+  if (after === before - 1) return after >= 0 && was && !is;
+  return false;
+}
+
+function isViewStep(effect: WriteEffect): boolean {
+  const before = countOf(effect.before?.data, 'viewCount');
+  const after = countOf(effect.after, 'viewCount');
+  return (
+    typeof before === 'number' &&
+    typeof after === 'number' &&
+    Number.isInteger(after) &&
+    (after === before || after === before + 1)
   );
+}
+
+/** Whether the spot's like count moves by `step` in this commit. */
+function carMovesBy(commit: CommitView, carId: unknown, step: number): boolean {
+  if (typeof carId !== 'string' || carId.includes('/')) return false;
+  const before = commit.before(`cars/${carId}`);
+  const after = commit.after(`cars/${carId}`);
+  if (!before || !after) return false;
+  const old = countOf(before, 'likesCount');
+  const next = countOf(after, 'likesCount');
+  return typeof old === 'number' && next === old + step;
+}
+
+/** Whether the spot's like count is 0 (or missing) before and after this commit. */
+function carStaysAtZero(commit: CommitView, carId: JsonValue): boolean {
+  if (typeof carId !== 'string' || carId.includes('/')) return false;
+  return (
+    countOf(commit.before(`cars/${carId}`), 'likesCount') === 0 &&
+    countOf(commit.after(`cars/${carId}`), 'likesCount') === 0
+  );
+}
+
+/**
+ * A change of the liked list adds or removes at most one spot, and moves that spot's like count
+ * with it in the same commit; a spot that no longer exists may leave the list freely.
+ */
+function isLikedListChange(effect: WriteEffect, commit: CommitView): boolean {
+  const before = likedCars(effect.before?.data);
+  const after = likedCars(effect.after);
+  const added = removeAll(after, before);
+  const removed = removeAll(before, after);
+  const single = (list: JsonValue[]) =>
+    new Set(list.map((item) => JSON.stringify(item))).size === 1;
+  if (added.length === 0 && removed.length === 0) return true;
+  if (removed.length === 0 && single(added)) return carMovesBy(commit, added[0], 1);
+  if (added.length === 0 && single(removed)) {
+    const carId = removed[0];
+    const gone =
+      typeof carId === 'string' && !carId.includes('/') && !commit.before(`cars/${carId}`);
+    return gone || carMovesBy(commit, carId, -1) || carStaysAtZero(commit, carId);
+  }
+  return false;
 }
 
 /** Refuses (with 403) a read of the document at `path` by `uid`. */
@@ -39,10 +116,10 @@ export function checkList(uid: string, collection: string): void {
   deny(`this user may not query "${collection}".`);
 }
 
-/** Refuses (with 403) a write by `uid`, judged on the document before and after it. */
-export function checkWrite(uid: string, effect: WriteEffect): void {
-  const { path, before, after, write } = effect;
-  if (write.op === 'verify') return checkRead(uid, path);
+/** Refuses (with 403) a write by `uid`, judged on the document before and after the whole commit. */
+export function checkWrite(uid: string, effect: WriteEffect, commit: CommitView): void {
+  const { path, before, after, ops } = effect;
+  if (ops.every((op) => op === 'verify')) return checkRead(uid, path);
   const s = path.split('/');
   const kind = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
 
@@ -51,16 +128,26 @@ export function checkWrite(uid: string, effect: WriteEffect): void {
     if (changedFields(before.data, after).some((f) => f !== 'likesCount' && f !== 'viewCount')) {
       deny('on a spot only "likesCount" and "viewCount" may change.');
     }
-    if (!counterStep(before.data, after, 'likesCount', true)) {
-      deny('"likesCount" changes by one at a time and never goes below 0.');
+    if (!isLikeStep(uid, s[1], effect, commit)) {
+      deny(
+        '"likesCount" moves by one, never below 0, and only with the same change of this user\'s liked list.',
+      );
     }
-    if (!counterStep(before.data, after, 'viewCount', false)) {
-      deny('"viewCount" only goes up, by one at a time.');
-    }
+    if (!isViewStep(effect)) deny('"viewCount" only goes up, by one at a time.');
     return;
   }
   if (s.length === 2 && s[0] === 'likes') {
     if (s[1] !== uid) deny('a user writes only their own liked list.');
+    if (kind === 'delete' || !after) deny('the liked list is never removed by the app.');
+    if (
+      Object.keys(after).some((field) => field !== 'likedCars') ||
+      !Array.isArray(after.likedCars)
+    ) {
+      deny('the liked list holds only the list "likedCars".');
+    }
+    if (!isLikedListChange(effect, commit)) {
+      deny("the liked list gains or loses one spot at a time, with that spot's like count.");
+    }
     return;
   }
   if (s.length === 2 && s[0] === 'users') {

@@ -18,23 +18,36 @@ import {
   applyUpdate,
   checkCollectionPath,
   checkFieldPath,
+  checkWriteData,
   encodeDocument,
   fieldValue,
   parseDocPath,
   sortKey,
 } from './values';
 
-/** The writes of one commit, as the rules see them: the document before and after each write. */
+/** One document changed by a commit, as the rules see it: before the commit and after all of it. */
 export interface WriteEffect {
-  write: DocWrite;
   path: string;
   collection: string;
+  /** The kinds of the commit's writes of this document, in order. */
+  ops: DocWrite['op'][];
   before: StoredDoc | undefined;
-  /** Undefined for a delete, or for a write that only checks a precondition. */
+  /** Undefined when the commit leaves no document there. */
   after: DocData | undefined;
 }
 
-export type Authorize = (effect: WriteEffect) => void;
+/** The whole commit, for rules that look at other documents (`get` and `getAfter`). */
+export interface CommitView {
+  /** The document as stored before the commit. */
+  before(path: string): DocData | undefined;
+  /** The document as the commit leaves it. */
+  after(path: string): DocData | undefined;
+}
+
+export type Authorize = (effect: WriteEffect, commit: CommitView) => void;
+
+/** Firestore's limit on the writes of one commit. */
+export const maxWritesPerCommit = 500;
 
 export interface ChangedDoc {
   collection: string;
@@ -153,68 +166,132 @@ export function createDocumentStore(
     }
   }
 
+  interface Touched {
+    collection: string;
+    id: string;
+    path: string;
+    ops: DocWrite['op'][];
+    before: StoredDoc | undefined;
+    after: DocData | undefined;
+    /** Whether a write other than "verify" touched it. */
+    written: boolean;
+  }
+
+  function applyWrite(write: DocWrite, doc: Touched): DocData | undefined {
+    const current = doc.after;
+    switch (write.op) {
+      case 'set':
+        checkWriteData(write.data, false);
+        return applySet(current, write.data, write.merge === true);
+      case 'create':
+        if (current) {
+          throw new StoreError(409, 'already-exists', `The document "${doc.path}" already exists.`);
+        }
+        checkWriteData(write.data, false);
+        return applySet(undefined, write.data, false);
+      case 'update':
+        if (!current) {
+          throw new StoreError(404, 'not-found', `No document to update: "${doc.path}".`);
+        }
+        checkWriteData(write.data, true);
+        return applyUpdate(current, write.data);
+      case 'delete':
+        return undefined;
+      case 'verify':
+        return current;
+      default:
+        throw new StoreError(400, 'invalid-argument', 'Unknown kind of write.');
+    }
+  }
+
+  // Writes apply in order; the rules then judge each document on the commit's final state, as
+  // Firestore does, so a commit of many small steps is seen as the one change it makes.
   const commitTransaction = db.transaction(
     (
       writes: DocWrite[],
       authorize: Authorize | undefined,
     ): { versions: number[]; changed: ChangedDoc[] } => {
-      const versions: number[] = [];
-      const changed: ChangedDoc[] = [];
+      const touched = new Map<string, Touched>();
+      const touch = (writePath: string): Touched => {
+        const { collection, id, path } = parseDocPath(writePath);
+        let doc = touched.get(path);
+        if (!doc) {
+          const row = selectDoc.get(collection, id) as Row | undefined;
+          const before = row ? toStored(row) : undefined;
+          doc = { collection, id, path, ops: [], before, after: before?.data, written: false };
+          touched.set(path, doc);
+        }
+        return doc;
+      };
+      const order: Touched[] = [];
       for (const write of writes) {
-        const { collection, id, path } = parseDocPath(write.path);
-        const row = selectDoc.get(collection, id) as Row | undefined;
-        const before = row ? toStored(row) : undefined;
-        checkPrecondition(write, before);
-        let after: DocData | undefined;
-        switch (write.op) {
-          case 'set':
-            after = applySet(before?.data, write.data, write.merge === true);
-            break;
-          case 'create':
-            if (before) {
-              throw new StoreError(409, 'already-exists', `The document "${path}" already exists.`);
-            }
-            after = applySet(undefined, write.data, false);
-            break;
-          case 'update':
-            if (!before) {
-              throw new StoreError(404, 'not-found', `No document to update: "${path}".`);
-            }
-            after = applyUpdate(before.data, write.data);
-            break;
-          case 'delete':
-          case 'verify':
-            after = undefined;
-            break;
-          default:
-            throw new StoreError(400, 'invalid-argument', 'Unknown kind of write.');
-        }
-        authorize?.({ write, path, collection, before, after });
-        if (write.op === 'verify') {
-          versions.push(before?.version ?? 0);
-          continue;
-        }
-        if (write.op === 'delete') {
-          if (before) {
-            deleteDoc.run(collection, id);
-            changed.push({ collection, path });
-          }
-          versions.push(0);
-          continue;
-        }
-        const text = encodeDocument(path, after as DocData);
-        const version = (nextVersion.get() as { value: number }).value;
-        upsertDoc.run(collection, id, version, text);
-        versions.push(version);
-        changed.push({ collection, path });
+        const doc = touch(write.path);
+        checkPrecondition(write, doc.before);
+        doc.after = applyWrite(write, doc);
+        doc.ops.push(write.op);
+        if (write.op !== 'verify') doc.written = true;
+        order.push(doc);
       }
-      return { versions, changed };
+      if (authorize) {
+        const view: CommitView = {
+          before: (path) => {
+            const { collection, id } = parseDocPath(path);
+            const row = selectDoc.get(collection, id) as Row | undefined;
+            return row ? (JSON.parse(row.data) as DocData) : undefined;
+          },
+          after: (path) => {
+            const doc = touched.get(path);
+            return doc ? doc.after : view.before(path);
+          },
+        };
+        for (const doc of touched.values()) {
+          authorize(
+            {
+              path: doc.path,
+              collection: doc.collection,
+              ops: doc.ops,
+              before: doc.before,
+              after: doc.after,
+            },
+            view,
+          );
+        }
+      }
+      const changed: ChangedDoc[] = [];
+      const finalVersion = new Map<Touched, number>();
+      for (const doc of touched.values()) {
+        if (!doc.written) {
+          finalVersion.set(doc, doc.before?.version ?? 0);
+          continue;
+        }
+        if (doc.after === undefined) {
+          if (doc.before) {
+            deleteDoc.run(doc.collection, doc.id);
+            changed.push({ collection: doc.collection, path: doc.path });
+          }
+          finalVersion.set(doc, 0);
+          continue;
+        }
+        const text = encodeDocument(doc.path, doc.after);
+        const version = (nextVersion.get() as { value: number }).value;
+        upsertDoc.run(doc.collection, doc.id, version, text);
+        finalVersion.set(doc, version);
+        changed.push({ collection: doc.collection, path: doc.path });
+      }
+      return { versions: order.map((doc) => finalVersion.get(doc) ?? 0), changed };
     },
   );
 
   function commitChecked(writes: DocWrite[], authorize?: Authorize): { versions: number[] } {
     if (!Array.isArray(writes)) {
       throw new StoreError(400, 'invalid-argument', 'A commit takes a list of writes.');
+    }
+    if (writes.length > maxWritesPerCommit) {
+      throw new StoreError(
+        400,
+        'invalid-argument',
+        `A commit holds at most ${maxWritesPerCommit} writes; this one has ${writes.length}.`,
+      );
     }
     const { versions, changed } = commitTransaction.immediate(writes, authorize);
     if (changed.length > 0) onCommit(changed);

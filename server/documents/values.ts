@@ -1,5 +1,11 @@
 // Document values: paths, the sort order of values, merging writes, and the size limit.
-import { StoreError, type DocData, type FieldWrite, type JsonValue } from '../context';
+import {
+  StoreError,
+  type DocData,
+  type FieldTransform,
+  type FieldWrite,
+  type JsonValue,
+} from '../context';
 
 /** Firestore's limit on the size of one document. */
 export const maxDocumentBytes = 1024 * 1024;
@@ -134,21 +140,19 @@ export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
   return ak.length === Object.keys(bo).length && ak.every((k) => k in bo && jsonEqual(a[k], bo[k]));
 }
 
-type ArrayUnionWrite = { kind: 'arrayUnion'; values: JsonValue[] };
+const transformKinds = new Set(['arrayUnion', 'arrayRemove', 'increment']);
 
-function isArrayUnion(value: FieldWrite | undefined): value is ArrayUnionWrite {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    (value as { kind?: unknown }).kind === 'arrayUnion' &&
-    Array.isArray((value as { values?: unknown }).values)
-  );
+function isTransform(value: FieldWrite | JsonValue | undefined): value is FieldTransform {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const kind = (value as { kind?: unknown }).kind;
+  if (typeof kind !== 'string' || !transformKinds.has(kind)) return false;
+  if (kind === 'increment') return typeof (value as { by?: unknown }).by === 'number';
+  return Array.isArray((value as { values?: unknown }).values);
 }
 
 function isMap(value: JsonValue | FieldWrite | undefined): value is { [key: string]: JsonValue } {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isArrayUnion(value)
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isTransform(value)
   );
 }
 
@@ -161,12 +165,25 @@ function unionInto(current: JsonValue | undefined, values: JsonValue[]): JsonVal
   return out;
 }
 
+function applyTransform(current: JsonValue | undefined, write: FieldTransform): JsonValue {
+  switch (write.kind) {
+    case 'arrayUnion':
+      return unionInto(current, write.values);
+    case 'arrayRemove':
+      return Array.isArray(current)
+        ? current.filter((item) => !write.values.some((value) => jsonEqual(item, value)))
+        : [];
+    case 'increment':
+      return (typeof current === 'number' ? current : 0) + write.by;
+  }
+}
+
 function resolveValue(
   current: JsonValue | undefined,
   write: FieldWrite,
   merge: boolean,
 ): JsonValue {
-  if (isArrayUnion(write)) return unionInto(current, write.values);
+  if (isTransform(write)) return applyTransform(current, write);
   if (isMap(write)) {
     const base = merge && isMap(current) ? { ...current } : {};
     for (const [key, value] of Object.entries(write)) {
@@ -207,8 +224,58 @@ export function applyUpdate(current: DocData, data: { [field: string]: FieldWrit
   return out;
 }
 
+/** Firestore's limit on how deeply maps and lists nest inside a document. */
+export const maxDepth = 20;
+/** Names of the form "__x__" are kept for the database itself. */
+export const isReservedName = (name: string): boolean => /^__.*__$/.test(name);
+
+const invalid = (message: string) => new StoreError(400, 'invalid-argument', message);
+
+/**
+ * Refuses values the database cannot hold: numbers that are not finite, maps and lists nested more
+ * than 20 levels deep, and field names of the form "__x__" (among them "__proto__").
+ */
+export function checkValue(value: unknown, path: string, depth = 0): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalid(`"${path}" holds a number that is not finite.`);
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  if (depth > maxDepth) {
+    throw invalid(`"${path}" nests maps or lists more than ${maxDepth} levels deep.`);
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => checkValue(item, `${path}[${i}]`, depth + 1));
+    return;
+  }
+  for (const key of Object.keys(value)) {
+    if (isReservedName(key)) throw invalid(`"${key}" is a reserved field name.`);
+    checkValue((value as { [key: string]: unknown })[key], `${path}.${key}`, depth + 1);
+  }
+}
+
+/** Checks the data of one write, transforms included; dotted field names are checked part by part. */
+export function checkWriteData(data: { [field: string]: FieldWrite }, dotted: boolean): void {
+  for (const [field, value] of Object.entries(data)) {
+    const parts = dotted ? field.split('.') : [field];
+    if (parts.some((part) => part === '' || isReservedName(part))) {
+      throw invalid(`"${field}" is not a valid field path.`);
+    }
+    if (isTransform(value)) {
+      if (value.kind === 'increment') checkValue(value.by, field);
+      else checkValue(value.values, field, parts.length);
+    } else if (isMap(value)) {
+      // A map may hold transforms of its own fields in a set.
+      checkWriteData(value as { [field: string]: FieldWrite }, false);
+    } else {
+      checkValue(value, field, parts.length - 1);
+    }
+  }
+}
+
 /** Serialises a document, refusing one over the size limit. */
 export function encodeDocument(path: string, data: DocData): string {
+  checkValue(data, path.split('/').pop() ?? path);
   const text = JSON.stringify(data);
   const size = Buffer.byteLength(text) + Buffer.byteLength(path);
   if (size > maxDocumentBytes) {

@@ -12,12 +12,33 @@ export interface ArrayUnion {
   readonly kind: 'arrayUnion';
   readonly values: JsonValue[];
 }
-export const arrayUnion = (...values: JsonValue[]): ArrayUnion => ({ kind: 'arrayUnion', values });
-export const isArrayUnion = (value: unknown): value is ArrayUnion =>
-  typeof value === 'object' && value !== null && (value as ArrayUnion).kind === 'arrayUnion';
+/** Removes every occurrence of each value from an array field. */
+export interface ArrayRemove {
+  readonly kind: 'arrayRemove';
+  readonly values: JsonValue[];
+}
+/** Adds `by` to a number field (a missing field counts as 0), without reading it first. */
+export interface Increment {
+  readonly kind: 'increment';
+  readonly by: number;
+}
+/** A change of a field that the cloud applies to the stored value at commit time. */
+export type FieldTransform = ArrayUnion | ArrayRemove | Increment;
 
-/** The data of a write: plain values, or an array union on a field. */
-export type WriteData = { [field: string]: JsonValue | ArrayUnion };
+export const arrayUnion = (...values: JsonValue[]): ArrayUnion => ({ kind: 'arrayUnion', values });
+export const arrayRemove = (...values: JsonValue[]): ArrayRemove => ({
+  kind: 'arrayRemove',
+  values,
+});
+export const increment = (by: number): Increment => ({ kind: 'increment', by });
+
+const transformKinds: readonly string[] = ['arrayUnion', 'arrayRemove', 'increment'];
+export const isFieldTransform = (value: unknown): value is FieldTransform =>
+  typeof value === 'object' &&
+  value !== null &&
+  transformKinds.includes((value as { kind?: unknown }).kind as string);
+/** The data of a write: plain values, or a transform (array union or removal, increment) on a field. */
+export type WriteData = { [field: string]: JsonValue | FieldTransform };
 
 export interface DocSnapshot<T extends DocData = DocData> {
   /** The document's own id, the last segment of its path. */

@@ -4,7 +4,8 @@
 // the transaction attempt cap.
 import {
   CloudError,
-  isArrayUnion,
+  isFieldTransform,
+  type FieldTransform,
   type DatabasePort,
   type DocData,
   type DocSnapshot,
@@ -65,16 +66,32 @@ export interface FirestoreSdk<Ref, Query, Constraint> {
     onError: (error: unknown) => void,
   ): () => void;
   arrayUnion(values: JsonValue[]): unknown;
+  arrayRemove(values: JsonValue[]): unknown;
+  increment(by: number): unknown;
 }
 
-/** Our write data with each `arrayUnion(…)` replaced by the SDK's own array-union value. */
-export function toSdkWriteData(
-  data: WriteData,
-  arrayUnion: (values: JsonValue[]) => unknown,
-): SdkWriteData {
+/** The SDK's own values for our field transforms. */
+export type SdkTransforms = Pick<
+  FirestoreSdk<unknown, unknown, unknown>,
+  'arrayUnion' | 'arrayRemove' | 'increment'
+>;
+
+function toSdkTransform(value: FieldTransform, sdk: SdkTransforms): unknown {
+  switch (value.kind) {
+    case 'arrayUnion':
+      return sdk.arrayUnion(value.values);
+    case 'arrayRemove':
+      return sdk.arrayRemove(value.values);
+    case 'increment':
+      return sdk.increment(value.by);
+  }
+}
+
+/** Our write data with each transform (`arrayUnion(…)`, `increment(…)`, …) replaced by the SDK's own value. */
+export function toSdkWriteData(data: WriteData, sdk: SdkTransforms): SdkWriteData {
   const sdkData: SdkWriteData = {};
   for (const [field, value] of Object.entries(data)) {
-    sdkData[field] = isArrayUnion(value) ? arrayUnion(value.values) : value;
+    sdkData[field] = isFieldTransform(value) ? toSdkTransform(value, sdk) : value;
   }
   return sdkData;
 }
@@ -129,7 +146,7 @@ async function mapped<R>(call: () => Promise<R>): Promise<R> {
 export function createDatabasePort<Ref, Query, Constraint>(
   sdk: FirestoreSdk<Ref, Query, Constraint>,
 ): DatabasePort {
-  const writeData = (data: WriteData) => toSdkWriteData(data, sdk.arrayUnion);
+  const writeData = (data: WriteData) => toSdkWriteData(data, sdk);
 
   return {
     getDoc: <T extends DocData>(path: string) =>

@@ -3,12 +3,14 @@
 // the native transaction runner (Android and iOS both honour it), so a transaction body runs at
 // most five times, as on the web.
 import {
+  arrayRemove,
   arrayUnion,
   collection,
   doc,
   getDoc,
   getDocs,
   getFirestore,
+  increment,
   limit,
   onSnapshot,
   orderBy,
@@ -48,6 +50,8 @@ export function createNativeDatabase(): DatabasePort {
     getDocs: (q) => getDocs(q),
     onSnapshot: (q, onNext, onError) => onSnapshot(q, onNext, onError),
     arrayUnion: (values) => arrayUnion(...values),
+    arrayRemove: (values) => arrayRemove(...values),
+    increment: (by) => increment(by),
   };
   return createDatabasePort(sdk);
 }

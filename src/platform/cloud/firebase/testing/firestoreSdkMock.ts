@@ -15,6 +15,8 @@ export const firestoreSdkMock = {
   limit: jest.fn((count: number) => ['limit', count]),
   startAfter: jest.fn((cursor: unknown) => ['startAfter', cursor]),
   arrayUnion: jest.fn((...values: unknown[]) => ({ arrayUnion: values })),
+  arrayRemove: jest.fn((...values: unknown[]) => ({ arrayRemove: values })),
+  increment: jest.fn((by: number) => ({ increment: by })),
   getDoc: jest.fn(),
   setDoc: jest.fn(),
   updateDoc: jest.fn(),

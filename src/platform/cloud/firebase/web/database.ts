@@ -1,11 +1,13 @@
 // Cloud Firestore in the browser, through the Firebase JS SDK. The offline cache lives in
 // IndexedDB and is shared by every open tab of the app.
 import {
+  arrayRemove,
   arrayUnion,
   collection,
   doc,
   getDoc,
   getDocs,
+  increment,
   initializeFirestore,
   limit,
   onSnapshot,
@@ -56,6 +58,8 @@ export function createWebDatabase(): DatabasePort {
     getDocs: (q) => getDocs(q),
     onSnapshot: (q, onNext, onError) => onSnapshot(q, onNext, onError),
     arrayUnion: (values) => arrayUnion(...values),
+    arrayRemove: (values) => arrayRemove(...values),
+    increment: (by) => increment(by),
   };
   return createDatabasePort(sdk);
 }
