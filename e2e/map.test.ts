@@ -76,7 +76,7 @@ async function mapSettled(page: Page, what: RegExp = /^(Spot|Cluster of) /) {
 
 async function openFilters(page: Page) {
   if (!(await page.getByText('Filter By:').isVisible())) {
-    await page.getByRole('button', { name: 'Filters' }).click();
+    await page.getByRole('button', { name: 'Filters', exact: true }).click();
   }
   await page.getByText('Filter By:').waitFor();
 }
@@ -211,11 +211,16 @@ describe('the spot map with demo data', () => {
 
   it('flies to "Monaco" with a 50-mile radius and keeps the spots within it', async () => {
     const { page } = app;
+    const badge = page.getByTestId('filter-badge');
+    // The Supercar filter is still on.
+    await badge.waitFor();
     await openFilters(page);
     await page.getByText('Clear Filters').click();
+    await badge.waitFor({ state: 'detached' });
     await page.getByPlaceholder('Location').fill('Monaco');
     await setSlider(page, 0.05);
     await applyFilters(page);
+    assert.equal(await badge.textContent(), '2');
     const user = await eventually(
       () => storedUser(page),
       (u) => !!u.filters?.location && (u.filteredCarSpots ?? []).length > 0,
@@ -235,6 +240,25 @@ describe('the spot map with demo data', () => {
       .first()
       .waitFor({ timeout: 20000 });
     await page.screenshot({ path: `${ARTIFACTS}/map-monaco.png` });
+  });
+
+  it('moves the distance slider with the arrow keys', async () => {
+    const { page } = app;
+    await openFilters(page);
+    const slider = page.getByRole('slider', { name: 'Distance' });
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await page.getByTestId('distance-text').getByText('0.0 Miles (0.0 km)').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await page.getByTestId('distance-text').getByText('30.0 Miles (48.3 km)').waitFor();
+    assert.equal(await slider.getAttribute('aria-valuenow'), '30');
+    await page.keyboard.press('ArrowLeft');
+    await page.getByTestId('distance-text').getByText('20.0 Miles (32.2 km)').waitFor();
+    // Folding the sheet without Apply keeps the stored radius.
+    await page.getByRole('button', { name: 'Filters', exact: true }).click();
+    await page.getByText('Filter By:').waitFor({ state: 'hidden' });
   });
 
   it('says "We couldn’t find this location" for a place that does not exist', async () => {

@@ -40,6 +40,9 @@ test('ticking keeps the order, ticking again removes, and Apply stores the selec
   tick('Economy');
   tick('Exotic');
   tick('Exotic');
+  expect(screen.queryByTestId('car-type-count')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Car Type'));
+  expect(screen.getByTestId('car-type-count')).toHaveTextContent('2 selected');
   expect(await apply(store, setShowFilters)).toEqual({ carTypes: ['8', '1'], distance: 0 });
   expect(search).not.toHaveBeenCalled();
 });
@@ -97,7 +100,9 @@ test('opening takes the stored filters over; Clear Filters empties them at once'
   const { store } = open({ carTypes: ['8'], distance: 250, location: monaco });
   expect(screen.getByPlaceholderText('Location').props.value).toBe('Monaco');
   expect(screen.getByTestId('distance-text')).toHaveTextContent('250.0 Miles (402.3 km)');
+  expect(screen.getByTestId('car-type-count')).toHaveTextContent('1 selected');
   fireEvent.press(screen.getByText('Clear Filters'));
+  expect(screen.queryByTestId('car-type-count')).toBeNull();
   expect(store.getState().user.filters).toEqual({});
   expect(screen.queryByText('Clear Filters')).toBeNull();
   expect(screen.getByPlaceholderText('Location').props.value).toBe('');

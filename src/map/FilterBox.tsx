@@ -2,7 +2,16 @@
 import Slider from '@react-native-community/slider';
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { SpotLocation } from '../../contract/records';
 import { showAlert } from '../common/alert';
@@ -12,11 +21,42 @@ import { hitSlope } from '../common/utils';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setFilters } from '../state/userSlice';
 import { carTypeTable, markerImages } from './carTypes';
-import { distanceText, sheetStartFrom, sliderToMiles, toggleCarTypeSelection } from './filterSheet';
+import {
+  distanceText,
+  MAX_MILES,
+  sheetStartFrom,
+  sliderToMiles,
+  sliderValueAfterKey,
+  tickedTypesText,
+  toggleCarTypeSelection,
+} from './filterSheet';
 import { searchPlaces } from './placeSearch';
 import type { SpotFilters } from './types';
 
 export const NOT_FOUND_TITLE = 'We couldn’t find this location';
+
+/** A key press as the browser reports it on a focused element. */
+interface KeyPress {
+  key: string;
+  preventDefault(): void;
+}
+
+/**
+ * In the browser the slider takes focus and moves with the arrow, Page and Home/End keys; phones
+ * move it with their screen reader's adjust gestures.
+ */
+function sliderKeyProps(value: number, onChange: (next: number) => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    focusable: true,
+    onKeyDown: (event: KeyPress) => {
+      const next = sliderValueAfterKey(event.key, value);
+      if (next === null) return;
+      event.preventDefault();
+      onChange(next);
+    },
+  };
+}
 
 export interface FilterBoxProps {
   setShowFilters: (shown: boolean) => void;
@@ -86,6 +126,11 @@ export function FilterBox({ setShowFilters }: FilterBoxProps) {
         >
           <Image source={markerImages[9]} style={styles.headBadge} />
           <Text style={styles.typeTitle}>Car Type</Text>
+          {!showCarTypes && carTypes.length > 0 ? (
+            <Text style={styles.typeCount} testID="car-type-count">
+              {tickedTypesText(carTypes)}
+            </Text>
+          ) : null}
           <Ionicons
             name="chevron-down"
             size={20}
@@ -137,6 +182,13 @@ export function FilterBox({ setShowFilters }: FilterBoxProps) {
           </View>
           <Slider
             accessibilityLabel="Distance"
+            accessibilityValue={{
+              min: 0,
+              max: MAX_MILES,
+              now: Math.round(sliderToMiles(sliderValue)),
+              text: distanceText(sliderValue),
+            }}
+            {...sliderKeyProps(sliderValue, setSliderValue)}
             minimumValue={0}
             maximumValue={1}
             step={0}
@@ -187,6 +239,7 @@ const styles = StyleSheet.create({
   },
   headBadge: { width: 24, height: 27 },
   typeTitle: { flex: 1, color: QuorinColors.White, fontFamily: QuorinFonts.SemiBold, fontSize: 16 },
+  typeCount: { color: QuorinColors.TextBlue, fontFamily: QuorinFonts.SemiBold, fontSize: 14 },
   flipped: { transform: [{ rotate: '180deg' }] },
   typeList: {
     height: 170,

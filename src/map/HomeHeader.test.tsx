@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setFilters } from '../state/userSlice';
 import { HomeHeader } from './HomeHeader';
 import { mapTestStore, withStore } from './testing/mapTestStore';
 import { getCurrentWeekData } from './weekData';
@@ -48,5 +49,32 @@ test('one panel at a time; a panel’s own control folds it again', () => {
   expect(screen.queryByTestId('streak-box')).toBeNull();
   openFilters();
   openFilters();
+  expect(screen.queryByTestId('filter-box')).toBeNull();
+});
+
+test('the filter badge counts the filters narrowing the map and goes with Clear Filters', () => {
+  const store = mapTestStore({ filters: { carTypes: [], distance: 0 } });
+  render(withStore(store, <HomeHeader />));
+  expect(screen.queryByTestId('filter-badge')).toBeNull();
+  act(() => {
+    store.dispatch(setFilters({ carTypes: ['8'], distance: 120 }));
+  });
+  expect(screen.getByTestId('filter-badge')).toHaveTextContent('2');
+  openFilters();
+  fireEvent.press(screen.getByText('Clear Filters'));
+  expect(screen.queryByTestId('filter-badge')).toBeNull();
+});
+
+test('a screen that holds the panel opens and folds it', () => {
+  const onPanelChange = jest.fn();
+  const { rerender } = render(
+    withStore(mapTestStore(), <HomeHeader panel="filters" onPanelChange={onPanelChange} />),
+  );
+  expect(screen.getByTestId('filter-box')).toBeTruthy();
+  openStreaks();
+  expect(onPanelChange).toHaveBeenLastCalledWith('streaks');
+  openFilters();
+  expect(onPanelChange).toHaveBeenLastCalledWith(null);
+  rerender(withStore(mapTestStore(), <HomeHeader panel={null} onPanelChange={onPanelChange} />));
   expect(screen.queryByTestId('filter-box')).toBeNull();
 });

@@ -1,4 +1,5 @@
 // The black band over the map: title, streak count and filter icon, unfolding one panel at a time.
+// The filter icon carries a badge with the number of filters narrowing the map.
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -6,13 +7,29 @@ import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope, Padding } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
 import { FilterBox } from './FilterBox';
+import { activeFilterCount } from './filterSheet';
 import { StreakBox } from './StreakBox';
 import { streakCount } from './weekData';
 
-export function HomeHeader() {
+/** Which panel of the header is unfolded, if any. */
+export type HeaderPanel = 'streaks' | 'filters' | null;
+
+export interface HomeHeaderProps {
+  /** Given together with `onPanelChange`, the screen decides which panel is open. */
+  panel?: HeaderPanel;
+  onPanelChange?: (panel: HeaderPanel) => void;
+}
+
+export function HomeHeader({ panel: shownPanel, onPanelChange }: HomeHeaderProps) {
   const streaks = useAppSelector((state) => state.user.streaks);
-  const [showStreaks, setShowStreaks] = useState(false);
-  const [showFilters, setShowFilters] = useState(false);
+  const filterCount = useAppSelector((state) => activeFilterCount(state.user.filters));
+  const [ownPanel, setOwnPanel] = useState<HeaderPanel>(null);
+  const controlled = onPanelChange !== undefined;
+  const panel = controlled ? (shownPanel ?? null) : ownPanel;
+  const setPanel = controlled ? onPanelChange : setOwnPanel;
+  const showStreaks = panel === 'streaks';
+  const showFilters = panel === 'filters';
+  const setShowFilters = (shown: boolean) => setPanel(shown ? 'filters' : null);
   const padding = Padding();
   const open = showStreaks || showFilters;
 
@@ -25,10 +42,7 @@ export function HomeHeader() {
           accessibilityRole="button"
           accessibilityLabel="Your streak"
           accessibilityState={{ expanded: showStreaks }}
-          onPress={() => {
-            setShowStreaks((shown) => !shown);
-            setShowFilters(false);
-          }}
+          onPress={() => setPanel(showStreaks ? null : 'streaks')}
           style={styles.streak}
         >
           <Text style={styles.streakLabel}>Your Streak:</Text>
@@ -46,12 +60,18 @@ export function HomeHeader() {
           accessibilityLabel="Filters"
           accessibilityState={{ expanded: showFilters }}
           hitSlop={hitSlope}
-          onPress={() => {
-            setShowStreaks(false);
-            setShowFilters((shown) => !shown);
-          }}
+          onPress={() => setPanel(showFilters ? null : 'filters')}
         >
           <Image source={require('../../assets/icons/filters_icon.png')} style={styles.filters} />
+          {filterCount > 0 ? (
+            <View
+              style={styles.badge}
+              testID="filter-badge"
+              accessibilityLabel={`${filterCount} ${filterCount === 1 ? 'filter' : 'filters'} on`}
+            >
+              <Text style={styles.badgeText}>{filterCount}</Text>
+            </View>
+          ) : null}
         </TouchableOpacity>
       </View>
       {showStreaks ? <StreakBox streaks={streaks} /> : null}
@@ -88,4 +108,24 @@ const styles = StyleSheet.create({
   down: { width: 14, height: 14 },
   flipped: { transform: [{ rotate: '180deg' }] },
   filters: { width: 26, height: 26 },
+  badge: {
+    position: 'absolute',
+    top: -7,
+    right: -8,
+    minWidth: 17,
+    height: 17,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: QuorinColors.TextBlue,
+    borderWidth: 1.5,
+    borderColor: QuorinColors.Black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: {
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 10,
+    lineHeight: 12,
+  },
 });

@@ -285,3 +285,22 @@ test('the world view keeps the centre and opens the spans of the default region'
     longitudeDelta: 10.0121,
   });
 });
+
+test('filters that leave the map empty get a notice whose button opens the sheet', async () => {
+  const spots: CarSpot[] = [{ spotId: '8-a', carTypeId: 8, coordinates: '1,1' }];
+  const store = show({ carSpots: spots, filters: { carTypes: ['8'] } });
+  await flush();
+  expect(screen.queryByTestId('filters-empty-notice')).toBeNull();
+  await act(async () => {
+    store.dispatch({ type: 'user/setFilters', payload: { carTypes: ['2'] } });
+  });
+  expect(screen.getByTestId('filters-empty-notice')).toBeTruthy();
+  expect(screen.getByText('No spots match your filters.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Change Filters'));
+  expect(screen.getByTestId('filter-box')).toBeTruthy();
+  expect(screen.queryByTestId('filters-empty-notice')).toBeNull();
+  fireEvent.press(screen.getByText('Clear Filters'));
+  fireEvent.press(screen.getByLabelText('Filters'));
+  await flush();
+  expect(screen.queryByTestId('filters-empty-notice')).toBeNull();
+});

@@ -32,8 +32,9 @@ import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setCarSpots } from '../state/userSlice';
 import { defaultMapRegion } from './camera';
 import { calculateDistance } from './distance';
+import { activeFilterCount } from './filterSheet';
 import { FilterSpotsHelper } from './FilterSpotsHelper';
-import { HomeHeader } from './HomeHeader';
+import { HomeHeader, type HeaderPanel } from './HomeHeader';
 import { SpotMap } from './SpotMap';
 import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
 import { loadSpotIndex } from './spotIndex';
@@ -109,6 +110,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   const [userLocation, setUserLocation] = useState<LatLng | null>(null);
   const [viewNearUser, setViewNearUser] = useState(false);
   const [disabled, setDisabled] = useState(false);
+  const [headerPanel, setHeaderPanel] = useState<HeaderPanel>(null);
   // The region check runs from the map's own callback; it reads the last found position here.
   const userLocationRef = useRef<LatLng | null>(null);
 
@@ -222,6 +224,15 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
     setViewNearUser(calculateDistance(found, region) <= NEAR_USER_KM);
   }, []);
 
+  // Filters that leave nothing of a non-empty index on the map get a notice, so the user knows why.
+  const emptiedByFilters =
+    activeFilterCount(filters) > 0 &&
+    Array.isArray(carSpots) &&
+    carSpots.length > 0 &&
+    Array.isArray(filteredCarSpots) &&
+    filteredCarSpots.length === 0 &&
+    headerPanel !== 'filters';
+
   const dark = scheme === 'dark';
   const bigButtonColors = dark
     ? { background: '#FFFFFF', content: '#000000', border: '#FFFFFF' }
@@ -239,7 +250,23 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
         clusterColor={CLUSTER_COLOR}
         style={StyleSheet.absoluteFill}
       />
-      <HomeHeader />
+      <HomeHeader panel={headerPanel} onPanelChange={setHeaderPanel} />
+
+      {emptiedByFilters ? (
+        <View style={styles.noticeFrame} pointerEvents="box-none">
+          <View style={styles.notice} accessibilityRole="alert" testID="filters-empty-notice">
+            <Ionicons name="funnel-outline" size={22} color="#FFFFFF" />
+            <Text style={styles.noticeText}>No spots match your filters.</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setHeaderPanel('filters')}
+              style={styles.noticeButton}
+            >
+              <Text style={styles.noticeButtonText}>Change Filters</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
 
       {!viewNearUser ? (
         <Animatable.View
@@ -317,6 +344,42 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   nearMeText: { fontSize: 16, fontFamily: QuorinFonts.Bold },
+  noticeFrame: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  notice: {
+    alignItems: 'center',
+    gap: 10,
+    maxWidth: 320,
+    paddingVertical: 18,
+    paddingHorizontal: 22,
+    borderRadius: 16,
+    backgroundColor: 'rgba(12, 16, 24, 0.94)',
+    borderWidth: 1,
+    borderColor: '#FFFFFF30',
+  },
+  noticeText: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontFamily: QuorinFonts.SemiBold,
+    textAlign: 'center',
+  },
+  noticeButton: {
+    minHeight: 40,
+    paddingHorizontal: 18,
+    borderRadius: 20,
+    backgroundColor: '#0590FA',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noticeButtonText: { color: '#FFFFFF', fontSize: 15, fontFamily: QuorinFonts.Bold },
   sideButtons: { position: 'absolute', right: 14, bottom: 96, gap: 10 },
   square: {
     width: 48,

@@ -1,4 +1,11 @@
-import { distanceText, sheetStartFrom, sliderToMiles, toggleCarTypeSelection } from './filterSheet';
+import {
+  activeFilterCount,
+  distanceText,
+  sheetStartFrom,
+  sliderToMiles,
+  sliderValueAfterKey,
+  toggleCarTypeSelection,
+} from './filterSheet';
 
 const monaco = { name: 'Monaco', city: 'Monaco', country: 'Monaco', lat: 43.7, long: 7.4 };
 
@@ -39,4 +46,40 @@ test.each([
   ],
 ])('opening on %p', (filters, start) => {
   expect(sheetStartFrom(filters)).toEqual(start);
+});
+
+test.each([
+  [undefined, 0],
+  [{}, 0],
+  [{ carTypes: [], distance: 0 }, 0],
+  [{ carTypes: ['8'] }, 1],
+  [{ carTypes: ['8', '2'], distance: 250 }, 2],
+  [{ location: { name: 'Zürich', city: 'Zürich', country: 'CH', lat: 47.4, long: 8.5 } }, 1],
+  [
+    {
+      carTypes: ['1'],
+      distance: 5,
+      location: { name: 'Zürich', city: 'Zürich', country: 'CH', lat: 47.4, long: 8.5 },
+    },
+    3,
+  ],
+])('stored %p narrow the map by %p filters', (filters, count) => {
+  expect(activeFilterCount(filters)).toBe(count);
+});
+
+test.each([
+  ['ArrowRight', 0, 0.01],
+  ['ArrowUp', 0.5, 0.51],
+  ['ArrowLeft', 0.5, 0.49],
+  ['ArrowDown', 0, 0],
+  ['ArrowRight', 0.995, 1],
+  // A dragged, unrounded value steps to whole miles.
+  ['ArrowRight', 0.12345, 0.133],
+  ['PageUp', 0.95, 1],
+  ['PageDown', 0.3, 0.2],
+  ['Home', 0.7, 0],
+  ['End', 0.2, 1],
+  ['Enter', 0.2, null],
+])('%s moves the slider from %p to %p', (key, from, to) => {
+  expect(sliderValueAfterKey(key, from)).toBe(to);
 });
