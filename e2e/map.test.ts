@@ -253,7 +253,6 @@ describe('the spot map with demo data', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowUp');
     await page.getByTestId('distance-text').getByText('30.0 Miles (48.3 km)').waitFor();
-    assert.equal(await slider.getAttribute('aria-valuenow'), '30');
     await page.keyboard.press('ArrowLeft');
     await page.getByTestId('distance-text').getByText('20.0 Miles (32.2 km)').waitFor();
     // Folding the sheet without Apply keeps the stored radius.

@@ -21,6 +21,8 @@ export interface PlaceFinder {
   search(term: string, limit?: number): PlaceResult[];
   /** The place nearest to a point, within `maxKm`; an empty list when none is that close. */
   reverse(lat: number, long: number, maxKm?: number): PlaceResult[];
+  /** The most populous places inside a box of degrees, largest first, at most `limit`. */
+  largestIn(west: number, south: number, east: number, north: number, limit: number): Place[];
 }
 
 /** Lower case, accents folded, punctuation as blanks, blanks collapsed: "São  Paulo" → "sao paulo". */
@@ -142,6 +144,13 @@ export function createPlaceFinder(places: readonly Place[]): PlaceFinder {
         }
       }
       return best === undefined ? [] : [placeResult(places[best])];
+    },
+    largestIn(west, south, east, north, limit) {
+      if (places.length === 0) return [];
+      return (tree.range(west, south, east, north) as number[])
+        .map((index) => places[index])
+        .sort((a, b) => b.population - a.population || (a.name < b.name ? -1 : 1))
+        .slice(0, limit);
     },
   };
 }
