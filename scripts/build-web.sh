@@ -11,6 +11,9 @@ fi
 echo "› Building the web app into dist/…"
 # The map draws in a worker that maplibre ships as its own module; it is served beside the app.
 cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worker.mjs
+# The finer levels of the offline world, fetched by the map when it first zooms in to them.
+mkdir -p public/basemap
+cp node_modules/world-atlas/countries-50m.json node_modules/world-atlas/countries-10m.json public/basemap/
 EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/torvane-web-build.log 2>&1 || {
   cat /tmp/torvane-web-build.log >&2
   exit 1

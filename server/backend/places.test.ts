@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { PlaceResult } from '../../contract/records';
 import type { CloudServer } from '../app';
 import { startTestServer } from '../testing';
+import { worldPlaceFinder } from './gazetteer';
+import { PLACES_PER_TILE, tilePlaces } from './placeTiles';
 
 describe('place search', () => {
   let server: CloudServer;
@@ -97,6 +99,48 @@ describe('place search', () => {
       assert.equal(asWritten.status, 200, `${lat},${lon}`);
       assert.equal(asWritten.body.length, 1, `${lat},${lon}`);
       assert.deepEqual(asWritten, await reverse(lat.toFixed(8), lon.toFixed(8)));
+    }
+  });
+});
+
+describe('place name tiles', () => {
+  let server: CloudServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const tile = (path: string) => fetch(`${server.url}/location/tiles/${path}`);
+
+  test('each tile holds its largest places, and deeper tiles name smaller ones', () => {
+    const finder = worldPlaceFinder();
+    // Zürich (47.37 N, 8.54 E) at zoom 5, 8 and 11.
+    const names = (z: number) => {
+      const n = 2 ** z;
+      const x = Math.floor(((8.54 + 180) / 360) * n);
+      const rad = (47.37 * Math.PI) / 180;
+      const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+      return tilePlaces(finder, { z, x, y });
+    };
+    for (const z of [5, 8, 11]) {
+      const places = names(z);
+      assert.ok(places.length > 3 && places.length <= PLACES_PER_TILE, `zoom ${z}`);
+      for (let i = 1; i < places.length; i += 1) {
+        assert.ok(places[i - 1].population >= places[i].population, `zoom ${z} is largest first`);
+      }
+    }
+    assert.ok(names(8).some((place) => place.name === 'Zürich'));
+    assert.ok(names(11).at(-1)!.population < names(5).at(-1)!.population);
+  });
+
+  test('are served as vector tiles; addresses outside the world are refused', async () => {
+    const ok = await tile('8/134/89.pbf');
+    assert.equal(ok.status, 200);
+    assert.equal(ok.headers.get('content-type'), 'application/x-protobuf');
+    const body = Buffer.from(await ok.arrayBuffer());
+    assert.ok(body.includes('places') && body.includes('Zürich'));
+    for (const bad of ['3/8/0.pbf', '13/0/0.pbf', '2/1/-1.pbf', 'x/0/0.pbf', '2/1/1.json']) {
+      assert.equal((await tile(bad)).status, 404, bad);
     }
   });
 });

@@ -4,6 +4,7 @@
 //   POST /api/deleteCar   { carId, userId }              → { deleted: true, carId } | { error } (403, 404)
 //   GET  /location/search?term=T                         → [{ location }] (at most 10)
 //   GET  /location/reverse?format=json&lat=&lon=&addressdetails=1 → [{ location }] (the nearest place)
+//   GET  /location/tiles/Z/X/Y.pbf                       → the map's place names in that tile (vector tile)
 // The /api/ calls need the signed-in user's id token ("Authorization: Bearer …"), whose user must be
 // the body's `userId`. Every refusal answers { error: text } with a 4xx status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -20,6 +21,7 @@ import {
   requiredText,
   type Fields,
 } from './input';
+import { placeTileCache, tileAddress } from './placeTiles';
 import type { BackendService } from './service';
 
 /** The bodies are small records; a photo never travels in them. */
@@ -126,5 +128,17 @@ export function registerBackendRoutes(
     const lat = latitude(queryNumber(query.lat, 'lat'), '"lat"');
     const long = longitude(queryNumber(query.lon, 'lon'), '"lon"');
     return places().reverse(lat, long);
+  });
+
+  const placeTile = placeTileCache(places);
+  app.get('/location/tiles/:z/:x/:file', async (request, reply) => {
+    const { z, x, file } = request.params as { z: string; x: string; file: string };
+    const y = /^(\d+)\.pbf$/.exec(file)?.[1] ?? '';
+    const tile = tileAddress(z, x, y);
+    if (!tile) throw new ApiError(404, `No such place tile: ${z}/${x}/${file}`);
+    return reply
+      .type('application/x-protobuf')
+      .header('cache-control', 'public, max-age=86400')
+      .send(Buffer.from(placeTile(tile)));
   });
 }

@@ -9,11 +9,17 @@ import {
   setWorkerUrl,
   type GeoJSONSource,
   type MapGeoJSONFeature,
-  type MapOptions,
 } from 'maplibre-gl';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import {
+  basemapColors,
+  loadDetailWhenNeeded,
+  offlineStyle,
+  switchToConfiguredStyle,
+  type Basemap,
+} from './basemap.web';
 import { markerImages } from './carTypes';
 import { DEFAULT_MARKER, spotsToFeatures } from './mapFeatures';
 import {
@@ -22,7 +28,6 @@ import {
   type SpotMapHandle,
   type SpotMapProps,
 } from './SpotMap.types';
-import { worldBasemap } from './worldBasemap';
 
 /** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
 setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
@@ -32,13 +37,10 @@ const PIN_HEIGHT = 45;
 const MAX_OVERLAY_BUTTONS = 150;
 const MAX_LATITUDE = 85;
 
-const colors = {
-  ocean: '#060A10',
-  land: '#141B26',
-  coast: '#243043',
-  border: '#2E3B50',
-  user: '#1E90FF',
-};
+const colors = { ocean: basemapColors.ocean, user: '#1E90FF' };
+
+/** The map on its element, where the browser journeys read what it draws. */
+export type SpotMapElement = HTMLDivElement & { spotMap?: MapLibreMap };
 
 interface OverlayButton {
   key: string;
@@ -155,17 +157,10 @@ function regionOf(map: MapLibreMap): MapRegion {
   };
 }
 
-/** A whole style record, as the map takes it in place of a style address. */
-type MapStyle = Exclude<MapOptions['style'], string | undefined>;
-
-function baseStyle(): MapStyle {
-  const { land, borders } = worldBasemap();
+/** The app's own sources and layers, over the basemap: the spots, then the user's position on top. */
+function spotLayers(): Basemap {
   return {
-    version: 8,
     sources: {
-      // The basemap has no detail beyond what zoom 8 shows; deeper zooms reuse those tiles.
-      land: { type: 'geojson', data: land, maxzoom: 8 },
-      borders: { type: 'geojson', data: borders, maxzoom: 8 },
       spots: {
         type: 'geojson',
         data: { type: 'FeatureCollection', features: [] },
@@ -176,37 +171,6 @@ function baseStyle(): MapStyle {
       me: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
     layers: [
-      { id: 'ocean', type: 'background', paint: { 'background-color': colors.ocean } },
-      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': colors.land } },
-      {
-        id: 'coast',
-        type: 'line',
-        source: 'land',
-        paint: { 'line-color': colors.coast, 'line-width': 0.8 },
-      },
-      {
-        id: 'borders',
-        type: 'line',
-        source: 'borders',
-        paint: { 'line-color': colors.border, 'line-width': 0.7, 'line-dasharray': [3, 2] },
-      },
-      {
-        id: 'me-halo',
-        type: 'circle',
-        source: 'me',
-        paint: { 'circle-radius': 16, 'circle-color': colors.user, 'circle-opacity': 0.22 },
-      },
-      {
-        id: 'me-dot',
-        type: 'circle',
-        source: 'me',
-        paint: {
-          'circle-radius': 6.5,
-          'circle-color': colors.user,
-          'circle-stroke-color': '#FFFFFF',
-          'circle-stroke-width': 2.5,
-        },
-      },
       {
         id: 'spot-pins',
         type: 'symbol',
@@ -216,7 +180,8 @@ function baseStyle(): MapStyle {
           'icon-image': ['get', 'icon'],
           'icon-anchor': 'bottom',
           'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
+          // Place names give way to the spots.
+          'icon-ignore-placement': false,
         },
       },
       {
@@ -227,7 +192,26 @@ function baseStyle(): MapStyle {
         layout: {
           'icon-image': ['concat', 'cluster-', ['get', 'point_count_abbreviated']],
           'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
+          // Place names give way to the spots.
+          'icon-ignore-placement': false,
+        },
+      },
+      // Drawn after the pins and clusters, so the user's own position is never hidden by them.
+      {
+        id: 'me-halo',
+        type: 'circle',
+        source: 'me',
+        paint: { 'circle-radius': 16, 'circle-color': colors.user, 'circle-opacity': 0.3 },
+      },
+      {
+        id: 'me-dot',
+        type: 'circle',
+        source: 'me',
+        paint: {
+          'circle-radius': 7,
+          'circle-color': colors.user,
+          'circle-stroke-color': '#FFFFFF',
+          'circle-stroke-width': 2.5,
         },
       },
     ],
@@ -280,7 +264,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     const ratio = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
     const map = new MapLibreMap({
       container: container.current,
-      style: baseStyle(),
+      style: offlineStyle(spotLayers()),
       center: [initialRegion.longitude, initialRegion.latitude],
       zoom: 1,
       attributionControl: false,
@@ -293,7 +277,14 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       touchPitch: false,
     });
     mapRef.current = map;
+    (container.current as SpotMapElement).spotMap = map;
     map.touchZoomRotate.disableRotation();
+    let stopDetail = loadDetailWhenNeeded(map);
+    void switchToConfiguredStyle(map, spotLayers()).then((switched) => {
+      if (!switched) return;
+      stopDetail();
+      stopDetail = () => {};
+    });
     // Open on the region's own centre, zoomed so that its spans fit.
     const opening = map.cameraForBounds(boundsOf(initialRegion));
     if (opening?.zoom != null) map.jumpTo({ zoom: opening.zoom });
@@ -392,6 +383,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     const resize = new ResizeObserver(() => map.resize());
     resize.observe(container.current);
     return () => {
+      stopDetail();
       resize.disconnect();
       mapRef.current = null;
       map.remove();
@@ -426,7 +418,11 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
 
   return (
     <View style={[styles.fill, style]} testID="spot-map">
-      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      <div
+        ref={container}
+        data-testid="spot-map-canvas"
+        style={{ position: 'absolute', inset: 0 }}
+      />
       {buttons.map((button) => (
         <Pressable
           key={button.key}

@@ -1,11 +1,12 @@
-// The offline world basemap: land and borders from Natural Earth (world-atlas), as GeoJSON.
+// The offline world basemap: land and borders from Natural Earth (world-atlas), as GeoJSON, at
+// three levels of detail.
 import type { Feature, FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 
 /** The world-atlas topology: its `countries` and `land` objects, as topojson-client reads them. */
 type Topology = Parameters<typeof mesh>[0];
 type TopologyObject = NonNullable<Parameters<typeof mesh>[1]>;
-type Countries = Topology & { objects: { countries: TopologyObject; land: TopologyObject } };
+export type Countries = Topology & { objects: { countries: TopologyObject; land: TopologyObject } };
 
 /**
  * Keeps a line continuous across the antimeridian: a point more than half the world away from the
@@ -39,26 +40,61 @@ function unwrapGeometry(geometry: Geometry): Geometry {
   }
 }
 
-let cached: { land: FeatureCollection; borders: MultiLineString } | undefined;
+/** Land and borders, ready for the map's GeoJSON sources. */
+export interface WorldShapes {
+  land: FeatureCollection;
+  borders: MultiLineString;
+}
 
-export function worldBasemap() {
-  if (!cached) {
-    const topology = require('world-atlas/countries-50m.json') as Countries;
-    const land = feature(topology, topology.objects.land) as unknown as FeatureCollection;
-    // One feature per island and continent, so that tiling skips the ones far from each tile.
-    land.features = land.features.flatMap((f): Feature[] => {
-      const geometry = unwrapGeometry(f.geometry);
-      if (geometry.type !== 'MultiPolygon') return [{ ...f, geometry }];
-      return geometry.coordinates.map((coordinates) => ({
-        type: 'Feature' as const,
-        properties: {},
-        geometry: { type: 'Polygon' as const, coordinates },
-      }));
-    });
-    const borders = unwrapGeometry(
-      mesh(topology, topology.objects.countries, (a, b) => a !== b),
-    ) as MultiLineString;
-    cached = { land, borders };
-  }
-  return cached;
+/** Land and borders from one world-atlas `countries` topology. */
+export function worldShapes(topology: Countries): WorldShapes {
+  const land = feature(topology, topology.objects.land) as unknown as FeatureCollection;
+  // One feature per island and continent, so that tiling skips the ones far from each tile.
+  land.features = land.features.flatMap((f): Feature[] => {
+    const geometry = unwrapGeometry(f.geometry);
+    if (geometry.type !== 'MultiPolygon') return [{ ...f, geometry }];
+    return geometry.coordinates.map((coordinates) => ({
+      type: 'Feature' as const,
+      properties: {},
+      geometry: { type: 'Polygon' as const, coordinates },
+    }));
+  });
+  const borders = unwrapGeometry(
+    mesh(topology, topology.objects.countries, (a, b) => a !== b),
+  ) as MultiLineString;
+  return { land, borders };
+}
+
+/**
+ * The three levels of detail of the world: the coarsest is part of the app, the finer ones are
+ * fetched from beside it when the map first zooms in to where they are drawn.
+ */
+export interface BasemapLevel {
+  name: '110m' | '50m' | '10m';
+  /** The level is drawn from this zoom on, until the next finer level takes over. */
+  minZoom: number;
+}
+
+export const basemapLevels: readonly BasemapLevel[] = [
+  { name: '110m', minZoom: 0 },
+  { name: '50m', minZoom: 3 },
+  { name: '10m', minZoom: 6 },
+];
+
+/** Where the app ships a level's topology. */
+export const basemapLevelPath = (level: BasemapLevel) => `/basemap/countries-${level.name}.json`;
+
+let embedded: WorldShapes | undefined;
+
+/** The coarsest world, bundled with the app so the map draws before anything is fetched. */
+export function embeddedWorld(): WorldShapes {
+  embedded ??= worldShapes(require('world-atlas/countries-110m.json') as Countries);
+  return embedded;
+}
+
+/** Fetches and converts one finer level. */
+export async function fetchWorldLevel(origin: string, level: BasemapLevel): Promise<WorldShapes> {
+  const response = await fetch(`${origin}${basemapLevelPath(level)}`);
+  if (!response.ok) throw new Error(`The ${level.name} world answered ${response.status}`);
+  return worldShapes((await response.json()) as Countries);
 }

@@ -25,6 +25,11 @@ export const config = {
   siteUrl: (process.env.EXPO_PUBLIC_SITE_URL || backendBaseUrl).replace(/\/$/, ''),
   /** The local cloud, when `cloudMode` is local: by default the backend's origin. */
   localCloudUrl: (process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL || backendBaseUrl).replace(/\/$/, ''),
+  /**
+   * A MapLibre style for the browser map (a hosted one with streets, or one over a self-hosted
+   * "pmtiles://" archive). Empty: the offline world drawn from the app's own data.
+   */
+  mapStyleUrl: process.env.EXPO_PUBLIC_MAP_STYLE_URL || '',
   storageBucket: process.env.EXPO_PUBLIC_STORAGE_BUCKET || 'torvane-app.appspot.com',
   reportEmail: process.env.EXPO_PUBLIC_REPORT_EMAIL || 'report@torvane.app',
   feedbackEmail: process.env.EXPO_PUBLIC_FEEDBACK_EMAIL || 'feedback@torvane.app',

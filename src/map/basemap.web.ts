@@ -1,0 +1,231 @@
+// What the browser map draws beneath the spots. Offline: Natural Earth land and borders at the
+// detail the zoom needs, and the names of places from the cloud's gazetteer as vector tiles. With
+// a map style address set for the build, that style (streets and all) instead, falling back to the
+// offline world when it cannot be loaded.
+import type {
+  LayerSpecification,
+  Map as MapLibreMap,
+  SourceSpecification,
+  StyleSpecification,
+} from 'maplibre-gl';
+
+import { config } from '../platform/config';
+import {
+  basemapLevels,
+  embeddedWorld,
+  fetchWorldLevel,
+  type BasemapLevel,
+  type WorldShapes,
+} from './worldBasemap';
+
+export const basemapColors = {
+  ocean: '#0A1520',
+  land: '#18222F',
+  coast: '#3B4C63',
+  border: '#5A6A82',
+  place: '#D7E0EA',
+  placeHalo: '#0A1520',
+};
+
+/** The place-name tiles exist up to this zoom; deeper zooms enlarge them. */
+const PLACE_TILE_MAX_ZOOM = 12;
+
+export interface Basemap {
+  sources: { [id: string]: SourceSpecification };
+  layers: LayerSpecification[];
+}
+
+const levelSource = (level: BasemapLevel, part: 'land' | 'borders') => `${part}-${level.name}`;
+
+function levelLayers(level: BasemapLevel, maxZoom: number): LayerSpecification[] {
+  const range = { minzoom: level.minZoom, maxzoom: maxZoom };
+  return [
+    {
+      id: `land-${level.name}`,
+      type: 'fill',
+      source: levelSource(level, 'land'),
+      ...range,
+      paint: { 'fill-color': basemapColors.land },
+    },
+    {
+      id: `coast-${level.name}`,
+      type: 'line',
+      source: levelSource(level, 'land'),
+      ...range,
+      paint: {
+        'line-color': basemapColors.coast,
+        'line-width': ['interpolate', ['linear'], ['zoom'], 2, 0.6, 10, 1.6],
+      },
+    },
+    {
+      id: `borders-${level.name}`,
+      type: 'line',
+      source: levelSource(level, 'borders'),
+      ...range,
+      paint: {
+        'line-color': basemapColors.border,
+        'line-width': ['interpolate', ['linear'], ['zoom'], 2, 0.7, 10, 1.8],
+        'line-dasharray': [3, 2],
+      },
+    },
+  ];
+}
+
+function levelSources(level: BasemapLevel, shapes: WorldShapes) {
+  // Tiles of the finest zoom a level is meant for are reused deeper in.
+  const maxzoom = level.name === '10m' ? 12 : 8;
+  return {
+    [levelSource(level, 'land')]: { type: 'geojson', data: shapes.land, maxzoom },
+    [levelSource(level, 'borders')]: { type: 'geojson', data: shapes.borders, maxzoom },
+  } satisfies Basemap['sources'];
+}
+
+/** The layer id of the place names, read by the browser journeys too. */
+export const PLACE_LAYER = 'place-names';
+
+function placeLayers(): LayerSpecification[] {
+  return [
+    {
+      id: PLACE_LAYER,
+      type: 'symbol',
+      source: 'places',
+      'source-layer': 'places',
+      layout: {
+        'text-field': ['get', 'name'],
+        'text-font': ['Helvetica Neue', 'Arial', 'sans-serif'],
+        // Larger places in larger letters, and placed first where names collide.
+        'text-size': [
+          'interpolate',
+          ['linear'],
+          ['log10', ['max', ['get', 'population'], 1]],
+          3,
+          11,
+          7,
+          17,
+        ],
+        'symbol-sort-key': ['-', 0, ['get', 'population']],
+        'text-max-width': 8,
+        'text-padding': 3,
+        // A name moves off a pin or cluster at its place rather than vanish under it.
+        'text-variable-anchor': ['center', 'top', 'bottom', 'left', 'right'],
+        'text-radial-offset': 1.2,
+      },
+      paint: {
+        'text-color': basemapColors.place,
+        'text-halo-color': basemapColors.placeHalo,
+        'text-halo-width': 1.4,
+      },
+    },
+  ];
+}
+
+/** The offline world: the embedded coarse level and the place names. */
+export function offlineBasemap(): Basemap {
+  const coarse = basemapLevels[0];
+  return {
+    sources: {
+      ...levelSources(coarse, embeddedWorld()),
+      places: {
+        type: 'vector',
+        tiles: [`${config.backendBaseUrl}/location/tiles/{z}/{x}/{y}.pbf`],
+        maxzoom: PLACE_TILE_MAX_ZOOM,
+      },
+    },
+    layers: [
+      { id: 'ocean', type: 'background', paint: { 'background-color': basemapColors.ocean } },
+      ...levelLayers(coarse, 24),
+      ...placeLayers(),
+    ],
+  };
+}
+
+/**
+ * Adds the finer levels of the offline world the first time the map zooms in to them; each one
+ * then takes over from the coarser one below it. Returns a function that stops watching.
+ */
+export function loadDetailWhenNeeded(map: MapLibreMap): () => void {
+  const started = new Set<string>();
+  const check = () => {
+    const zoom = map.getZoom();
+    basemapLevels.forEach((level, index) => {
+      if (index === 0 || zoom < level.minZoom - 0.5 || started.has(level.name)) return;
+      started.add(level.name);
+      fetchWorldLevel(config.backendBaseUrl, level)
+        .then((shapes) => {
+          if (!map.getStyle()) return;
+          for (const [id, source] of Object.entries(levelSources(level, shapes))) {
+            map.addSource(id, source);
+          }
+          const finer = basemapLevels[index + 1];
+          const maxZoom = finer && map.getLayer(`land-${finer.name}`) ? finer.minZoom : 24;
+          for (const layer of levelLayers(level, maxZoom)) map.addLayer(layer, PLACE_LAYER);
+          // The coarser levels now stop where this one starts.
+          for (const coarser of basemapLevels.slice(0, index)) {
+            for (const part of ['land', 'coast', 'borders']) {
+              const id = `${part}-${coarser.name}`;
+              const layer = map.getLayer(id);
+              if (layer)
+                map.setLayerZoomRange(
+                  id,
+                  layer.minzoom,
+                  Math.min(layer.maxzoom ?? 24, level.minZoom),
+                );
+            }
+          }
+        })
+        .catch((error: unknown) => {
+          // The coarser level keeps drawing; the next zoom tries again.
+          started.delete(level.name);
+          console.log('Map detail failed to load:', level.name, error);
+        });
+    });
+  };
+  map.on('moveend', check);
+  check();
+  return () => map.off('moveend', check);
+}
+
+/** The offline world with the app's own sources and layers on top. */
+export function offlineStyle(own: Basemap): StyleSpecification {
+  const base = offlineBasemap();
+  return {
+    version: 8,
+    sources: { ...base.sources, ...own.sources },
+    layers: [...base.layers, ...own.layers],
+  };
+}
+
+/**
+ * Switches the map to the build's map style once it has loaded, keeping the app's own sources
+ * (with the data they hold) and layers on top. Without a setting, or when the style cannot be
+ * loaded, the offline world stays. Resolves to whether the map switched.
+ */
+export async function switchToConfiguredStyle(map: MapLibreMap, own: Basemap): Promise<boolean> {
+  const url = config.mapStyleUrl;
+  if (!url) return false;
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`The map style answered ${response.status}`);
+    const style = (await response.json()) as StyleSpecification;
+    if (style.version !== 8 || !Array.isArray(style.layers) || !style.sources) {
+      throw new Error('The map style is not a MapLibre style');
+    }
+    map.setStyle(style, {
+      diff: false,
+      transformStyle: (previous, next) => {
+        const kept = Object.fromEntries(
+          Object.keys(own.sources).map((id) => [id, previous?.sources[id] ?? own.sources[id]]),
+        );
+        return {
+          ...next,
+          sources: { ...next.sources, ...kept },
+          layers: [...next.layers, ...own.layers],
+        };
+      },
+    });
+    return true;
+  } catch (error) {
+    console.log('Map style failed to load, drawing the offline world:', error);
+    return false;
+  }
+}
