@@ -24,6 +24,7 @@ import { fieldsPerIndexDocument } from './backend/service';
 import { createSpotPublisher } from './backend/spotPublisher';
 import type { SpotRecord } from '../contract/records';
 import { openDatabase } from './db';
+import { localData } from './backend/data';
 import { createDocumentStore, prepareDocumentFunctions } from './documents/store';
 
 const usage = `Usage: npm run moderate -- [--data DIR] list
@@ -122,29 +123,30 @@ async function throughServer(url: string, command: Command): Promise<Outcome> {
   return { kind: 'rejected', review: body.review! };
 }
 
-function onDataFolder(command: Command): Outcome {
+async function onDataFolder(command: Command): Promise<Outcome> {
   if (!existsSync(join(command.dataDir, 'cloud.sqlite'))) {
     throw new Error(`There is no cloud data in ${command.dataDir}.`);
   }
   const db = openDatabase(command.dataDir, prepareDocumentFunctions);
   try {
     const store = createDocumentStore(db, () => {});
+    const data = localData(store);
     const deps: ModerationDeps = {
-      store,
-      queue: createModerationQueue(store),
+      data,
+      queue: createModerationQueue(data),
       catalogue: createCatalogue(),
-      publisher: createSpotPublisher(store, () => fieldsPerIndexDocument(process.env)),
+      publisher: createSpotPublisher(data, () => fieldsPerIndexDocument(process.env)),
       messenger: outboxMessenger(store),
     };
-    if (command.action === 'list') return { kind: 'list', reviews: deps.queue.pending() };
+    if (command.action === 'list') return { kind: 'list', reviews: await deps.queue.pending() };
     if (command.action === 'approve') {
-      const { spot, delivered } = approveReview(deps, command.id!, {
+      const { spot, delivered } = await approveReview(deps, command.id!, {
         title: command.title,
         year: command.year,
       });
       return { kind: 'approved', spot, delivered, viaServer: false };
     }
-    return { kind: 'rejected', review: rejectReview(deps, command.id!) };
+    return { kind: 'rejected', review: await rejectReview(deps, command.id!) };
   } finally {
     db.close();
   }
@@ -186,7 +188,7 @@ async function main(): Promise<void> {
   }
   try {
     const url = await runningServer(command.dataDir);
-    report(url ? await throughServer(url, command) : onDataFolder(command));
+    report(url ? await throughServer(url, command) : await onDataFolder(command));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

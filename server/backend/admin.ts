@@ -51,7 +51,7 @@ export function registerModerationAdmin(
   };
   const options = { onRequest: requireModerator, bodyLimit: 16 * 1024 };
 
-  app.get('/admin/reviews', options, async () => ({ reviews: service.queue.pending() }));
+  app.get('/admin/reviews', options, async () => ({ reviews: await service.queue.pending() }));
 
   app.post('/admin/reviews/:id/approve', options, async (request) => {
     const { id } = request.params as { id: string };
@@ -64,7 +64,7 @@ export function registerModerationAdmin(
 
   app.post('/admin/reviews/:id/reject', options, async (request) => {
     const { id } = request.params as { id: string };
-    return { review: service.reject(id) };
+    return { review: await service.reject(id) };
   });
 
   app.addHook('onListen', async () => {

@@ -10,6 +10,7 @@ import type { CloudServer } from '../app';
 import type { DocData } from '../context';
 import { startTestServer } from '../testing';
 import { moderationSecretFile } from './admin';
+import { localData } from './data';
 import { createSpotPublisher } from './spotPublisher';
 import {
   carNamed,
@@ -395,10 +396,10 @@ describe('the spot index beyond one document', () => {
 
   test('continues in maps/1, maps/2 when a document is full, and deletion finds the field where it is', async () => {
     const owner = await signIn(server);
-    const publisher = createSpotPublisher(server.ctx.store, () => 2);
+    const publisher = createSpotPublisher(localData(server.ctx.store), () => 2);
     const ids: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const spot = publisher.publish({
+      const spot = await publisher.publish({
         spotId: `8-seq${i}`,
         car: carNamed('Ferrari Roma'),
         year: 2022,

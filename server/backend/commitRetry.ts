@@ -1,10 +1,15 @@
 // Commits that are built from a read: re-read and re-build when another writer got there first.
-import { StoreError, type DocWrite, type DocumentStore } from '../context';
+import { StoreError, type DocWrite } from '../context';
+import type { BackendData } from './data';
 
-export function commitWithRetry(store: DocumentStore, build: () => DocWrite[], attempts = 5): void {
+export async function commitWithRetry(
+  data: BackendData,
+  build: () => Promise<DocWrite[]>,
+  attempts = 5,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      store.commit(build());
+      await data.commit(await build());
       return;
     } catch (error) {
       const conflict = error instanceof StoreError && error.code === 'aborted';

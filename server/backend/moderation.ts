@@ -3,8 +3,9 @@
 import { randomBytes } from 'node:crypto';
 
 import type { CloudTimestamp, SpotLocation, SpotRecord } from '../../contract/records';
-import type { DocData, DocWrite, DocumentStore, Messenger } from '../context';
+import type { DocData, DocWrite } from '../context';
 import type { Catalogue } from './catalogue';
+import type { BackendData, BackendPush } from './data';
 import { newSpotId } from './ids';
 import { ApiError } from './input';
 import { cloudTimestamp, type SpotPublisher } from './spotPublisher';
@@ -34,13 +35,13 @@ export type HeldSubmission = Omit<ReviewItem, 'id' | 'status' | 'createdAt' | 's
 export interface ModerationQueue {
   /** The writes that hold a submission for review; they go into the caller's commit. */
   holdWrites(submission: HeldSubmission): DocWrite[];
-  pending(): ReviewItem[];
-  get(id: string): ReviewItem | undefined;
+  pending(): Promise<ReviewItem[]>;
+  get(id: string): Promise<ReviewItem | undefined>;
   /** The write that marks an item as decided. */
   decisionWrite(item: ReviewItem, status: 'approved' | 'rejected', spotId?: string): DocWrite;
 }
 
-export function createModerationQueue(store: DocumentStore): ModerationQueue {
+export function createModerationQueue(data: BackendData): ModerationQueue {
   return {
     holdWrites(submission) {
       const item: ReviewItem = {
@@ -58,15 +59,18 @@ export function createModerationQueue(store: DocumentStore): ModerationQueue {
         },
       ];
     },
-    pending() {
-      return store
-        .query({ collection: reviewsCollection, where: { field: 'status', equals: 'pending' } })
+    async pending() {
+      const docs = await data.query({
+        collection: reviewsCollection,
+        where: { field: 'status', equals: 'pending' },
+      });
+      return docs
         .map((doc) => doc.data as unknown as ReviewItem)
         .sort((a, b) => a.createdAt.seconds - b.createdAt.seconds || a.id.localeCompare(b.id));
     },
-    get(id) {
+    async get(id) {
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return undefined;
-      return store.get(`${reviewsCollection}/${id}`)?.data as ReviewItem | undefined;
+      return (await data.get(`${reviewsCollection}/${id}`))?.data as ReviewItem | undefined;
     },
     decisionWrite(item, status, spotId) {
       return {
@@ -80,19 +84,19 @@ export function createModerationQueue(store: DocumentStore): ModerationQueue {
 }
 
 export interface ModerationDeps {
-  store: DocumentStore;
+  data: BackendData;
   queue: ModerationQueue;
   catalogue: Catalogue;
   publisher: SpotPublisher;
-  messenger: Messenger;
+  messenger: BackendPush;
   /** Told about each spot published by approval (the picture recognizer learns its photo). */
   onPublished?: (record: SpotRecord) => void;
 }
 
 export const livePushTitle = 'Your spot is live!';
 
-function pendingItem(queue: ModerationQueue, id: string): ReviewItem {
-  const item = queue.get(id);
+async function pendingItem(queue: ModerationQueue, id: string): Promise<ReviewItem> {
+  const item = await queue.get(id);
   if (!item) throw new ApiError(404, `There is no submission "${id}" waiting for review.`);
   if (item.status !== 'pending')
     throw new ApiError(409, `The submission "${id}" was already ${item.status}.`);
@@ -100,8 +104,8 @@ function pendingItem(queue: ModerationQueue, id: string): ReviewItem {
 }
 
 /** The device tokens in `users/{uid}.fcmTokens`. */
-export function deviceTokens(store: DocumentStore, userId: string): string[] {
-  const tokens = store.get(`users/${userId}`)?.data.fcmTokens;
+export async function deviceTokens(data: BackendData, userId: string): Promise<string[]> {
+  const tokens = (await data.get(`users/${userId}`))?.data.fcmTokens;
   return Array.isArray(tokens)
     ? tokens.filter((token): token is string => typeof token === 'string' && token !== '')
     : [];
@@ -111,12 +115,12 @@ export function deviceTokens(store: DocumentStore, userId: string): string[] {
  * Publishes a held submission as the catalogue car it names (or `overrides.title`), under a new id
  * of that car's class, and tells the user's devices with a push message carrying `carId`.
  */
-export function approveReview(
+export async function approveReview(
   deps: ModerationDeps,
   id: string,
   overrides: { title?: string; year?: string } = {},
-): { spot: SpotRecord; delivered: number } {
-  const item = pendingItem(deps.queue, id);
+): Promise<{ spot: SpotRecord; delivered: number }> {
+  const item = await pendingItem(deps.queue, id);
   const title = overrides.title?.trim() || item.title;
   const car = deps.catalogue.byTitle(title);
   if (!car) {
@@ -126,7 +130,7 @@ export function approveReview(
     );
   }
   const spotId = newSpotId(car.carClass);
-  const spot = deps.publisher.publish(
+  const spot = await deps.publisher.publish(
     {
       spotId,
       car,
@@ -141,7 +145,7 @@ export function approveReview(
     [deps.queue.decisionWrite(item, 'approved', spotId)],
   );
   deps.onPublished?.(spot);
-  const delivered = deps.messenger.send(deviceTokens(deps.store, item.userId), {
+  const delivered = await deps.messenger.send(await deviceTokens(deps.data, item.userId), {
     title: livePushTitle,
     body: `Your ${spot.title} is now on the map.`,
     data: { carId: spot.carId },
@@ -149,11 +153,11 @@ export function approveReview(
   return { spot, delivered };
 }
 
-export function rejectReview(
-  deps: Pick<ModerationDeps, 'store' | 'queue'>,
+export async function rejectReview(
+  deps: Pick<ModerationDeps, 'data' | 'queue'>,
   id: string,
-): ReviewItem {
-  const item = pendingItem(deps.queue, id);
-  deps.store.commit([deps.queue.decisionWrite(item, 'rejected')]);
+): Promise<ReviewItem> {
+  const item = await pendingItem(deps.queue, id);
+  await deps.data.commit([deps.queue.decisionWrite(item, 'rejected')]);
   return { ...item, status: 'rejected' };
 }

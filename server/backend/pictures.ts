@@ -3,9 +3,9 @@
 // so the pictures differ in their broad shapes, which is what the picture matcher looks at.
 import sharp from 'sharp';
 
-import type { ObjectStore } from '../context';
 import { carClassNames } from '../../contract/carClasses';
 import type { CatalogueCar } from './catalogue';
+import type { BackendFiles } from './data';
 import { seededRandom } from '../seededRandom';
 
 export const referenceWidth = 1200;
@@ -90,17 +90,17 @@ export interface ReferencePictures {
   bytesOf(car: CatalogueCar): Promise<Buffer>;
 }
 
-export function createReferencePictures(objects: ObjectStore): ReferencePictures {
+export function createReferencePictures(objects: BackendFiles): ReferencePictures {
   const pending = new Map<string, Promise<Buffer>>();
   const bytesOf = (car: CatalogueCar): Promise<Buffer> => {
     const name = referenceObjectName(car);
     let job = pending.get(name);
     if (!job) {
       job = (async () => {
-        const stored = objects.get(name);
+        const stored = await objects.get(name);
         if (stored) return stored.bytes;
         const bytes = await renderReferencePicture(car);
-        objects.put(name, bytes, {
+        await objects.put(name, bytes, {
           contentType: 'image/jpeg',
           cacheControl: 'public,max-age=86400',
         });

@@ -10,7 +10,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken } from '../auth/tokens';
-import type { CloudContext } from '../context';
+import type { BackendContext } from './data';
 import type { PlaceFinder } from './gazetteer';
 import {
   ApiError,
@@ -56,7 +56,7 @@ export function sendApiError(reply: FastifyReply, status: number, message: strin
 
 export function registerBackendRoutes(
   app: FastifyInstance,
-  ctx: CloudContext,
+  ctx: Pick<BackendContext, 'signIn'>,
   service: BackendService,
   places: () => PlaceFinder,
 ): void {
@@ -71,7 +71,7 @@ export function registerBackendRoutes(
 
   /** Refuses a call without a valid id token before its body is read. */
   const requireSignedIn = async (request: FastifyRequest) => {
-    const user = ctx.tokens.verify(bearerToken(request.headers.authorization));
+    const user = await ctx.signIn.verify(bearerToken(request.headers.authorization));
     if (!user)
       throw new ApiError(401, 'Please sign in again: this request carries no valid sign-in.');
     signedInUsers.set(request, user.uid);
@@ -103,7 +103,7 @@ export function registerBackendRoutes(
   app.post('/api/deleteCar', post, async (request) => {
     const { userId, body } = callerBody(request);
     const carId = requiredText(body, 'carId', 'the spot id', 64);
-    service.deleteSpot(userId, carId);
+    await service.deleteSpot(userId, carId);
     return { deleted: true, carId };
   });
 

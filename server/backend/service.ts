@@ -3,8 +3,9 @@
 import sharp from 'sharp';
 
 import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
-import type { CloudContext, DocWrite, StoredObject } from '../context';
+import type { DocWrite, StoredObject } from '../context';
 import { createCatalogue, type Catalogue } from './catalogue';
+import type { BackendContext } from './data';
 import { classOfSpotId, newSpotId } from './ids';
 import {
   ApiError,
@@ -54,13 +55,13 @@ export interface BackendService {
   publisher: SpotPublisher;
   queue: ModerationQueue;
   recognize(userId: string, photoUrl: string): Promise<RecognitionResult>;
-  submit(userId: string, body: Fields): SubmissionResult;
-  deleteSpot(userId: string, carId: string): void;
+  submit(userId: string, body: Fields): Promise<SubmissionResult>;
+  deleteSpot(userId: string, carId: string): Promise<void>;
   approve(
     id: string,
     overrides?: { title?: string; year?: string },
-  ): { spot: SpotRecord; delivered: number };
-  reject(id: string): ReviewItem;
+  ): Promise<{ spot: SpotRecord; delivered: number }>;
+  reject(id: string): Promise<ReviewItem>;
 }
 
 async function isPicture(bytes: Buffer): Promise<boolean> {
@@ -77,17 +78,17 @@ export function fieldsPerIndexDocument(env: { [key: string]: string | undefined 
   return Number.isInteger(cap) && cap > 0 ? cap : defaultFieldsPerDocument;
 }
 
-export function createBackendService(ctx: CloudContext): BackendService {
-  const { store, objects } = ctx;
+export function createBackendService(ctx: BackendContext): BackendService {
+  const { data, files: objects } = ctx;
   const catalogue = createCatalogue();
   const pictures = createReferencePictures(objects);
-  const publisher = createSpotPublisher(store, () => fieldsPerIndexDocument(ctx.settings.env));
-  const queue = createModerationQueue(store);
+  const publisher = createSpotPublisher(data, () => fieldsPerIndexDocument(ctx.settings.env));
+  const queue = createModerationQueue(data);
 
-  function ownPhoto(photoUrl: string): { name: string; photo: StoredObject } {
+  async function ownPhoto(photoUrl: string): Promise<{ name: string; photo: StoredObject }> {
     const name = objects.nameFromUrl(photoUrl);
     if (!name) throw new ApiError(400, 'The photo must be one uploaded to Torvane.');
-    const photo = objects.get(name);
+    const photo = await objects.get(name);
     if (!photo) throw new ApiError(404, 'The photo could not be found. Please upload it again.');
     return { name, photo };
   }
@@ -96,7 +97,7 @@ export function createBackendService(ctx: CloudContext): BackendService {
   async function publishedPhotos(): Promise<SpotPhoto[]> {
     const seen = new Set<string>();
     const out: SpotPhoto[] = [];
-    for (const doc of store.query({
+    for (const doc of await data.query({
       collection: 'cars',
       where: { field: 'status', equals: 'live' },
     })) {
@@ -106,7 +107,7 @@ export function createBackendService(ctx: CloudContext): BackendService {
       const car = typeof record.title === 'string' ? catalogue.byTitle(record.title) : undefined;
       if (!name || !car || name.startsWith('catalogue/') || seen.has(name)) continue;
       seen.add(name);
-      const bytes = objects.get(name)?.bytes;
+      const bytes = (await objects.get(name))?.bytes;
       if (bytes) out.push({ spotId: record.carId, car, year: record.year, bytes });
     }
     return out;
@@ -122,21 +123,28 @@ export function createBackendService(ctx: CloudContext): BackendService {
     vision ? [pictureRecognizer, createVisionRecognizer(vision, catalogue)] : [pictureRecognizer],
   );
 
-  const learnPhoto = (record: SpotRecord) => {
+  /** The recognizer learns a published spot's photo; a photo it cannot have is skipped. */
+  const learnPhoto = async (record: SpotRecord): Promise<void> => {
     const name = objects.nameFromUrl(record.carPhotos[0]);
     const car = catalogue.byTitle(record.title);
-    const bytes = name && !name.startsWith('catalogue/') ? objects.get(name)?.bytes : undefined;
-    if (car && bytes)
-      void pictureRecognizer.addSpotPhoto({ spotId: record.carId, car, year: record.year, bytes });
+    if (!name || !car || name.startsWith('catalogue/')) return;
+    const bytes = (await objects.get(name))?.bytes;
+    if (bytes)
+      await pictureRecognizer.addSpotPhoto({ spotId: record.carId, car, year: record.year, bytes });
+  };
+  const learnLater = (record: SpotRecord) => {
+    learnPhoto(record).catch((error: unknown) =>
+      console.warn('A published photo could not be learned:', error),
+    );
   };
 
   const moderation: ModerationDeps = {
-    store,
+    data,
     queue,
     catalogue,
     publisher,
-    messenger: ctx.messenger,
-    onPublished: learnPhoto,
+    messenger: ctx.push,
+    onPublished: learnLater,
   };
 
   return {
@@ -147,7 +155,7 @@ export function createBackendService(ctx: CloudContext): BackendService {
     queue,
 
     async recognize(userId, photoUrl) {
-      const { photo } = ownPhoto(photoUrl);
+      const { photo } = await ownPhoto(photoUrl);
       if (!(await isPicture(photo.bytes))) {
         throw new ApiError(400, 'The photo could not be read as a picture.');
       }
@@ -160,12 +168,12 @@ export function createBackendService(ctx: CloudContext): BackendService {
       const outcome = await recognizer.recognize(photo);
       if ('error' in outcome) {
         console.warn('Recognition failed:', outcome.error);
-        store.commit([remember]);
+        await data.commit([remember]);
         return {};
       }
       const { proposal } = outcome;
       if (!proposal) {
-        store.commit([remember]);
+        await data.commit([remember]);
         return {};
       }
       const recognition: Recognition = {
@@ -177,7 +185,7 @@ export function createBackendService(ctx: CloudContext): BackendService {
         photoUrl,
         createdAt: cloudTimestamp(now),
       };
-      store.commit([
+      await data.commit([
         remember,
         {
           op: 'set',
@@ -189,7 +197,7 @@ export function createBackendService(ctx: CloudContext): BackendService {
       return { carId: recognition.carId, title: recognition.title, year: recognition.year };
     },
 
-    submit(userId, body) {
+    async submit(userId, body) {
       const title = requiredText(body, 'title', "the car's name", 120);
       const year = modelYearText(body);
       const location = spotLocation(body);
@@ -201,13 +209,15 @@ export function createBackendService(ctx: CloudContext): BackendService {
           optionalText(body, 'captureDeviceModel', 'the camera model', 200) ?? null,
         photoTakenTime: optionalText(body, 'photoTakenTime', 'the photo time', 64) ?? null,
       };
-      const ban = store.get(`banned/${userId}`)?.data.reason;
+      const ban = (await data.get(`banned/${userId}`))?.data.reason;
       if (typeof ban === 'string' && ban.trim() !== '') {
         throw new ApiError(403, `Your account has been banned from posting spots: ${ban.trim()}`);
       }
 
       const validId = classOfSpotId(carId) !== undefined;
-      const recognitionDoc = validId ? store.get(`${recognitionsCollection}/${carId}`) : undefined;
+      const recognitionDoc = validId
+        ? await data.get(`${recognitionsCollection}/${carId}`)
+        : undefined;
       const recognition =
         recognitionDoc && recognitionDoc.data.userId === userId
           ? (recognitionDoc.data as unknown as Recognition)
@@ -221,9 +231,9 @@ export function createBackendService(ctx: CloudContext): BackendService {
         recognition &&
         car &&
         classOfSpotId(carId) === car.carClass &&
-        !store.get(`cars/${carId}`)
+        !(await data.get(`cars/${carId}`))
       ) {
-        const record = publisher.publish(
+        const record = await publisher.publish(
           {
             spotId: carId,
             car,
@@ -235,15 +245,15 @@ export function createBackendService(ctx: CloudContext): BackendService {
           },
           forget,
         );
-        learnPhoto(record);
+        learnLater(record);
         return { carId };
       }
 
-      const lastPhoto = store.get(`${lastPhotosCollection}/${userId}`)?.data.photoUrl;
+      const lastPhoto = (await data.get(`${lastPhotosCollection}/${userId}`))?.data.photoUrl;
       const photoUrl =
         recognition?.photoUrl ?? (typeof lastPhoto === 'string' ? lastPhoto : undefined);
       if (!photoUrl) throw new ApiError(400, 'Please add a photo of the car first.');
-      store.commit([
+      await data.commit([
         ...queue.holdWrites({
           userId,
           title,
@@ -258,12 +268,12 @@ export function createBackendService(ctx: CloudContext): BackendService {
       return { inReview: true };
     },
 
-    deleteSpot(userId, carId) {
-      const doc = classOfSpotId(carId) !== undefined ? store.get(`cars/${carId}`) : undefined;
+    async deleteSpot(userId, carId) {
+      const doc = classOfSpotId(carId) !== undefined ? await data.get(`cars/${carId}`) : undefined;
       if (!doc) throw new ApiError(404, 'This spot does not exist or was already deleted.');
       if (doc.data.userId !== userId)
         throw new ApiError(403, 'You can only delete your own spots.');
-      publisher.unpublish(carId, userId);
+      await publisher.unpublish(carId, userId);
       pictureRecognizer.forgetSpot(carId);
     },
 

@@ -1,28 +1,34 @@
 // The spot index: documents `maps/0`, `maps/1`, … with one field per published spot, spot id →
 // "lat,long". `maps/0` comes first; when the last document holds `fieldsPerDocument` fields the
 // index continues in the next one, so no document comes near the store's 1 MiB limit.
-import type { DocData, DocWrite, DocumentStore, StoredDoc } from '../context';
+import type { DocData, DocWrite, StoredDoc } from '../context';
+import type { BackendData } from './data';
 
 /** About 45 bytes a field: 15,000 fields keep a document near 700 KB. */
 export const defaultFieldsPerDocument = 15_000;
 
 export const indexValue = (lat: number, long: number) => `${lat},${long}`;
 
-/** The index documents, in order. */
-export function indexDocuments(store: DocumentStore): StoredDoc[] {
-  return store
-    .query({ collection: 'maps' })
+/** The numbered documents of the `maps` collection, in order: the index. */
+export function indexDocumentsOf(mapsDocs: StoredDoc[]): StoredDoc[] {
+  return mapsDocs
     .filter((doc) => /^(0|[1-9]\d*)$/.test(doc.id))
     .sort((a, b) => Number(a.id) - Number(b.id));
 }
 
-/** The writes that add one spot to the index: into the last document while it has room, otherwise a new one. */
+export async function indexDocuments(data: BackendData): Promise<StoredDoc[]> {
+  return indexDocumentsOf(await data.query({ collection: 'maps' }));
+}
+
+/**
+ * The writes that add spots to the index `docs`: into the last document while it has room,
+ * otherwise into a new one.
+ */
 export function indexAdditionWrites(
-  store: DocumentStore,
+  docs: StoredDoc[],
   entries: { spotId: string; lat: number; long: number }[],
   fieldsPerDocument: number = defaultFieldsPerDocument,
 ): DocWrite[] {
-  const docs = indexDocuments(store);
   const writes: DocWrite[] = [];
   let last: StoredDoc | undefined = docs[docs.length - 1];
   let number = last ? Number(last.id) : 0;
@@ -57,8 +63,8 @@ export function indexAdditionWrites(
 }
 
 /** The write that removes a spot from whichever index document holds it; none when no document does. */
-export function indexRemovalWrites(store: DocumentStore, spotId: string): DocWrite[] {
-  for (const doc of indexDocuments(store)) {
+export function indexRemovalWrites(docs: StoredDoc[], spotId: string): DocWrite[] {
+  for (const doc of docs) {
     if (!Object.prototype.hasOwnProperty.call(doc.data, spotId)) continue;
     const data = { ...doc.data };
     delete data[spotId];

@@ -1,10 +1,11 @@
 // Publication of spots: the spot record in `cars`, the own-spot copy under the user and the field in
 // the spot index, written in one commit; and their removal.
 import type { CloudTimestamp, GarageSpot, SpotLocation, SpotRecord } from '../../contract/records';
-import type { DocData, DocWrite, DocumentStore } from '../context';
+import type { DocData, DocWrite } from '../context';
 import { spotEmoji, spotScore, type CatalogueCar } from './catalogue';
 import { commitWithRetry } from './commitRetry';
-import { indexAdditionWrites, indexRemovalWrites } from './spotIndex';
+import type { BackendData } from './data';
+import { indexAdditionWrites, indexDocuments, indexRemovalWrites } from './spotIndex';
 
 export interface SpotToPublish {
   spotId: string;
@@ -23,9 +24,9 @@ export interface SpotToPublish {
 
 export interface SpotPublisher {
   /** Publishes a spot, with `alongside` committed in the same commit; answers the spot record. */
-  publish(spot: SpotToPublish, alongside?: DocWrite[]): SpotRecord;
+  publish(spot: SpotToPublish, alongside?: DocWrite[]): Promise<SpotRecord>;
   /** Removes a spot's record, own-spot copy and index field. */
-  unpublish(spotId: string, userId: string): void;
+  unpublish(spotId: string, userId: string): Promise<void>;
 }
 
 export function cloudTimestamp(ms: number = Date.now()): CloudTimestamp {
@@ -97,16 +98,16 @@ export function spotDocumentWrites(record: SpotRecord, userId: string): DocWrite
 }
 
 export function createSpotPublisher(
-  store: DocumentStore,
+  data: BackendData,
   fieldsPerIndexDocument: () => number,
 ): SpotPublisher {
   return {
-    publish(spot, alongside = []) {
+    async publish(spot, alongside = []) {
       const record = spotRecordOf(spot);
-      commitWithRetry(store, () => [
+      await commitWithRetry(data, async () => [
         ...spotDocumentWrites(record, spot.userId),
         ...indexAdditionWrites(
-          store,
+          await indexDocuments(data),
           [{ spotId: record.carId, lat: record.location.lat, long: record.location.long }],
           fieldsPerIndexDocument(),
         ),
@@ -114,11 +115,11 @@ export function createSpotPublisher(
       ]);
       return record;
     },
-    unpublish(spotId, userId) {
-      commitWithRetry(store, () => [
+    async unpublish(spotId, userId) {
+      await commitWithRetry(data, async () => [
         { op: 'delete', path: `cars/${spotId}` },
         { op: 'delete', path: `users/${userId}/cars/${spotId}` },
-        ...indexRemovalWrites(store, spotId),
+        ...indexRemovalWrites(await indexDocuments(data), spotId),
       ]);
     },
   };

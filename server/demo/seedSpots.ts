@@ -7,7 +7,7 @@ import { worldPlaces, type Place } from '../backend/gazetteer';
 import { countryName } from '../backend/countries';
 import { newSpotId } from '../backend/ids';
 import type { ReferencePictures } from '../backend/pictures';
-import { indexAdditionWrites } from '../backend/spotIndex';
+import { indexAdditionWrites, indexDocumentsOf } from '../backend/spotIndex';
 import { spotDocumentWrites, spotRecordOf } from '../backend/spotPublisher';
 import { seededRandom } from '../seededRandom';
 
@@ -131,7 +131,13 @@ export function seedSpots(
         if (list.length < 25 && random() < 0.02) list.push(spotId);
       }
     }
-    writes.push(...indexAdditionWrites(store, entries, options.fieldsPerIndexDocument));
+    writes.push(
+      ...indexAdditionWrites(
+        indexDocumentsOf(store.query({ collection: 'maps' })),
+        entries,
+        options.fieldsPerIndexDocument,
+      ),
+    );
     // A commit holds at most 500 writes, as on Firestore.
     for (let i = 0; i < writes.length; i += 500) store.commit(writes.slice(i, i + 500));
   }

@@ -3,17 +3,21 @@
 //   GET /download       how to get the app
 //   GET /terms          terms of use
 //   GET /privacy        privacy policy
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { SpotRecord } from '../../contract/records';
-import type { CloudContext, RegisterModule } from '../context';
+import { localData, type BackendContext, type BackendData } from '../backend/data';
+import type { RegisterModule } from '../context';
 import { downloadPage, noSpotPage, privacyPage, spotPage, termsPage } from './pages';
 
 const maxTitleLength = 200;
 
 /** The newest live spot with exactly this title. */
-export function newestLiveSpot(ctx: CloudContext, title: string): SpotRecord | undefined {
-  const docs = ctx.store.query({
+export async function newestLiveSpot(
+  data: BackendData,
+  title: string,
+): Promise<SpotRecord | undefined> {
+  const docs = await data.query({
     collection: 'cars',
     where: { field: 'title', equals: title },
     orderBy: { field: 'createdAt.seconds', direction: 'desc' },
@@ -31,7 +35,11 @@ const send = (reply: FastifyReply, status: number, body: string) =>
     .header('cache-control', 'public, max-age=300')
     .send(body);
 
-export const registerWebsite: RegisterModule = (app, ctx) => {
+/** The website over any of the backend's data adapters. */
+export function registerWebsiteOver(
+  app: FastifyInstance,
+  ctx: Pick<BackendContext, 'data' | 'settings'>,
+): void {
   app.get('/cars/*', async (request, reply) => {
     // The title arrives percent-encoded in the path ("/cars/Ferrari%20Roma").
     const raw = request.url.slice('/cars/'.length).split(/[?#]/)[0];
@@ -42,7 +50,7 @@ export const registerWebsite: RegisterModule = (app, ctx) => {
       return send(reply, 400, noSpotPage(''));
     }
     if (!title || title.length > maxTitleLength) return send(reply, 404, noSpotPage(''));
-    const spot = newestLiveSpot(ctx, title);
+    const spot = await newestLiveSpot(ctx.data, title);
     if (!spot) return send(reply, 404, noSpotPage(title));
     return send(
       reply,
@@ -53,4 +61,7 @@ export const registerWebsite: RegisterModule = (app, ctx) => {
   app.get('/download', async (_request, reply) => send(reply, 200, downloadPage()));
   app.get('/terms', async (_request, reply) => send(reply, 200, termsPage()));
   app.get('/privacy', async (_request, reply) => send(reply, 200, privacyPage()));
-};
+}
+
+export const registerWebsite: RegisterModule = (app, ctx) =>
+  registerWebsiteOver(app, { data: localData(ctx.store), settings: ctx.settings });

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { CloudServer } from '../app';
 import type { DocData } from '../context';
+import { localData } from '../backend/data';
 import { carNamed } from '../backend/testkit';
 import { createSpotPublisher, spotRecordOf, type SpotToPublish } from '../backend/spotPublisher';
 import { startTestServer } from '../testing';
@@ -24,10 +25,10 @@ describe('the website', () => {
   let server: CloudServer;
   before(async () => {
     server = await startTestServer();
-    const publisher = createSpotPublisher(server.ctx.store, () => 15000);
-    publisher.publish(spot('8-older', 1_700_000_000, 'Place du Casino'));
-    publisher.publish(spot('8-newer', 1_700_100_000, 'Port Hercule'));
-    publisher.publish({
+    const publisher = createSpotPublisher(localData(server.ctx.store), () => 15000);
+    await publisher.publish(spot('8-older', 1_700_000_000, 'Place du Casino'));
+    await publisher.publish(spot('8-newer', 1_700_100_000, 'Port Hercule'));
+    await publisher.publish({
       ...spot('6-slash', 1_700_000_000, 'Detroit'),
       car: carNamed('Dodge Challenger R/T'),
     });

@@ -1,0 +1,77 @@
+// What the product backend reaches the world through: documents, stored files, push and sign-in.
+// The local cloud serves them from its own SQLite store, object folder, device channel and tokens
+// (`localBackendContext`); production serves them from Firestore, Storage, Cloud Messaging and
+// Firebase Authentication (server/firebase/).
+import type {
+  CloudContext,
+  DocQuery,
+  DocWrite,
+  DocumentStore,
+  PushMessage,
+  ServerSettings,
+  StoredDoc,
+  StoredObject,
+} from '../context';
+
+type MaybePromise<T> = T | Promise<T>;
+
+/**
+ * Documents as the backend uses them. A commit applies all its writes or none and fails with a
+ * StoreError "aborted" when a precondition no longer holds, so the caller re-reads and re-builds it.
+ * A document's `version` changes with every write of it.
+ */
+export interface BackendData {
+  get(path: string): Promise<StoredDoc | undefined>;
+  commit(writes: DocWrite[]): Promise<void>;
+  query(query: DocQuery): Promise<StoredDoc[]>;
+}
+
+export interface BackendFiles {
+  put(
+    name: string,
+    bytes: Buffer,
+    meta: { contentType: string; cacheControl?: string },
+  ): MaybePromise<void>;
+  get(name: string): MaybePromise<StoredObject | undefined>;
+  /** The public download address of a file. */
+  downloadUrl(name: string): string;
+  /** The file behind one of our own download addresses, or undefined for any other address. */
+  nameFromUrl(url: string): string | undefined;
+}
+
+export interface BackendPush {
+  /** Sends to the devices of these tokens; answers how many took the message. */
+  send(tokens: string[], message: PushMessage): MaybePromise<number>;
+}
+
+export interface BackendSignIn {
+  /** The user behind an id token, or undefined when it is missing, forged or expired. */
+  verify(token: string | undefined): MaybePromise<{ uid: string } | undefined>;
+}
+
+export interface BackendContext {
+  settings: Pick<ServerSettings, 'publicUrl' | 'env'> & { dataDir?: string };
+  data: BackendData;
+  files: BackendFiles;
+  push: BackendPush;
+  signIn: BackendSignIn;
+}
+
+/** The local cloud's document store behind the backend's port. */
+export function localData(store: DocumentStore): BackendData {
+  return {
+    get: async (path) => store.get(path),
+    commit: async (writes) => store.commit(writes),
+    query: async (query) => store.query(query),
+  };
+}
+
+export function localBackendContext(ctx: CloudContext): BackendContext {
+  return {
+    settings: ctx.settings,
+    data: localData(ctx.store),
+    files: ctx.objects,
+    push: ctx.messenger,
+    signIn: ctx.tokens,
+  };
+}
