@@ -22,8 +22,8 @@ if [ "${1:-}" = "--browser" ]; then
   fi
 fi
 
-# The Firestore emulator (and the Java it runs on) for the suite that checks firestore.rules; without
-# it that suite is reported as skipped.
+# The Firestore emulator (and the Java it runs on) for the suites that check firestore.rules and the
+# backend on Firestore; without it those suites are reported as skipped.
 emulator=/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator
 if [ ! -x "$emulator" ] || ! command -v java >/dev/null 2>&1; then
   if [ "$(id -u)" = "0" ]; then

@@ -20,7 +20,7 @@ export async function newestLiveSpot(
   const docs = await data.query({
     collection: 'cars',
     where: { field: 'title', equals: title },
-    orderBy: { field: 'createdAt.seconds', direction: 'desc' },
+    orderBy: { field: 'createdAt', direction: 'desc' },
     limit: 50,
   });
   return docs

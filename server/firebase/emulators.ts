@@ -1,0 +1,169 @@
+// The Firebase emulators the tests run against: Google's Firestore emulator (Debian's
+// google-cloud-cli-firestore-emulator, on Java) and the Auth emulator of firebase-tools.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const emulatorProjectId = 'demo-torvane';
+const projectRoot = resolve(__dirname, '../..');
+
+const firestoreEmulatorPlaces = [
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator',
+  '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator',
+];
+
+/** The Firestore emulator's start script, or why there is none. */
+export function findFirestoreEmulator(): { script: string } | { missing: string } {
+  // A script named in FIRESTORE_EMULATOR_SCRIPT is the only one looked for.
+  const given = process.env.FIRESTORE_EMULATOR_SCRIPT;
+  const script = (given ? [given] : firestoreEmulatorPlaces).find((path) => existsSync(path));
+  if (!script) {
+    return {
+      missing:
+        'the Firestore emulator is not installed (apt-get install google-cloud-cli-firestore-emulator, ' +
+        'or name its cloud_firestore_emulator script in FIRESTORE_EMULATOR_SCRIPT)',
+    };
+  }
+  if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) {
+    return { missing: 'the Firestore emulator needs Java (apt-get install default-jre-headless)' };
+  }
+  return { script };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The emulator stopped at start:\n${log()}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 150));
+    }
+  }
+  throw new Error(`The emulator did not answer at ${url} within 60 s:\n${log()}`);
+}
+
+export interface RunningEmulator {
+  /** "127.0.0.1:port", as FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST take it. */
+  host: string;
+  /** Removes every document (or account) the emulator holds. */
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function stopper(child: ChildProcess, cleanup: () => void): () => Promise<void> {
+  return async () => {
+    if (child.exitCode === null && child.pid) {
+      const exited = new Promise((done) => child.once('exit', done));
+      // The start scripts run Java (or node) as a child: the whole process group is ended.
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+    }
+    cleanup();
+  };
+}
+
+/** Starts the Firestore emulator on a free loopback port, enforcing the project's rules. */
+export async function startFirestoreEmulator(
+  options: { port?: number; rules?: string } = {},
+): Promise<RunningEmulator> {
+  const found = findFirestoreEmulator();
+  if ('missing' in found) throw new Error(`Cannot start Firestore: ${found.missing}.`);
+  const port = options.port ?? (await freePort());
+  let output = '';
+  const child = spawn(
+    found.script,
+    [
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--rules',
+      options.rules ?? join(projectRoot, 'firestore.rules'),
+      '--project_id',
+      emulatorProjectId,
+      '--single_project_mode',
+    ],
+    { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const host = `127.0.0.1:${port}`;
+  const stop = stopper(child, () => {});
+  try {
+    await waitForHttp(`http://${host}/`, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    host,
+    async clear() {
+      await fetch(
+        `http://${host}/emulator/v1/projects/${emulatorProjectId}/databases/(default)/documents`,
+        { method: 'DELETE' },
+      );
+    },
+    stop,
+  };
+}
+
+/** Starts the Auth emulator of firebase-tools (offline) on a free loopback port. */
+export async function startAuthEmulator(options: { port?: number } = {}): Promise<RunningEmulator> {
+  const port = options.port ?? (await freePort());
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-auth-emulator-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false } } }),
+  );
+  const firebaseCli = join(projectRoot, 'node_modules/firebase-tools/lib/bin/firebase.js');
+  let output = '';
+  const child = spawn(
+    process.execPath,
+    [firebaseCli, 'emulators:start', '--only', 'auth', '--project', emulatorProjectId],
+    {
+      cwd: dir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: '1' },
+    },
+  );
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const host = `127.0.0.1:${port}`;
+  const stop = stopper(child, () => rmSync(dir, { recursive: true, force: true }));
+  try {
+    await waitForHttp(`http://${host}/`, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    host,
+    async clear() {
+      await fetch(`http://${host}/emulator/v1/projects/${emulatorProjectId}/accounts`, {
+        method: 'DELETE',
+      });
+    },
+    stop,
+  };
+}
