@@ -182,7 +182,7 @@ describe('the spot map with demo data', () => {
       ['OpenCarDetails', lone.spotId],
     ]);
     assert.ok(records.some((r) => r.kind === 'screen_view' && r.screen_name === 'CarDetails'));
-    await page.reload();
+    await page.goBack();
     await page.getByRole('tab', { name: 'Map' }).waitFor();
   });
 
@@ -202,7 +202,11 @@ describe('the spot map with demo data', () => {
     assert.ok(shown.every((spot) => spot.carTypeId === 8 && spot.spotId.startsWith('8-')));
     assert.ok(shown.some((spot) => spot.spotId === '8-e2e-monaco'));
     await mapSettled(page);
-    const labels = await spotLabels(page);
+    // The pins of the earlier filters give way to the new ones as the map redraws.
+    const labels = await eventually(
+      () => spotLabels(page),
+      (all) => all.length > 0 && all.every((label) => label.startsWith('Spot 8-')),
+    );
     assert.ok(
       labels.every((label) => label.startsWith('Spot 8-')),
       labels.join(),

@@ -2,7 +2,8 @@
 // once after its first render and logs a screen view whenever the focused screen changes.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import AccountBanned from '../account/AccountBanned';
 import SettingsScreen from '../account/SettingsScreen';
@@ -12,8 +13,11 @@ import RecordScreenPage from '../recording/RecordScreenPage';
 import VideoRecordedScreen from '../recording/VideoRecordedScreen';
 import CarDetails from '../spots/CarDetails';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { RootState } from '../state/store';
 import CarReviewScreen from '../submit/CarReviewScreen';
 import { HomeTab } from './HomeTab';
+import { createLinking } from './linking';
+import { placeAppEntryBeneath } from './linkingHistory';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { createScreenViewTracker, focusedRouteName } from './screenViews';
@@ -39,6 +43,13 @@ export function AppNavigator() {
     runStartupDuties(startup.current);
   }, []);
 
+  // Addresses follow the onboarding flag as it is now, not as it was at the first render.
+  const store = useStore<RootState>();
+  const [linking] = useState(() => {
+    placeAppEntryBeneath(!!store.getState().user.onboarding);
+    return createLinking(() => !!store.getState().user.onboarding);
+  });
+
   const screenViews = useRef(
     createScreenViewTracker((view) => cloud().analytics.logScreenView(view)),
   ).current;
@@ -47,6 +58,8 @@ export function AppNavigator() {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Torvane' }}
       onReady={() => {
         screenViews.ready(focusedRouteName(navigationRef.getRootState()));
         openWaitingNotification();

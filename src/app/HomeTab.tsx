@@ -41,6 +41,8 @@ export function HomeTab({ route }: RootStackScreenProps<'HomeScreen'>) {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      // Back walks through the tabs in the order they were visited (the browser's Back as well).
+      backBehavior="history"
       screenOptions={({ route: tab }) => ({
         headerShown: false,
         tabBarShowLabel: false,

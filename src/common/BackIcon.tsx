@@ -1,4 +1,6 @@
 // The back arrow of screen headers. No haptic: callers pass the step back.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { Image, Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { hitSlope } from './utils';
@@ -17,6 +19,18 @@ export function BackIcon({ onPress }: { onPress: () => void }) {
       <Image source={backArrow} style={styles.arrow} resizeMode="contain" />
     </TouchableOpacity>
   );
+}
+
+/**
+ * One step back: to the screen beneath, or to the map when there is none (a tab, or a screen
+ * that was the only one on the stack).
+ */
+export function useStepBack(): () => void {
+  const navigation = useNavigation();
+  return useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('HomeScreen', { screen: 'Home' });
+  }, [navigation]);
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,61 @@
+import { getPathFromState } from '@react-navigation/native';
+
+import { createLinking, stateForPath } from './linking';
+
+const linking = createLinking(() => true);
+const config = linking.config!;
+
+type Route = { name: string; params?: object; state?: { routes: Route[] } };
+const names = (path: string, onboarded = true) =>
+  (stateForPath(path, onboarded)?.routes as Route[] | undefined)?.map((route) => [
+    route.name,
+    route.state?.routes.map((tab) => tab.name),
+    route.params,
+  ]);
+
+describe('screen addresses', () => {
+  it.each([
+    ['/', [['HomeScreen', ['Home'], undefined]]],
+    ['/recent', [['HomeScreen', ['Recent'], undefined]]],
+    ['/garage', [['HomeScreen', ['Profile'], undefined]]],
+    [
+      '/spot/8-abc',
+      [
+        ['HomeScreen', undefined, undefined],
+        ['CarDetails', undefined, { carId: '8-abc' }],
+      ],
+    ],
+    [
+      '/spot/8-abc?showModal=true',
+      [
+        ['HomeScreen', undefined, undefined],
+        ['CarDetails', undefined, { carId: '8-abc', showModal: true }],
+      ],
+    ],
+    // The onboarding once done is not shown again; the map checks for a ban on every start.
+    ['/welcome', [['HomeScreen', undefined, undefined]]],
+    ['/banned', [['HomeScreen', undefined, undefined]]],
+  ])('opens %s with the map beneath a pushed screen', (path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
+
+  it('opens the onboarding for every address until it is done', () => {
+    expect(names('/spot/8-abc', false)).toEqual([['Onboarding', undefined, undefined]]);
+  });
+
+  it('gives the recording screen an address that carries the spot back whole', () => {
+    const params = {
+      carId: '8-a b',
+      location: { lat: 43.7, long: -7.25 },
+      carPhotos: ['https://img.test/a.jpg?x=1&y=2', 'https://img.test/b.jpg'],
+      title: 'Ferrari Roma',
+    };
+    const path = getPathFromState(
+      { routes: [{ name: 'RecordScreen', params }] } as Parameters<typeof getPathFromState>[0],
+      config,
+    );
+    expect(path.startsWith('/record/8-a%20b?')).toBe(true);
+    const top = stateForPath(path, true)?.routes.at(-1) as Route;
+    expect(top).toMatchObject({ name: 'RecordScreen', params });
+  });
+});

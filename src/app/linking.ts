@@ -1,0 +1,97 @@
+// Addresses of the app's screens. In the browser every screen of the root stack and every tab has
+// its own path, so Back and Forward move between screens and a reload opens the screen it was on;
+// on phones the same table serves links that open the app ("torvane://spot/8-abc").
+//
+// The website's own pages ("/cars/…", "/download", "/terms", "/privacy") live on the same origin,
+// so no screen uses those paths.
+import {
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+import { config } from '../platform/config';
+import type { RecordScreenParams, RootStackParamList } from './routes';
+
+/** `location` of the recording screens as "lat,long" in the address. */
+function locationText(location: RecordScreenParams['location']): string {
+  return `${location?.lat},${location?.long}`;
+}
+
+function parseLocation(text: string): RecordScreenParams['location'] {
+  const [lat, long] = text.split(',').map(Number);
+  return { lat, long };
+}
+
+function parsePhotos(text: string): string[] {
+  try {
+    const photos: unknown = JSON.parse(text);
+    return Array.isArray(photos) ? photos.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const recordParams = {
+  stringify: {
+    location: locationText,
+    carPhotos: (photos: string[]) => JSON.stringify(photos ?? []),
+  },
+  parse: { location: parseLocation, carPhotos: parsePhotos },
+};
+
+export const screenPaths = {
+  HomeScreen: {
+    path: '',
+    screens: {
+      Home: '',
+      Recent: 'recent',
+      Add: 'add',
+      Profile: 'garage',
+      Settings: 'settings',
+    },
+  },
+  CarDetails: {
+    path: 'spot/:carId',
+    parse: { showModal: (value: string) => value === 'true' },
+  },
+  Onboarding: 'welcome',
+  SettingsScreen: 'app-settings',
+  RecordScreen: { path: 'record/:carId', ...recordParams },
+  VideoRecordedScreen: { path: 'recorded/:carId', ...recordParams },
+  CarReviewScreen: 'in-review',
+  AccountBanned: 'banned',
+} as const;
+
+type StateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;
+type LinkingConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+const linkingConfig: LinkingConfig = {
+  // A screen opened straight from its address has the map beneath it, so its way back leads there.
+  initialRouteName: 'HomeScreen',
+  screens: screenPaths as unknown as LinkingConfig['screens'],
+};
+
+/** The stack a path opens: the onboarding until it is done, whatever the path says. */
+export function stateForPath(
+  path: string,
+  onboarded: boolean,
+): ReturnType<StateFromPath> | undefined {
+  if (!onboarded) return { routes: [{ name: 'Onboarding' }] };
+  const state = defaultStateFromPath(path, linkingConfig);
+  // The onboarding once done is not shown again, and whether an account is banned is the map's
+  // check on every start, not the address's: both addresses open the map.
+  const top = state?.routes[state.routes.length - 1];
+  if (top?.name === 'Onboarding' || top?.name === 'AccountBanned') {
+    return { routes: [{ name: 'HomeScreen' }] };
+  }
+  return state;
+}
+
+/** The linking table for the navigation container; `onboarded` is read at each address change. */
+export function createLinking(isOnboarded: () => boolean): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: ['torvane://', config.siteUrl],
+    config: linkingConfig,
+    getStateFromPath: (path) => stateForPath(path, isOnboarded()),
+  };
+}
