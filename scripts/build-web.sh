@@ -4,7 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 stamp=dist/index.html
 if [ "${1:-}" != "--force" ] && [ -f "$stamp" ] && \
-   [ -z "$(find src contract assets index.ts app.config.ts package-lock.json -newer "$stamp" -print -quit)" ]; then
+   [ -z "$(find src contract assets public index.ts app.config.ts package-lock.json -newer "$stamp" -print -quit)" ]; then
   echo "› The web build in dist/ is up to date."
   exit 0
 fi
@@ -18,4 +18,5 @@ EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/torva
   cat /tmp/torvane-web-build.log >&2
   exit 1
 }
+node scripts/stamp-service-worker.mjs dist
 echo "› Web build ready."
