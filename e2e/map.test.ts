@@ -301,4 +301,27 @@ describe('locating without permission', () => {
     await page.getByText('Location Permission Required').waitFor({ state: 'hidden' });
     assert.equal(await button.isEnabled(), true);
   });
+
+  it('answers Enter and Escape; "Open Settings" says how to allow location in the browser', async () => {
+    const { page } = app;
+    const button = page.getByRole('button', { name: 'See supercars near me' });
+    await button.click();
+    await page.getByText('Location Permission Required').waitFor({ timeout: 15000 });
+    // Enter presses the default button, "Open Settings".
+    await page.keyboard.press('Enter');
+    await page.getByText('Allow location for this site').waitFor();
+    await page.getByText(/set Location to Allow, then reload the page/).waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/map-location-help.png` });
+    await page.keyboard.press('Escape');
+    await page.getByText('Allow location for this site').waitFor({ state: 'hidden' });
+    // Escape is the cancel button.
+    await button.click();
+    await page.getByText('Location Permission Required').waitFor({ timeout: 15000 });
+    await page.keyboard.press('Escape');
+    await page.getByText('Location Permission Required').waitFor({ state: 'hidden' });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'See supercars near me',
+    );
+  });
 });

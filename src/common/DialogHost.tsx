@@ -1,8 +1,9 @@
 // Draws the app's own dialogs over the whole screen: an alert card in the middle, or an action
 // sheet at the bottom. Mounted once by the root.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { defaultButtonIndex, escapeButtonIndex, useDialogKeys } from './dialogKeys';
 import {
   currentDialog,
   dismissDialog,
@@ -25,15 +26,26 @@ function AlertCard({ dialog }: { dialog: Extract<Dialog, { kind: 'alert' }> }) {
     button.onPress?.();
   };
   const stacked = dialog.buttons.length > 2;
+  const card = useRef<View>(null);
+  const first = useRef<View>(null);
+  const enterIndex = defaultButtonIndex(dialog.buttons);
+  const escapeIndex = escapeButtonIndex(dialog.buttons);
+  useDialogKeys(dialog, {
+    card,
+    first,
+    onEnter: () => press(dialog.buttons[enterIndex]),
+    onEscape: escapeIndex >= 0 ? () => press(dialog.buttons[escapeIndex]) : undefined,
+  });
   return (
     <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.card} accessibilityRole="alert">
+      <View ref={card} style={styles.card} accessibilityRole="alert">
         <Text style={styles.title}>{dialog.title}</Text>
         {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
         <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
           {dialog.buttons.map((button, index) => (
             <TouchableOpacity
               key={`${button.text}-${index}`}
+              ref={index === enterIndex ? first : undefined}
               accessibilityRole="button"
               onPress={() => press(button)}
               style={[styles.button, !stacked && styles.buttonInRow]}
@@ -65,10 +77,12 @@ function SheetCard({ dialog }: { dialog: Extract<Dialog, { kind: 'sheet' }> }) {
     if (sheet.cancelButtonIndex !== undefined) choose(sheet.cancelButtonIndex);
     else dismissDialog(dialog);
   };
+  const card = useRef<View>(null);
+  useDialogKeys(dialog, { card, onEscape: cancel });
   return (
     <View style={[styles.backdrop, styles.sheetBackdrop]} accessibilityViewIsModal>
       <Pressable accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={cancel} />
-      <View style={styles.sheet}>
+      <View ref={card} style={styles.sheet}>
         {sheet.title ? <Text style={styles.sheetTitle}>{sheet.title}</Text> : null}
         {sheet.message ? <Text style={styles.message}>{sheet.message}</Text> : null}
         {sheet.options.map((option, index) => (

@@ -51,7 +51,13 @@ const locateRequest = { enableHighAccuracy: true, timeout: 20000, maximumAge: 10
 function openAppSettings() {
   if (Platform.OS === 'ios') void openUrl('app-settings:');
   else if (Platform.OS === 'android') Linking.openSettings().catch(() => undefined);
-  else console.log('The browser has no settings page for this app');
+  else {
+    // A web page cannot open the browser's settings: say where the site's permission is.
+    showAlert(
+      'Allow location for this site',
+      'Open the site settings from the icon at the left of the address bar (a lock or a slider), set Location to Allow, then reload the page. On a phone, the browser itself also needs location in the phone’s settings.',
+    );
+  }
 }
 
 export function showLocationPermissionAlert() {
