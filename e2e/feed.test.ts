@@ -7,14 +7,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { SpotRecord } from '../contract/records';
+import { completeOnboarding, eventually, launchApp, type LaunchedApp } from './harness';
 import {
-  analyticsRecords,
-  completeOnboarding,
-  eventually,
-  launchApp,
-  type LaunchedApp,
-} from './harness';
-import { browserUserId, seedLiveSpots, spotRecord } from './spotSeeding';
+  assertEventOnFocus,
+  browserUserId,
+  scrollListToEnd,
+  seedLiveSpots,
+  spotRecord,
+} from './spotLists';
 
 const SHOTS = process.env.TORVANE_SHOTS_DIR ?? 'e2e/artifacts';
 
@@ -47,19 +47,6 @@ function watchFeedQueries(page: Page): FeedQuery[] {
       .catch(() => undefined);
   });
   return queries;
-}
-
-/** Scrolls the feed's list to its end. */
-async function scrollToEnd(page: Page) {
-  await page.getByTestId('recent-list').evaluate((node) => {
-    const scroller =
-      [node, ...Array.from(node.querySelectorAll('*'))].find(
-        (el) =>
-          el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
-      ) ?? node;
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
 }
 
 const card = (page: Page, carId: string) => page.getByTestId(`recent-card-${carId}`);
@@ -113,7 +100,7 @@ describe('the recent spots feed', () => {
     for (const expected of [2, 3, 4]) {
       await eventually(
         async () => {
-          await scrollToEnd(page);
+          await scrollListToEnd(page, 'recent-list');
           return answered();
         },
         (list) => list.length >= expected && list[expected - 1] !== undefined,
@@ -128,9 +115,9 @@ describe('the recent spots feed', () => {
     );
     await card(page, spots[44].carId).waitFor();
     // Reaching the end again loads nothing more.
-    await scrollToEnd(page);
+    await scrollListToEnd(page, 'recent-list');
     await page.waitForTimeout(800);
-    await scrollToEnd(page);
+    await scrollListToEnd(page, 'recent-list');
     await page.waitForTimeout(800);
     assert.equal(queries.length, 4);
   });
@@ -144,7 +131,7 @@ describe('the recent spots feed', () => {
     // The list is whole again: scrolling on loads the next page.
     await eventually(
       async () => {
-        await scrollToEnd(page);
+        await scrollListToEnd(page, 'recent-list');
         return queries.length;
       },
       (n) => n >= 6,
@@ -203,15 +190,6 @@ describe('the recent spots feed', () => {
     ]);
   });
 
-  it('logs "RecentSpotScreenOpened" on every focus', async () => {
-    const { page, url } = app;
-    const count = async () =>
-      (await analyticsRecords(url)).filter(
-        (r) => r.kind === 'event' && r.name === 'RecentSpotScreenOpened',
-      ).length;
-    const before = await count();
-    await page.getByRole('tab', { name: 'Map' }).click();
-    await page.getByRole('tab', { name: 'Recent' }).click();
-    assert.equal(await eventually(count, (n) => n === before + 1), before + 1);
-  });
+  it('logs "RecentSpotScreenOpened" on every focus', () =>
+    assertEventOnFocus(app, 'Recent', 'RecentSpotScreenOpened'));
 });

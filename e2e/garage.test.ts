@@ -8,14 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { SpotRecord } from '../contract/records';
-import {
-  analyticsRecords,
-  completeOnboarding,
-  eventually,
-  launchApp,
-  type LaunchedApp,
-} from './harness';
-import { browserUserId, seedLiveSpots } from './spotSeeding';
+import { completeOnboarding, eventually, launchApp, type LaunchedApp } from './harness';
+import { assertEventOnFocus, browserUserId, scrollListToEnd, seedLiveSpots } from './spotLists';
 
 const SHOTS = process.env.TORVANE_SHOTS_DIR ?? 'e2e/artifacts';
 
@@ -24,18 +18,6 @@ const totalOf = (spots: SpotRecord[]) => spots.reduce((sum, spot) => sum + spot.
 
 const totalText = (page: Page) => page.getByTestId('garage-total').textContent();
 const row = (page: Page, carId: string) => page.getByTestId(`garage-row-${carId}`);
-
-async function scrollGarageToEnd(page: Page) {
-  await page.getByTestId('garage-list').evaluate((node) => {
-    const scroller =
-      [node, ...Array.from(node.querySelectorAll('*'))].find(
-        (el) =>
-          el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
-      ) ?? node;
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
-}
 
 describe('the garage', () => {
   let app: LaunchedApp;
@@ -69,7 +51,7 @@ describe('the garage', () => {
     assert.equal(await totalText(page), `Total Value: ${dollars(totalOf(own.slice(0, 20)))}`);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/garage-full.png` });
-    await scrollGarageToEnd(page);
+    await scrollListToEnd(page, 'garage-list');
     await row(page, own[19].carId).waitFor();
     assert.equal(await row(page, own[20].carId).count(), 0);
   });
@@ -104,19 +86,10 @@ describe('the garage', () => {
       ),
       expected,
     );
-    await scrollGarageToEnd(page);
+    await scrollListToEnd(page, 'garage-list');
     await row(page, own[20].carId).waitFor();
   });
 
-  it('logs "RecentScreenOpened" on every focus', async () => {
-    const { page, url } = app;
-    const count = async () =>
-      (await analyticsRecords(url)).filter(
-        (r) => r.kind === 'event' && r.name === 'RecentScreenOpened',
-      ).length;
-    const before = await count();
-    await page.getByRole('tab', { name: 'Map' }).click();
-    await page.getByRole('tab', { name: 'Garage' }).click();
-    assert.equal(await eventually(count, (n) => n === before + 1), before + 1);
-  });
+  it('logs "RecentScreenOpened" on every focus', () =>
+    assertEventOnFocus(app, 'Garage', 'RecentScreenOpened'));
 });

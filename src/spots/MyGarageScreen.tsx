@@ -13,6 +13,7 @@ import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatPrice, formatTimestamp, hitSlope, logFirebaseEvent } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
 import { deleteSpot, garageTotal, watchGarage, type GarageItem } from './garage';
+import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
 
 const keyOf = (item: GarageItem) => item.id;
@@ -93,7 +94,12 @@ export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profi
         data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListEmptyComponent={<EmptyGarage />}
+        ListEmptyComponent={
+          <EmptyTabNotice
+            title="Your garage is empty"
+            text="The spots you post show up here once they are live."
+          />
+        }
         ListFooterComponent={<View style={styles.foot} />}
         testID="garage-list"
       />
@@ -153,16 +159,6 @@ function GarageRowView({
 
 const GarageRow = memo(GarageRowView);
 
-function EmptyGarage() {
-  return (
-    <View style={styles.empty}>
-      <Ionicons name="car-sport-outline" size={40} color={QuorinColors.Gray} />
-      <Text style={styles.emptyTitle}>Your garage is empty</Text>
-      <Text style={styles.emptyText}>The spots you post show up here once they are live.</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QuorinColors.Background },
   totalBox: {
@@ -200,18 +196,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   foot: { height: 64 },
-  empty: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32 },
-  emptyTitle: {
-    color: QuorinColors.White,
-    fontFamily: QuorinFonts.Bold,
-    fontSize: 17,
-    marginTop: 12,
-  },
-  emptyText: {
-    color: QuorinColors.Gray,
-    fontFamily: QuorinFonts.Medium,
-    fontSize: 14,
-    marginTop: 6,
-    textAlign: 'center',
-  },
 });

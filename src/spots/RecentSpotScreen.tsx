@@ -9,20 +9,20 @@ import {
   Platform,
   RefreshControl,
   StyleSheet,
-  Text,
   TouchableOpacity,
   View,
 } from 'react-native';
 
 import type { HomeTabScreenProps } from '../app/routes';
 import { showActionSheet } from '../common/alert';
-import { QuorinColors, QuorinFonts } from '../common/theme';
+import { QuorinColors } from '../common/theme';
 import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
 import { RecentSpotCard } from './RecentSpotCard';
 import { RecentSpotShimmer } from './RecentSpotShimmer';
 import type { RecentSpot } from './recentSpots';
 import { sendMail } from './reportMail';
+import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
 import { useRecentSpots } from './useRecentSpots';
 
@@ -128,7 +128,14 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
             tintColor={QuorinColors.White}
           />
         }
-        ListEmptyComponent={feed.endReached ? <EmptyFeed /> : null}
+        ListEmptyComponent={
+          feed.endReached ? (
+            <EmptyTabNotice
+              title="No spots yet"
+              text="New spots from the community show up here."
+            />
+          ) : null
+        }
         ListFooterComponent={<ListFoot loading={feed.loading} />}
         testID="recent-list"
       />
@@ -150,32 +157,8 @@ function ListFoot({ loading }: { loading: boolean }) {
   );
 }
 
-function EmptyFeed() {
-  return (
-    <View style={styles.empty}>
-      <Ionicons name="car-sport-outline" size={40} color={QuorinColors.Gray} />
-      <Text style={styles.emptyTitle}>No spots yet</Text>
-      <Text style={styles.emptyText}>New spots from the community show up here.</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QuorinColors.Background },
   refresh: Platform.OS === 'web' ? { padding: hitSlope.top, margin: -hitSlope.top } : {},
   foot: { height: 64, alignItems: 'center', justifyContent: 'center' },
-  empty: { alignItems: 'center', paddingTop: 96, paddingHorizontal: 32 },
-  emptyTitle: {
-    color: QuorinColors.White,
-    fontFamily: QuorinFonts.Bold,
-    fontSize: 17,
-    marginTop: 12,
-  },
-  emptyText: {
-    color: QuorinColors.Gray,
-    fontFamily: QuorinFonts.Medium,
-    fontSize: 14,
-    marginTop: 6,
-    textAlign: 'center',
-  },
 });

@@ -1,5 +1,8 @@
-// Live spots for the feed and garage journeys, published by the server's own seeding code (spot
-// records, own-spot copies and the spot index), and the signed-in user of the browser.
+// Shared by the feed and garage journeys: live spots published by the server's own seeding code
+// (spot records, own-spot copies and the spot index), the signed-in user of the browser, scrolling
+// a list to its end, and the analytics event a tab logs on every focus.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import type { SpotRecord } from '../contract/records';
@@ -8,7 +11,7 @@ import { createCatalogue } from '../server/backend/catalogue';
 import { createReferencePictures } from '../server/backend/pictures';
 import { fieldsPerIndexDocument } from '../server/backend/service';
 import { referencePictureUrls, seedSpots } from '../server/demo/seedSpots';
-import { eventually, persistedRoot } from './harness';
+import { analyticsRecords, eventually, persistedRoot, type LaunchedApp } from './harness';
 
 /** Publishes `count` live spots owned by `owners` in turn; answers their records, newest first. */
 export async function seedLiveSpots(
@@ -60,4 +63,27 @@ export async function browserUserId(page: Page): Promise<string> {
   );
   if (!user.userId) throw new Error('The browser has no signed-in user');
   return user.userId;
+}
+
+/** Scrolls the list with the given test id to its end. */
+export async function scrollListToEnd(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).evaluate((node) => {
+    const scroller =
+      [node, ...Array.from(node.querySelectorAll('*'))].find(
+        (el) =>
+          el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+      ) ?? node;
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** Leaves the tab for the map and comes back: the tab logs `event` once more. */
+export async function assertEventOnFocus(app: LaunchedApp, tab: string, event: string) {
+  const count = async () =>
+    (await analyticsRecords(app.url)).filter((r) => r.kind === 'event' && r.name === event).length;
+  const before = await count();
+  await app.page.getByRole('tab', { name: 'Map' }).click();
+  await app.page.getByRole('tab', { name: tab }).click();
+  assert.equal(await eventually(count, (n) => n === before + 1), before + 1);
 }
