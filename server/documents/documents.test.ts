@@ -91,21 +91,25 @@ describe('document store', () => {
     assert.ok(store.get('cars/2-pre')!.version > version);
   });
 
-  test('queries page with an equality filter, an ordering, a limit and a cursor, from an index', () => {
+  test('queries page with an equality filter, an ordering, a limit and a cursor, from a declared index', () => {
     const writes: DocWrite[] = [];
     for (let i = 1; i <= 9; i++) {
       writes.push({
         op: 'set',
-        path: `feed/s${i}`,
+        path: `users/q/cars/s${i}`,
         data: { status: i % 3 === 0 ? 'review' : 'live', createdAt: ts(1000 + i * 10) },
       });
     }
     // same time as s4: ties are broken by id
-    writes.push({ op: 'set', path: 'feed/s4b', data: { status: 'live', createdAt: ts(1040) } });
-    writes.push({ op: 'set', path: 'feed/nostamp', data: { status: 'live' } });
+    writes.push({
+      op: 'set',
+      path: 'users/q/cars/s4b',
+      data: { status: 'live', createdAt: ts(1040) },
+    });
+    writes.push({ op: 'set', path: 'users/q/cars/nostamp', data: { status: 'live' } });
     store.commit(writes);
     const base: DocQuery = {
-      collection: 'feed',
+      collection: 'users/q/cars',
       where: { field: 'status', equals: 'live' },
       orderBy: { field: 'createdAt', direction: 'desc' },
       limit: 3,
@@ -118,26 +122,24 @@ describe('document store', () => {
     const page3 = store.query({ ...base, startAfter: { id: 's2', value: ts(1020) } });
     assert.deepEqual(ids(page3), ['s1']);
     assert.deepEqual(
-      ids(store.query({ ...base, orderBy: { field: 'createdAt', direction: 'asc' }, limit: 2 })),
+      ids(
+        store.query({
+          collection: 'users/q/cars',
+          orderBy: { field: 'createdAt', direction: 'asc' },
+          limit: 2,
+        }),
+      ),
       ['s1', 's2'],
     );
-    assert.equal(store.query({ collection: 'feed' }).length, 11);
+    assert.equal(store.query({ collection: 'users/q/cars' }).length, 11);
     assert.deepEqual(
-      ids(store.query({ collection: 'feed', where: { field: 'status', equals: 'review' } })),
+      ids(
+        store.query({ collection: 'users/q/cars', where: { field: 'status', equals: 'review' } }),
+      ),
       ['s3', 's6', 's9'],
     );
 
-    for (const query of [
-      base,
-      { ...base, startAfter: 's5' },
-      { collection: 'feed', orderBy: { field: 'createdAt', direction: 'asc' as const }, limit: 2 },
-      { collection: 'feed', where: { field: 'status', equals: 'live' } },
-      {
-        collection: 'feed',
-        where: { field: 'kind', equals: 3 },
-        orderBy: { field: 'title', direction: 'asc' as const },
-      },
-    ]) {
+    for (const query of [base, { ...base, startAfter: 's5' }]) {
       const plan = store.explain(query).join(' | ');
       assert.match(plan, /USING (COVERING )?INDEX docs_q_|USING INDEX sqlite_autoindex/, plan);
       assert.doesNotMatch(plan, /TEMP B-TREE|^SCAN docs$/, plan);
@@ -147,13 +149,26 @@ describe('document store', () => {
     assert.match(
       store
         .explain({
-          collection: 'feed',
+          collection: 'users/q/cars',
           where: { field: 'status', equals: 'live' },
           startAfter: 's5',
         })
         .join(' '),
       /id>\?\)/,
     );
+
+    // A query that no declared index serves is refused, as Firestore refuses it.
+    for (const query of [
+      { ...base, orderBy: { field: 'title', direction: 'asc' as const } },
+      { ...base, orderBy: { field: 'createdAt', direction: 'asc' as const } },
+      { collection: 'maps', where: { field: 'count', equals: 1 } },
+    ]) {
+      assert.throws(
+        () => store.query(query),
+        { code: 'failed-precondition' },
+        JSON.stringify(query),
+      );
+    }
   });
 
   test('values order by type, then by value, numbers and timestamps numerically', () => {

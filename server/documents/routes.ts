@@ -1,4 +1,5 @@
 // Document endpoints for the app. Every request needs a signed-in user and passes the access rules.
+// The messages are declared in contract/cloudWire.ts.
 //   POST /db/get     { path }                 → { doc: { path, id, version, data } | null }
 //   POST /db/commit  { writes: DocWrite[] }   → { versions: number[] }  (all or nothing;
 //                    409 "aborted" when a precondition fails, 404 "not-found" on an update of a
@@ -8,11 +9,19 @@
 //                    { type: "unlisten", id }; answers { type: "ready", uid },
 //                    { type: "snapshot", id, docs } (first answer and every change) and
 //                    { type: "error", id?, error: { code, message } }.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import {
+  CommitRequest,
+  GetRequest,
+  ListenClientMessageSchema,
+  QueryRequest,
+} from '../../contract/cloudWire';
 import { requireUser } from '../auth/routes';
 import { StoreError, type CloudContext, type DocQuery, type DocWrite } from '../context';
 import { errorBody } from '../errors';
@@ -20,68 +29,6 @@ import type { LiveQueries } from './live';
 import { checkList, checkRead, checkWrite } from './rules';
 import type { LocalDocumentStore } from './store';
 import { checkCollectionPath, parseDocPath } from './values';
-
-const jsonValue = {}; // any JSON value
-const fieldWrites = { type: 'object', additionalProperties: jsonValue } as const;
-const precondition = {
-  type: 'object',
-  additionalProperties: false,
-  minProperties: 1,
-  maxProperties: 1,
-  properties: { version: { type: 'integer', minimum: 0 }, exists: { type: 'boolean' } },
-} as const;
-
-const writeSchema = {
-  type: 'object',
-  required: ['op', 'path'],
-  additionalProperties: false,
-  properties: {
-    op: { type: 'string', enum: ['set', 'create', 'update', 'delete', 'verify'] },
-    path: { type: 'string', minLength: 1, maxLength: 1500 },
-    data: fieldWrites,
-    merge: { type: 'boolean' },
-    precondition,
-  },
-} as const;
-
-export const querySchema = {
-  type: 'object',
-  required: ['collection'],
-  additionalProperties: false,
-  properties: {
-    collection: { type: 'string', minLength: 1, maxLength: 1500 },
-    where: {
-      type: 'object',
-      required: ['field', 'equals'],
-      additionalProperties: false,
-      properties: {
-        field: { type: 'string', minLength: 1 },
-        equals: { type: ['string', 'number', 'boolean', 'null'] },
-      },
-    },
-    orderBy: {
-      type: 'object',
-      required: ['field', 'direction'],
-      additionalProperties: false,
-      properties: {
-        field: { type: 'string', minLength: 1 },
-        direction: { type: 'string', enum: ['asc', 'desc'] },
-      },
-    },
-    limit: { type: 'integer', minimum: 0, maximum: 100000 },
-    startAfter: {
-      anyOf: [
-        { type: 'string', minLength: 1 },
-        {
-          type: 'object',
-          required: ['id'],
-          additionalProperties: false,
-          properties: { id: { type: 'string', minLength: 1 }, value: jsonValue },
-        },
-      ],
-    },
-  },
-} as const;
 
 function checkWriteShape(write: DocWrite): void {
   const needsData = write.op === 'set' || write.op === 'create' || write.op === 'update';
@@ -99,67 +46,29 @@ export function registerDocumentRoutes(
   live: LiveQueries,
 ): void {
   const store = ctx.store as LocalDocumentStore;
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post(
-    '/db/get',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['path'],
-          additionalProperties: false,
-          properties: { path: { type: 'string', minLength: 1, maxLength: 1500 } },
-        },
-      },
-    },
-    async (request) => {
-      const uid = requireUser(ctx.tokens, request);
-      const { path } = request.body as { path: string };
-      parseDocPath(path);
-      checkRead(uid, path);
-      return { doc: store.get(path) ?? null };
-    },
-  );
+  typed.post('/db/get', { schema: { body: GetRequest } }, async (request) => {
+    const uid = requireUser(ctx.tokens, request);
+    const { path } = request.body;
+    parseDocPath(path);
+    checkRead(uid, path);
+    return { doc: store.get(path) ?? null };
+  });
 
-  app.post(
-    '/db/commit',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['writes'],
-          additionalProperties: false,
-          properties: { writes: { type: 'array', minItems: 1, maxItems: 500, items: writeSchema } },
-        },
-      },
-    },
-    async (request) => {
-      const uid = requireUser(ctx.tokens, request);
-      const { writes } = request.body as { writes: DocWrite[] };
-      writes.forEach(checkWriteShape);
-      return store.commitChecked(writes, (effect, commit) => checkWrite(uid, effect, commit));
-    },
-  );
+  typed.post('/db/commit', { schema: { body: CommitRequest } }, async (request) => {
+    const uid = requireUser(ctx.tokens, request);
+    const writes = request.body.writes as DocWrite[];
+    writes.forEach(checkWriteShape);
+    return store.commitChecked(writes, (effect, commit) => checkWrite(uid, effect, commit));
+  });
 
-  app.post(
-    '/db/query',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['query'],
-          additionalProperties: false,
-          properties: { query: querySchema },
-        },
-      },
-    },
-    async (request) => {
-      const uid = requireUser(ctx.tokens, request);
-      const { query } = request.body as { query: DocQuery };
-      checkList(uid, checkCollectionPath(query.collection));
-      return { docs: store.query(query) };
-    },
-  );
+  typed.post('/db/query', { schema: { body: QueryRequest } }, async (request) => {
+    const uid = requireUser(ctx.tokens, request);
+    const query = request.body.query as DocQuery;
+    checkList(uid, checkCollectionPath(query.collection));
+    return { docs: store.query(query) };
+  });
 
   registerListen(app, ctx, store, live);
 }
@@ -182,10 +91,7 @@ function registerListen(
   live.track({ close: () => wss.close() });
 }
 
-type ClientMessage =
-  | { type: 'auth'; token: string }
-  | { type: 'listen'; id: string; query: DocQuery }
-  | { type: 'unlisten'; id: string };
+const isClientMessage = TypeCompiler.Compile(ListenClientMessageSchema);
 
 function serveListener(
   ws: WebSocket,
@@ -216,14 +122,27 @@ function serveListener(
     }
   });
   const handle = (raw: string) => {
-    let message: ClientMessage;
+    let parsed: unknown;
     try {
-      message = JSON.parse(raw) as ClientMessage;
+      parsed = JSON.parse(raw);
     } catch {
       return fail(undefined, new StoreError(400, 'invalid-argument', 'Messages are JSON.'));
     }
-    if (message?.type === 'auth') {
-      const user = ctx.tokens.verify(typeof message.token === 'string' ? message.token : undefined);
+    if (!isClientMessage.Check(parsed)) {
+      const problem = isClientMessage.Errors(parsed).First();
+      const id = (parsed as { id?: unknown } | null)?.id;
+      return fail(
+        typeof id === 'string' ? id : undefined,
+        new StoreError(
+          400,
+          'invalid-argument',
+          `Invalid message${problem ? `: ${problem.path || '/'} ${problem.message}` : '.'}`,
+        ),
+      );
+    }
+    const message = parsed;
+    if (message.type === 'auth') {
+      const user = ctx.tokens.verify(message.token);
       if (!user) {
         fail(
           undefined,
@@ -241,11 +160,12 @@ function serveListener(
       ws.close(4401, 'unauthenticated');
       return;
     }
-    if (message?.type === 'listen' && typeof message.id === 'string') {
-      const { id, query } = message;
+    if (message.type === 'listen') {
+      const { id } = message;
+      const query = message.query as DocQuery;
       watches.get(id)?.();
       try {
-        checkList(uid, checkCollectionPath(query?.collection));
+        checkList(uid, checkCollectionPath(query.collection));
         store.query(query);
       } catch (error) {
         return fail(id, error);
@@ -262,12 +182,8 @@ function serveListener(
       watches.set(id, stop);
       return;
     }
-    if (message?.type === 'unlisten' && typeof message.id === 'string') {
-      watches.get(message.id)?.();
-      watches.delete(message.id);
-      return;
-    }
-    fail(undefined, new StoreError(400, 'invalid-argument', 'Unknown message.'));
+    watches.get(message.id)?.();
+    watches.delete(message.id);
   };
   // A broken or oversized frame closes this socket only.
   ws.on('error', () => ws.terminate());

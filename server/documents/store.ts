@@ -1,7 +1,7 @@
 // The document store: Firestore-style collections and documents in SQLite. Each document keeps a
 // version (taken from one counter that only grows, so a deleted and re-made document never repeats
-// a version). Queries with a filter or an ordering are answered from expression indexes over the
-// document's fields, made the first time a query needs one.
+// a version). Queries need an index that firestore.indexes.json declares (or a single-field one);
+// the declared composite indexes are expression indexes over the documents' fields.
 import { createHash } from 'node:crypto';
 
 import {
@@ -13,6 +13,7 @@ import {
   type StoredDoc,
 } from '../context';
 import type { Db } from '../db';
+import { checkQueryIndex, loadIndexDeclarations, type IndexDeclarations } from './indexes';
 import {
   applySet,
   applyUpdate,
@@ -97,12 +98,10 @@ const toStored = (row: Row): StoredDoc => ({
   data: JSON.parse(row.data) as DocData,
 });
 
-/** Queries the app makes, whose indexes exist from the start. */
-const knownIndexes: [string | undefined, string | undefined][] = [['status', 'createdAt']];
-
 export function createDocumentStore(
   db: Db,
   onCommit: (changed: ChangedDoc[]) => void,
+  indexes: IndexDeclarations = loadIndexDeclarations(),
 ): LocalDocumentStore {
   const selectDoc = db.prepare(
     'SELECT collection, id, version, data FROM docs WHERE collection = ? AND id = ?',
@@ -128,21 +127,26 @@ export function createDocumentStore(
     return statement;
   };
 
-  const madeIndexes = new Set<string>();
-  function ensureIndex(where: string | undefined, order: string | undefined): void {
-    if (!where && !order) return;
-    const key = `${where ?? ''}\u0000${order ?? ''}`;
-    if (madeIndexes.has(key)) return;
+  // One SQLite index per declared composite index; any other made by an older version goes.
+  const indexNames = new Set<string>();
+  for (const { fields } of indexes.composites) {
+    if (fields.length !== 2) continue;
+    const [where, order] = [
+      checkFieldPath(fields[0].fieldPath),
+      checkFieldPath(fields[1].fieldPath),
+    ];
+    const key = `${where}\u0000${order}`;
     const name = 'docs_q_' + createHash('sha256').update(key).digest('hex').slice(0, 20);
-    const columns = ['collection'];
     // Field paths are checked to be dotted identifiers, so they are safe inside a quoted literal.
-    if (where) columns.push(`fkey(data, '${where}')`);
-    if (order && order !== where) columns.push(`fkey(data, '${order}')`);
-    columns.push('id');
-    db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (${columns.join(', ')})`);
-    madeIndexes.add(key);
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON docs (collection, fkey(data, '${where}'), fkey(data, '${order}'), id)`,
+    );
+    indexNames.add(name);
   }
-  for (const [where, order] of knownIndexes) ensureIndex(where, order);
+  const stale = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'docs_q_%'")
+    .all() as { name: string }[];
+  for (const { name } of stale) if (!indexNames.has(name)) db.exec(`DROP INDEX ${name}`);
 
   function read(path: string): StoredDoc | undefined {
     const { collection, id } = parseDocPath(path);
@@ -322,7 +326,7 @@ export function createDocumentStore(
     ) {
       throw new StoreError(400, 'invalid-argument', 'A limit is a whole number from 0 to 100000.');
     }
-    ensureIndex(where, order);
+    checkQueryIndex(indexes, query);
 
     const terms = ['collection = ?'];
     const params: unknown[] = [collection];

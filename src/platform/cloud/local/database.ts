@@ -2,6 +2,8 @@
 // user's id token on every request. Transactions read first, then commit their writes in one
 // request guarded by the versions they read; on a conflict the body runs again, at most 5 times.
 // Live queries share one socket. Reads that cannot reach the cloud answer the last copy read.
+import type { TSchema } from '@sinclair/typebox';
+
 import {
   CloudError,
   type DatabasePort,
@@ -12,34 +14,20 @@ import {
   type QuerySpec,
   type Transaction,
   type Unsubscribe,
-  type WriteData,
 } from '../types';
+import {
+  CommitAnswer,
+  GetAnswer,
+  ListenServerMessageSchema,
+  QueryAnswer,
+  type WireDoc,
+  type WireQuery,
+  type WireWrite,
+} from '../../../../contract/cloudWire';
 import type { LocalAuth } from './auth';
 import type { LocalCloudDeps, SocketLike } from './deps';
-import { isUnavailable, postJson } from './http';
+import { checkAnswer, isUnavailable, postChecked } from './http';
 import { createOfflineCache } from './offlineCache';
-
-/** A document as the local cloud sends it. */
-interface WireDoc {
-  path: string;
-  id: string;
-  version: number;
-  data: DocData;
-}
-
-type Precondition = { version: number } | { exists: boolean };
-type WireWrite =
-  | { op: 'set'; path: string; data: WriteData; merge?: boolean; precondition?: Precondition }
-  | { op: 'update'; path: string; data: WriteData; precondition?: Precondition }
-  | { op: 'verify'; path: string; precondition: Precondition };
-
-interface WireQuery {
-  collection: string;
-  where?: QuerySpec['where'];
-  orderBy?: QuerySpec['orderBy'];
-  limit?: number;
-  startAfter?: { id: string; value?: JsonValue };
-}
 
 export const maxTransactionAttempts = 5;
 
@@ -102,22 +90,21 @@ export function createLocalDatabase(deps: LocalCloudDeps, auth: LocalAuth): Data
     `${deps.storagePrefix ?? ''}torvane.localCloud.cache:`,
   );
 
-  async function call<T>(endpoint: string, body: unknown): Promise<T> {
+  async function call<S extends TSchema>(endpoint: string, body: unknown, answer: S) {
     const url = `${deps.baseUrl}${endpoint}`;
     try {
-      return await postJson<T>(deps.fetch, url, body, await auth.getIdToken());
+      return await postChecked(deps.fetch, url, body, await auth.getIdToken(), answer);
     } catch (error) {
       if (!(error instanceof CloudError) || error.code !== 'unauthenticated') throw error;
       await auth.tokenRefused();
-      return postJson<T>(deps.fetch, url, body, await auth.getIdToken());
+      return postChecked(deps.fetch, url, body, await auth.getIdToken(), answer);
     }
   }
 
-  const readDoc = async (path: string) =>
-    (await call<{ doc: WireDoc | null }>('/db/get', { path })).doc;
-  const commit = (writes: WireWrite[]) => call<{ versions: number[] }>('/db/commit', { writes });
+  const readDoc = async (path: string) => (await call('/db/get', { path }, GetAnswer)).doc;
+  const commit = (writes: WireWrite[]) => call('/db/commit', { writes }, CommitAnswer);
   const runQuery = async (query: WireQuery) =>
-    (await call<{ docs: WireDoc[] }>('/db/query', { query })).docs;
+    (await call('/db/query', { query }, QueryAnswer)).docs;
 
   const queryKey = (query: WireQuery) => `query:${JSON.stringify(query)}`;
   const resultOf = <T extends DocData>(docs: WireDoc[], fromCache: boolean): QueryResult<T> => ({
@@ -179,7 +166,7 @@ export function createLocalDatabase(deps: LocalCloudDeps, auth: LocalAuth): Data
 
       // Each document read is checked once, on its first write or with a verify of its own.
       const guarded = new Set<string>();
-      const guardOf = (path: string): Precondition | undefined => {
+      const guardOf = (path: string): WireWrite['precondition'] => {
         if (guarded.has(path)) return undefined;
         guarded.add(path);
         const version = versions.get(path);
@@ -212,7 +199,7 @@ export function createLocalDatabase(deps: LocalCloudDeps, auth: LocalAuth): Data
     }
   }
 
-  const live = createLiveChannel(deps, auth, call, cache);
+  const live = createLiveChannel(deps, auth, runQuery, cache);
 
   return {
     getDoc,
@@ -251,11 +238,6 @@ interface Watch {
   gaveCached: boolean;
 }
 
-type ServerMessage =
-  | { type: 'ready'; uid: string }
-  | { type: 'snapshot'; id: string; docs: WireDoc[] }
-  | { type: 'error'; id?: string; status?: number; error: { code: string; message: string } };
-
 /**
  * Live queries over one socket to "/db/listen", opened with the first watch and closed after the
  * last; dropped connections are made again with growing pauses and every watch is sent again.
@@ -264,7 +246,7 @@ type ServerMessage =
 function createLiveChannel(
   deps: LocalCloudDeps,
   auth: LocalAuth,
-  call: <T>(endpoint: string, body: unknown) => Promise<T>,
+  runQuery: (query: WireQuery) => Promise<WireDoc[]>,
   cache: ReturnType<typeof createOfflineCache>,
 ) {
   const watches = new Map<string, Watch>();
@@ -292,7 +274,7 @@ function createLiveChannel(
   async function pollOnce(): Promise<void> {
     for (const [id, watch] of watches) {
       try {
-        const { docs } = await call<{ docs: WireDoc[] }>('/db/query', { query: watch.query });
+        const docs = await runQuery(watch.query);
         if (!watches.has(id)) continue;
         watch.answered = true;
         watch.deliver(docs, false);
@@ -349,10 +331,15 @@ function createLiveChannel(
     };
     opened.onmessage = (event) => {
       if (socket !== opened) return;
-      let message: ServerMessage;
+      let message;
       try {
-        message = JSON.parse(String(event.data)) as ServerMessage;
-      } catch {
+        message = checkAnswer(
+          ListenServerMessageSchema,
+          JSON.parse(String(event.data)),
+          'a live query',
+        );
+      } catch (error) {
+        console.warn('Ignored a live-query message:', error);
         return;
       }
       if (message.type === 'ready') {

@@ -1,5 +1,8 @@
 // JSON requests to the local cloud. Its errors ({ error: { code, message } }) become CloudErrors
 // with the same code; an unreachable server becomes "unavailable".
+import type { Static, TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+
 import { CloudError } from '../types';
 import type { FetchLike } from './deps';
 
@@ -81,4 +84,29 @@ export async function postJson<T>(
   if (!response.ok) throw await errorOf(response);
   if (response.status === 204) return undefined as T;
   return (await response.json()) as T;
+}
+
+/** Whether `value` is a message of the wire protocol's `schema`; otherwise a CloudError "internal". */
+export function checkAnswer<S extends TSchema>(schema: S, value: unknown, what: string): Static<S> {
+  if (Value.Check(schema, value)) return value;
+  const problem = Value.Errors(schema, value).First();
+  throw new CloudError(
+    'internal',
+    `The local cloud's answer to ${what} does not match the protocol${problem ? ` (${problem.path || '/'}: ${problem.message})` : ''}.`,
+  );
+}
+
+/** POSTs a JSON body and answers the JSON reply, checked against the protocol's `answer` schema. */
+export async function postChecked<S extends TSchema>(
+  fetchFn: FetchLike,
+  url: string,
+  body: unknown,
+  token: string | null | undefined,
+  answer: S,
+): Promise<Static<S>> {
+  return checkAnswer(
+    answer,
+    await postJson<unknown>(fetchFn, url, body, token),
+    url.replace(/^https?:\/\/[^/]+/, ''),
+  );
 }

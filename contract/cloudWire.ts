@@ -1,0 +1,138 @@
+// The local cloud's wire protocol: every request, answer and live-query message between the app's
+// local adapter (src/platform/cloud/local/) and the local cloud (server/), declared once. Each
+// schema gives the type (Static<…>) and the check: the server validates requests with them (HTTP
+// and WebSocket alike) and the app checks the answers it reads back.
+import { Type, type Static } from '@sinclair/typebox';
+
+const path = Type.String({ minLength: 1, maxLength: 1500 });
+const fieldPath = Type.String({ minLength: 1, maxLength: 1500 });
+/** Any JSON value; what a document may hold is checked by the store. */
+const jsonValue = Type.Unknown();
+const jsonMap = Type.Record(Type.String(), jsonValue);
+
+export const Precondition = Type.Union([
+  Type.Object({ version: Type.Integer({ minimum: 0 }) }, { additionalProperties: false }),
+  Type.Object({ exists: Type.Boolean() }, { additionalProperties: false }),
+]);
+
+/** A document write; "data" holds field values and transforms ({ kind: "increment", by }, …). */
+export const WireWriteSchema = Type.Object(
+  {
+    op: Type.Union([
+      Type.Literal('set'),
+      Type.Literal('create'),
+      Type.Literal('update'),
+      Type.Literal('delete'),
+      Type.Literal('verify'),
+    ]),
+    path,
+    data: Type.Optional(jsonMap),
+    merge: Type.Optional(Type.Boolean()),
+    precondition: Type.Optional(Precondition),
+  },
+  { additionalProperties: false },
+);
+
+export const WireQuerySchema = Type.Object(
+  {
+    collection: path,
+    where: Type.Optional(
+      Type.Object(
+        {
+          field: fieldPath,
+          equals: Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    orderBy: Type.Optional(
+      Type.Object(
+        { field: fieldPath, direction: Type.Union([Type.Literal('asc'), Type.Literal('desc')]) },
+        { additionalProperties: false },
+      ),
+    ),
+    limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+    startAfter: Type.Optional(
+      Type.Union([
+        Type.String({ minLength: 1 }),
+        Type.Object(
+          { id: Type.String({ minLength: 1 }), value: Type.Optional(jsonValue) },
+          { additionalProperties: false },
+        ),
+      ]),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const WireDocSchema = Type.Object({
+  path: Type.String(),
+  id: Type.String(),
+  version: Type.Integer({ minimum: 0 }),
+  data: jsonMap,
+});
+
+export const ErrorAnswer = Type.Object({
+  error: Type.Object({ code: Type.String(), message: Type.String() }),
+});
+
+// POST /db/get, /db/commit, /db/query
+export const GetRequest = Type.Object({ path }, { additionalProperties: false });
+export const GetAnswer = Type.Object({ doc: Type.Union([WireDocSchema, Type.Null()]) });
+export const CommitRequest = Type.Object(
+  { writes: Type.Array(WireWriteSchema, { minItems: 1, maxItems: 500 }) },
+  { additionalProperties: false },
+);
+export const CommitAnswer = Type.Object({ versions: Type.Array(Type.Integer({ minimum: 0 })) });
+export const QueryRequest = Type.Object(
+  { query: WireQuerySchema },
+  { additionalProperties: false },
+);
+export const QueryAnswer = Type.Object({ docs: Type.Array(WireDocSchema) });
+
+// WebSocket /db/listen
+export const ListenClientMessageSchema = Type.Union([
+  Type.Object({ type: Type.Literal('auth'), token: Type.String({ maxLength: 4096 }) }),
+  Type.Object({
+    type: Type.Literal('listen'),
+    id: Type.String({ minLength: 1, maxLength: 200 }),
+    query: WireQuerySchema,
+  }),
+  Type.Object({
+    type: Type.Literal('unlisten'),
+    id: Type.String({ minLength: 1, maxLength: 200 }),
+  }),
+]);
+export const ListenServerMessageSchema = Type.Union([
+  Type.Object({ type: Type.Literal('ready'), uid: Type.String() }),
+  Type.Object({
+    type: Type.Literal('snapshot'),
+    id: Type.String(),
+    docs: Type.Array(WireDocSchema),
+  }),
+  Type.Object({
+    type: Type.Literal('error'),
+    id: Type.Optional(Type.String()),
+    status: Type.Optional(Type.Integer()),
+    error: ErrorAnswer.properties.error,
+  }),
+]);
+
+// POST /auth/anonymous, /auth/refresh
+export const SessionAnswerSchema = Type.Object({
+  uid: Type.String({ minLength: 1 }),
+  token: Type.String({ minLength: 1 }),
+  refreshToken: Type.String({ minLength: 1 }),
+  expiresAt: Type.Number(),
+});
+export const RefreshRequest = Type.Object(
+  { refreshToken: Type.String({ minLength: 1, maxLength: 200 }) },
+  { additionalProperties: false },
+);
+
+export type WireWrite = Static<typeof WireWriteSchema>;
+export type WireQuery = Static<typeof WireQuerySchema>;
+export type WireDoc = Static<typeof WireDocSchema>;
+export type ListenClientMessage = Static<typeof ListenClientMessageSchema>;
+export type ListenServerMessage = Static<typeof ListenServerMessageSchema>;
+export type SessionAnswer = Static<typeof SessionAnswerSchema>;
