@@ -1,6 +1,7 @@
 // What the map does for the account on its first show: a banned user lands on the notice with
 // no way back, and a user who allows notifications has the device token stored once.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
 import { accounts, completeOnboarding, eventually, launchApp, type LaunchedApp } from './harness';
@@ -52,6 +53,25 @@ describe('a banned account', () => {
     await page.getByRole('tab', { name: 'Map' }).waitFor({ timeout: 15000 });
     await page.waitForTimeout(1500);
     assert.equal(await page.getByText('Appeal', { exact: true }).count(), 0);
+  });
+
+  it('is banned and unbanned with the moderation command', async () => {
+    const { page, server } = app;
+    const [account] = await accounts(app.url);
+    const moderate = (...args: string[]) =>
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/moderate.ts', '--data', server.ctx.settings.dataDir, ...args],
+        { encoding: 'utf8' },
+      );
+    assert.match(moderate('users'), new RegExp(`^${account.uid}  since `, 'm'));
+    assert.match(moderate('ban', account.uid, '--reason', 'Fake spots'), /^Banned /);
+    await page.reload();
+    await page.getByText('Appeal', { exact: true }).waitFor({ timeout: 15000 });
+    assert.match(moderate('unban', account.uid), /^Lifted the ban/);
+    assert.match(moderate('unban', account.uid), /was not banned/);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Map' }).waitFor({ timeout: 15000 });
   });
 });
 

@@ -8,15 +8,13 @@ if [ "${1:-}" != "--force" ] && [ -f "$stamp" ] && \
   echo "› The web build in dist/ is up to date."
   exit 0
 fi
-echo "› Building the web app into dist/…"
+source scripts/progress.sh
 # The map draws in a worker that maplibre ships as its own module; it is served beside the app.
 cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worker.mjs
 # The finer levels of the offline world, fetched by the map when it first zooms in to them.
 mkdir -p public/basemap
 cp node_modules/world-atlas/countries-50m.json node_modules/world-atlas/countries-10m.json public/basemap/
-EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/torvane-web-build.log 2>&1 || {
-  cat /tmp/torvane-web-build.log >&2
-  exit 1
-}
+with_progress "Building the web app into dist/ (about a minute)" /tmp/torvane-web-build.log \
+  env EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist
 node scripts/stamp-service-worker.mjs dist
 echo "› Web build ready."

@@ -4,9 +4,18 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+source scripts/progress.sh
+
+node_major="$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0)"
+if [ "$node_major" -lt 20 ]; then
+  echo "Torvane needs Node.js 20 or newer (found $(node -v 2>/dev/null || echo none))." >&2
+  exit 1
+fi
+
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "› Installing npm packages (npm ci)…"
-  npm ci --no-audit --no-fund
+  # The first install compiles the database module from source: a few minutes on a new machine.
+  with_progress "Installing npm packages (npm ci, a few minutes the first time)" \
+    /tmp/torvane-npm-ci.log npm ci --no-audit --no-fund
 fi
 
 if [ "${1:-}" = "--browser" ]; then

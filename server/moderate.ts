@@ -2,6 +2,9 @@
 //   npm run moderate -- [--data DIR] list
 //   npm run moderate -- [--data DIR] approve ID [--title "Make Model"] [--year YEAR]
 //   npm run moderate -- [--data DIR] reject ID
+//   npm run moderate -- [--data DIR] users
+//   npm run moderate -- [--data DIR] ban USER_ID [--reason "Why"]
+//   npm run moderate -- [--data DIR] unban USER_ID
 // The data folder is --data, else TORVANE_DATA_DIR, else .data/dev. While a server runs on that
 // folder the command goes through its loopback moderation endpoints (so the push message of an
 // approval reaches connected devices at once); otherwise it works on the folder's database
@@ -10,6 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { loadModerationSecret, moderationAddressFile } from './backend/admin';
+import { banUser, unbanUser } from './backend/bans';
 import { createCatalogue } from './backend/catalogue';
 import { ApiError } from './backend/input';
 import {
@@ -29,14 +33,25 @@ import { createDocumentStore, prepareDocumentFunctions } from './documents/store
 
 const usage = `Usage: npm run moderate -- [--data DIR] list
        npm run moderate -- [--data DIR] approve ID [--title "Make Model"] [--year YEAR]
-       npm run moderate -- [--data DIR] reject ID`;
+       npm run moderate -- [--data DIR] reject ID
+       npm run moderate -- [--data DIR] users
+       npm run moderate -- [--data DIR] ban USER_ID [--reason "Why"]
+       npm run moderate -- [--data DIR] unban USER_ID`;
+
+const actions = ['list', 'approve', 'reject', 'users', 'ban', 'unban'] as const;
+type Action = (typeof actions)[number];
+const isAction = (text: string | undefined): text is Action =>
+  (actions as readonly (string | undefined)[]).includes(text);
+/** The actions that name no submission or account. */
+const withoutId: readonly Action[] = ['list', 'users'];
 
 interface Command {
   dataDir: string;
-  action: 'list' | 'approve' | 'reject';
+  action: Action;
   id?: string;
   title?: string;
   year?: string;
+  reason?: string;
 }
 
 function parseArgs(argv: string[]): Command {
@@ -44,7 +59,7 @@ function parseArgs(argv: string[]): Command {
   const flags: { [flag: string]: string } = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--data' || arg === '--title' || arg === '--year') {
+    if (arg === '--data' || arg === '--title' || arg === '--year' || arg === '--reason') {
       const value = argv[++i];
       if (value === undefined) throw new Error(`${arg} needs a value.\n${usage}`);
       flags[arg.slice(2)] = value;
@@ -53,10 +68,12 @@ function parseArgs(argv: string[]): Command {
     } else positional.push(arg);
   }
   const [action, id, ...rest] = positional;
-  if (action !== 'list' && action !== 'approve' && action !== 'reject') throw new Error(usage);
-  if (action !== 'list' && !id)
-    throw new Error(`${action} needs the id of a submission.\n${usage}`);
-  if (rest.length > 0 || (action === 'list' && id)) throw new Error(usage);
+  if (!isAction(action)) throw new Error(usage);
+  const what = action === 'ban' || action === 'unban' ? 'an account' : 'a submission';
+  if (!withoutId.includes(action) && !id)
+    throw new Error(`${action} needs the id of ${what}.\n${usage}`);
+  if (rest.length > 0 || (withoutId.includes(action) && id)) throw new Error(usage);
+  if (action !== 'ban' && flags.reason) throw new Error(`--reason goes with ban.\n${usage}`);
   if (action !== 'approve' && (flags.title || flags.year)) {
     throw new Error(`--title and --year go with approve.\n${usage}`);
   }
@@ -66,13 +83,17 @@ function parseArgs(argv: string[]): Command {
     id,
     title: flags.title,
     year: flags.year,
+    reason: flags.reason,
   };
 }
 
 type Outcome =
   | { kind: 'list'; reviews: ReviewItem[] }
   | { kind: 'approved'; spot: SpotRecord; delivered: number; viaServer: boolean }
-  | { kind: 'rejected'; review: ReviewItem };
+  | { kind: 'rejected'; review: ReviewItem }
+  | { kind: 'users'; accounts: { uid: string; createdAt: string }[] }
+  | { kind: 'banned'; uid: string; reason: string }
+  | { kind: 'unbanned'; uid: string; lifted: boolean };
 
 /**
  * The running server of the data folder: the address it noted, if a server answers there and takes
@@ -98,6 +119,19 @@ async function throughServer(url: string, command: Command): Promise<Outcome> {
   const secret = loadModerationSecret(command.dataDir);
   const headers = { authorization: `Bearer ${secret}`, 'content-type': 'application/json' };
   const id = encodeURIComponent(command.id ?? '');
+  if (command.action === 'users') return onDataFolder(command);
+  if (command.action === 'ban' || command.action === 'unban') {
+    const answer = await fetch(`${url}/admin/users/${id}/${command.action}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(command.action === 'ban' ? { reason: command.reason } : {}),
+    });
+    const result = (await answer.json()) as { error?: string; reason?: string; lifted?: boolean };
+    if (!answer.ok) throw new ApiError(answer.status, result.error ?? `Status ${answer.status}`);
+    return command.action === 'ban'
+      ? { kind: 'banned', uid: command.id!, reason: result.reason ?? '' }
+      : { kind: 'unbanned', uid: command.id!, lifted: result.lifted === true };
+  }
   const response =
     command.action === 'list'
       ? await fetch(`${url}/admin/reviews`, { headers: { authorization: headers.authorization } })
@@ -139,6 +173,26 @@ async function onDataFolder(command: Command): Promise<Outcome> {
       messenger: outboxMessenger(store),
     };
     if (command.action === 'list') return { kind: 'list', reviews: await deps.queue.pending() };
+    if (command.action === 'users') {
+      const rows = db
+        .prepare('SELECT uid, created_at FROM accounts ORDER BY created_at, rowid')
+        .all() as { uid: string; created_at: number }[];
+      const accounts = rows.map((row) => ({
+        uid: row.uid,
+        createdAt: new Date(row.created_at).toISOString(),
+      }));
+      return { kind: 'users', accounts };
+    }
+    if (command.action === 'ban') {
+      return {
+        kind: 'banned',
+        uid: command.id!,
+        reason: await banUser(data, command.id!, command.reason),
+      };
+    }
+    if (command.action === 'unban') {
+      return { kind: 'unbanned', uid: command.id!, lifted: await unbanUser(data, command.id!) };
+    }
     if (command.action === 'approve') {
       const { spot, delivered } = await approveReview(deps, command.id!, {
         title: command.title,
@@ -166,6 +220,26 @@ function report(outcome: Outcome): void {
       console.log(`${review.id}  ${when}  "${review.title}" (${review.year})  ${place}`);
       console.log(`    user ${review.userId}  photo ${review.photoUrl}`);
     }
+    return;
+  }
+  if (outcome.kind === 'users') {
+    if (outcome.accounts.length === 0) console.log('No accounts yet: open the app once.');
+    for (const account of outcome.accounts)
+      console.log(`${account.uid}  since ${account.createdAt}`);
+    return;
+  }
+  if (outcome.kind === 'banned') {
+    console.log(
+      `Banned ${outcome.uid}: "${outcome.reason}". The app shows the banned notice on its next start.`,
+    );
+    return;
+  }
+  if (outcome.kind === 'unbanned') {
+    console.log(
+      outcome.lifted
+        ? `Lifted the ban of ${outcome.uid}. The app opens normally on its next start.`
+        : `${outcome.uid} was not banned.`,
+    );
     return;
   }
   if (outcome.kind === 'approved') {

@@ -2,6 +2,8 @@
 //   GET  /admin/reviews                → { reviews: ReviewItem[] } (those waiting)
 //   POST /admin/reviews/:id/approve    { title?, year? } → { spot, delivered }
 //   POST /admin/reviews/:id/reject     {}               → { review }
+//   POST /admin/users/:uid/ban         { reason? }      → { reason }
+//   POST /admin/users/:uid/unban       {}               → { lifted }
 // They answer only requests from this machine that carry the moderation secret of the data folder
 // ("Authorization: Bearer …"); the secret is made on first start, readable only by its owner.
 // While listening, the server notes its address in the data folder for the command to find.
@@ -11,6 +13,8 @@ import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { bearerToken } from '../auth/tokens';
+import { banUser, unbanUser } from './bans';
+import type { BackendData } from './data';
 import { ApiError, jsonObject, optionalText } from './input';
 import type { BackendService } from './service';
 
@@ -39,6 +43,7 @@ export function registerModerationAdmin(
   app: FastifyInstance,
   dataDir: string,
   service: BackendService,
+  data: BackendData,
 ): void {
   const secret = Buffer.from(loadModerationSecret(dataDir));
   const addressFile = join(dataDir, moderationAddressFile);
@@ -65,6 +70,18 @@ export function registerModerationAdmin(
   app.post('/admin/reviews/:id/reject', options, async (request) => {
     const { id } = request.params as { id: string };
     return { review: await service.reject(id) };
+  });
+
+  app.post('/admin/users/:uid/ban', options, async (request) => {
+    const { uid } = request.params as { uid: string };
+    const body = request.body === undefined ? {} : jsonObject(request.body);
+    const reason = optionalText(body, 'reason', 'the reason', 500) ?? undefined;
+    return { reason: await banUser(data, uid, reason) };
+  });
+
+  app.post('/admin/users/:uid/unban', options, async (request) => {
+    const { uid } = request.params as { uid: string };
+    return { lifted: await unbanUser(data, uid) };
   });
 
   app.addHook('onListen', async () => {

@@ -17,7 +17,8 @@ export async function registerBackendOver(
   const service = createBackendService(ctx);
   await app.register(async (scope) => {
     registerBackendRoutes(scope, ctx, service, worldPlaceFinder);
-    if (ctx.settings.dataDir) registerModerationAdmin(scope, ctx.settings.dataDir, service);
+    if (ctx.settings.dataDir)
+      registerModerationAdmin(scope, ctx.settings.dataDir, service, ctx.data);
   });
   return service;
 }

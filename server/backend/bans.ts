@@ -1,0 +1,34 @@
+// Banning and unbanning an account: the ban record `banned/{userId}` with the reason the app's
+// banned notice shows. Written by moderators only (`npm run moderate -- ban|unban`).
+import { paths } from '../../contract/records';
+import type { BackendData } from './data';
+import { ApiError } from './input';
+
+/** Said to the user when the moderator gives no reason. */
+export const DEFAULT_BAN_REASON = 'Posting spots that break the community rules';
+
+/** An account id as the sign-in makes them: letters, digits, "-" and "_". */
+function accountId(userId: string): string {
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(userId)) {
+    throw new ApiError(400, `"${userId}" is not an account id.`);
+  }
+  return userId;
+}
+
+export async function banUser(data: BackendData, userId: string, reason?: string): Promise<string> {
+  const given = reason?.trim() || DEFAULT_BAN_REASON;
+  if (given.length > 500)
+    throw new ApiError(400, 'The reason is too long (at most 500 characters).');
+  await data.commit([
+    { op: 'set', path: paths.banned(accountId(userId)), data: { reason: given } },
+  ]);
+  return given;
+}
+
+/** Answers whether there was a ban to lift. */
+export async function unbanUser(data: BackendData, userId: string): Promise<boolean> {
+  const path = paths.banned(accountId(userId));
+  if (!(await data.get(path))) return false;
+  await data.commit([{ op: 'delete', path }]);
+  return true;
+}
