@@ -1,5 +1,172 @@
-import { PlaceholderScreen } from '../common/PlaceholderScreen';
+// The video the recording screen has just made: played here, then shared through the share
+// sheet, to Instagram Stories, or saved to the gallery (a download in the browser).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect } from 'react';
+import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function VideoRecordedScreen() {
-  return <PlaceholderScreen name="Recorded video" />;
+import type { RootStackScreenProps } from '../app/routes';
+import { showAlert } from '../common/alert';
+import { BackIcon } from '../common/BackIcon';
+import { QuorinColors, QuorinFonts } from '../common/theme';
+import { hitSlope } from '../common/utils';
+import { webColumnWidth } from '../common/webFrame';
+import { config } from '../platform/config';
+import {
+  saveVideo,
+  shareVideo,
+  shareVideoToStory,
+  videoFileAddress,
+} from '../platform/device/videoShare';
+
+const SHARE_TITLE = 'Share Video';
+
+export default function VideoRecordedScreen({
+  navigation,
+  route,
+}: RootStackScreenProps<'VideoRecordedScreen'>) {
+  const { url, title, carId } = route.params;
+  const fileAddress = videoFileAddress(url);
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const width = webColumnWidth(window.width);
+  // The recording has no sound; a muted video may start by itself in every browser.
+  const player = useVideoPlayer(url, (created) => {
+    created.loop = true;
+    created.muted = true;
+  });
+  // Started once its view is shown: a browser's player has no video to play before that.
+  useEffect(() => player.play(), [player]);
+
+  const share = () =>
+    shareVideo(SHARE_TITLE, fileAddress).catch((error: unknown) =>
+      console.log('Error sharing to TikTok:', error),
+    );
+
+  const shareToInstagram = () =>
+    shareVideoToStory({
+      title: SHARE_TITLE,
+      url: fileAddress,
+      backgroundBottomColor: '#fefefe',
+      backgroundTopColor: '#906df4',
+      appId: config.metaAppId,
+    }).catch((error: unknown) => console.log('Error sharing to Instagram:', error));
+
+  const save = () =>
+    saveVideo(fileAddress, title || carId || 'Torvane video').then(
+      () => showAlert('Success', 'Video saved to gallery!'),
+      (error: unknown) => {
+        console.log('Error saving the video:', error);
+        showAlert('Error', 'Failed to save video to gallery.');
+      },
+    );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}>
+      <View style={styles.header}>
+        <View style={styles.headerSide}>
+          <BackIcon onPress={() => navigation.goBack()} />
+        </View>
+        <Text style={styles.headerTitle} accessibilityRole="header">
+          Video Record
+        </Text>
+        <View style={[styles.headerSide, styles.headerIcons]}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Share video"
+            hitSlop={hitSlope}
+            onPress={() => void share()}
+          >
+            <Ionicons name="share-outline" size={24} color={QuorinColors.White} />
+          </TouchableOpacity>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Save video"
+            hitSlop={hitSlope}
+            onPress={() => void save()}
+          >
+            <Ionicons name="download-outline" size={24} color={QuorinColors.White} />
+          </TouchableOpacity>
+        </View>
+      </View>
+
+      <View style={styles.body}>
+        <View style={[styles.player, { width: width * 0.9, height: window.height * 0.4 }]}>
+          <VideoView
+            player={player}
+            nativeControls
+            contentFit="cover"
+            style={styles.video}
+            testID="recorded-video"
+          />
+        </View>
+        <Text style={styles.ready}>Your video is ready</Text>
+        <Text style={styles.hint}>Share it to your socials</Text>
+      </View>
+
+      <View style={styles.buttons}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          onPress={() => void shareToInstagram()}
+          style={[styles.pill, styles.instagram]}
+        >
+          <Ionicons name="logo-instagram" size={22} color={QuorinColors.White} />
+          <Text style={styles.pillText}>Instagram</Text>
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          onPress={() => void share()}
+          style={[styles.pill, styles.tiktok]}
+        >
+          <Ionicons name="logo-tiktok" size={22} color={QuorinColors.White} />
+          <Text style={styles.pillText}>Share on TikTok</Text>
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: QuorinColors.Background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: QuorinColors.Border,
+  },
+  headerSide: { width: 72 },
+  headerIcons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
+  headerTitle: {
+    flex: 1,
+    textAlign: 'center',
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 18,
+  },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  player: {
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: QuorinColors.LittleDark,
+    marginBottom: 28,
+  },
+  // Sized outright: the browser's video element otherwise keeps the video's own size.
+  video: { width: '100%', height: '100%' },
+  ready: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 24 },
+  hint: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium, fontSize: 16, marginTop: 8 },
+  buttons: { paddingHorizontal: 24, gap: 14 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    height: 54,
+    borderRadius: 27,
+  },
+  instagram: { backgroundColor: QuorinColors.TextBlue },
+  tiktok: { backgroundColor: QuorinColors.Black, borderWidth: 1, borderColor: QuorinColors.White },
+  pillText: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 17 },
+});

@@ -1,0 +1,190 @@
+// The browser's screen recorder. A browser cannot film its own page, so the recorded view is drawn
+// into one canvas on every frame (the map's canvas, the boxes, pictures and texts above it, where
+// their animations have them) and that canvas is recorded with MediaRecorder. The video is a
+// local blob address of a playable WebM file, or MP4 where the browser records only that.
+//
+// The browser's "permission" is its support: without MediaRecorder or canvas capture, starting
+// answers "permission_error".
+import { paintView, PictureCache, type CanvasSnapshots } from './screenRecorderPainter';
+import type {
+  FrameSource,
+  RecorderSettings,
+  RecordingStartResult,
+  RecordingStopResult,
+  RecordingTarget,
+  ScreenRecorder,
+} from './screenRecorder.types';
+import { withWebmDuration } from './screenRecorderWebm';
+
+export type * from './screenRecorder.types';
+
+/** Container formats in the order they are tried; VP8 is the cheapest to encode in software. */
+const VIDEO_TYPES = [
+  'video/webm;codecs=vp8',
+  'video/webm;codecs=vp9',
+  'video/webm',
+  'video/mp4;codecs=avc1',
+  'video/mp4',
+];
+
+/** The longest side of the video, in pixels: enough for a phone's story, light to encode. */
+const MAX_VIDEO_SIDE = 1280;
+/** Bits per second the browser's encoder is held to, whatever the settings ask for. */
+const MAX_BITRATE = 6_000_000;
+/** How often the recorder hands over what it has encoded. */
+const CHUNK_MS = 1000;
+
+type CaptureTrack = MediaStreamTrack & { requestFrame?: () => void };
+
+interface Recording {
+  recorder: MediaRecorder;
+  chunks: Blob[];
+  type: string;
+  finish(): void;
+}
+
+let current: Recording | null = null;
+
+/** Whether this browser can record a canvas at all. */
+export function browserCanRecord(): boolean {
+  const recorder = (globalThis as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder;
+  const canvas = (globalThis as { HTMLCanvasElement?: typeof HTMLCanvasElement }).HTMLCanvasElement;
+  return (
+    typeof recorder === 'function' &&
+    typeof canvas === 'function' &&
+    typeof canvas.prototype.captureStream === 'function'
+  );
+}
+
+function videoType(): string {
+  return VIDEO_TYPES.find((type) => MediaRecorder.isTypeSupported(type)) ?? '';
+}
+
+/** Output pixels per CSS pixel: the screen's density, held so the longest side fits. */
+function outputScale(settings: RecorderSettings): number {
+  const density = globalThis.devicePixelRatio || 1;
+  return Math.min(density, MAX_VIDEO_SIDE / Math.max(settings.width, settings.height, 1));
+}
+
+/** Even pixel sizes, which every encoder takes. */
+function evenPixels(points: number, scale: number): number {
+  return Math.max(2, Math.round((points * scale) / 2) * 2);
+}
+
+/** Keeps each frame source's last picture, read right after it is drawn. */
+function watchSources(sources: FrameSource[], snapshots: CanvasSnapshots, scale: number) {
+  const copies = new Map<HTMLCanvasElement, HTMLCanvasElement>();
+  const stops = sources.map((source) =>
+    source.watchFrames((canvas) => {
+      let copy = copies.get(canvas);
+      const width = evenPixels(canvas.clientWidth || canvas.width, scale);
+      const height = evenPixels(canvas.clientHeight || canvas.height, scale);
+      if (!copy) {
+        copy = document.createElement('canvas');
+        copies.set(canvas, copy);
+        snapshots.set(canvas, copy);
+      }
+      if (copy.width !== width || copy.height !== height) {
+        copy.width = width;
+        copy.height = height;
+      }
+      copy.getContext('2d')?.drawImage(canvas, 0, 0, width, height);
+    }),
+  );
+  return () => stops.forEach((stop) => stop());
+}
+
+function start(settings: RecorderSettings, target: RecordingTarget | undefined) {
+  if (current) throw new Error('A recording is already running.');
+  const view = target?.view;
+  if (!(view instanceof HTMLElement)) throw new Error('Nothing to record: the view is not shown.');
+  const type = videoType();
+  const scale = outputScale(settings);
+  const canvas = document.createElement('canvas');
+  canvas.width = evenPixels(settings.width, scale);
+  canvas.height = evenPixels(settings.height, scale);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The browser gave no canvas to draw the recording in.');
+
+  const snapshots: CanvasSnapshots = new Map();
+  const surface = { context, scale, snapshots, pictures: new PictureCache() };
+  const stopWatching = watchSources(target?.frameSources ?? [], snapshots, scale);
+  // Frames are taken when drawn, so a slow frame is held rather than repeated half-drawn.
+  // Where a track cannot be told when to take a frame, it takes them at the settings' rate.
+  let stream = canvas.captureStream(0);
+  let track = stream.getVideoTracks()[0] as CaptureTrack | undefined;
+  if (!track?.requestFrame) {
+    stream.getTracks().forEach((each) => each.stop());
+    stream = canvas.captureStream(settings.fps);
+    track = stream.getVideoTracks()[0] as CaptureTrack | undefined;
+  }
+
+  let frame = 0;
+  const draw = () => {
+    paintView(surface, view);
+    track?.requestFrame?.();
+    frame = requestAnimationFrame(draw);
+  };
+  draw();
+
+  const recorder = new MediaRecorder(stream, {
+    ...(type ? { mimeType: type } : {}),
+    videoBitsPerSecond: Math.min(settings.bitrate, MAX_BITRATE),
+  });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => {
+    if (event.data.size > 0) chunks.push(event.data);
+  };
+  const finish = () => {
+    cancelAnimationFrame(frame);
+    stopWatching();
+    stream.getTracks().forEach((each) => each.stop());
+  };
+  recorder.start(CHUNK_MS);
+  current = { recorder, chunks, type: recorder.mimeType || type || 'video/webm', finish };
+}
+
+/** Ends the recorder and waits for its last data; the canvas's tracks end after it. */
+function end(recording: Recording): Promise<void> {
+  const { recorder } = recording;
+  return new Promise<void>((resolve, reject) => {
+    if (recorder.state === 'inactive') {
+      resolve();
+      return;
+    }
+    recorder.onstop = () => resolve();
+    recorder.onerror = (event) => reject(new Error(`The recording failed: ${String(event)}`));
+    recorder.stop();
+  }).finally(recording.finish);
+}
+
+/** The recorded file; a WebM file gets its length written into its header. */
+async function videoFile(recording: Recording): Promise<Blob> {
+  const blob = new Blob(recording.chunks, { type: recording.type });
+  if (!recording.type.includes('webm')) return blob;
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return new Blob([withWebmDuration(bytes) as Uint8Array<ArrayBuffer>], { type: recording.type });
+}
+
+export const screenRecorder: ScreenRecorder = {
+  async startRecording(settings, target): Promise<RecordingStartResult> {
+    if (!browserCanRecord()) return 'permission_error';
+    start(settings, target);
+    return 'started';
+  },
+  async stopRecording(): Promise<RecordingStopResult> {
+    const recording = current;
+    if (!recording) throw new Error('No recording is running.');
+    current = null;
+    await end(recording);
+    const file = await videoFile(recording);
+    if (file.size === 0) throw new Error('The recording holds no video.');
+    return { result: { outputURL: URL.createObjectURL(file) } };
+  },
+  async cancelRecording() {
+    const recording = current;
+    if (!recording) return;
+    current = null;
+    await end(recording).catch((error: unknown) => console.log('Recording cancelled:', error));
+  },
+};

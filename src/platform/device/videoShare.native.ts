@@ -1,0 +1,38 @@
+// Phones: the share sheet and Instagram Stories through react-native-share, the gallery through
+// expo-media-library.
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import Share, { Social } from 'react-native-share';
+
+import type { VideoStory } from './videoShare.types';
+
+export type * from './videoShare.types';
+
+/** A recording's local path as the address that sharing and saving take. */
+export function videoFileAddress(path: string): string {
+  return `file://${path}`;
+}
+
+/** Opens the share sheet for the video; fails when the sheet cannot open or is dismissed. */
+export async function shareVideo(title: string, url: string): Promise<void> {
+  await Share.open({ title, url, type: 'video/mp4', failOnCancel: true });
+}
+
+/** Shares the video straight to Instagram Stories as the story's background. */
+export async function shareVideoToStory(story: VideoStory): Promise<void> {
+  await Share.shareSingle({
+    social: Social.InstagramStories,
+    title: story.title,
+    backgroundVideo: story.url,
+    url: story.url,
+    backgroundBottomColor: story.backgroundBottomColor,
+    backgroundTopColor: story.backgroundTopColor,
+    appId: story.appId,
+  });
+}
+
+/** Saves the video to the phone's gallery; fails without the gallery permission. */
+export async function saveVideo(url: string, _name: string): Promise<void> {
+  const permission = await requestPermissionsAsync(true);
+  if (!permission.granted) throw new Error('The gallery permission was not given.');
+  await Asset.create(url);
+}
