@@ -42,6 +42,11 @@ export interface SpotMapProps {
   userLocation?: LatLng | null;
   clusterColor: string;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Browser only: pixels drawn per CSS pixel, when fewer than the screen's will do (a recording
+   * needs no more than its video holds). Read when the map opens.
+   */
+  pixelRatio?: number;
 }
 
 /** The map view's move duration when a caller gives none. */

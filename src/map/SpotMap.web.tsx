@@ -272,6 +272,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       // bottom strip in software-rendered browsers.
       canvasContextAttributes: { desynchronized: true },
       maxZoom: 18,
+      ...(props.pixelRatio ? { pixelRatio: props.pixelRatio } : {}),
       dragRotate: false,
       pitchWithRotate: false,
       touchPitch: false,

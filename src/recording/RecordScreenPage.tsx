@@ -156,6 +156,7 @@ export default function RecordScreenPage({
         onMarkerPress={() => undefined}
         clusterColor={CLUSTER_COLOR}
         style={StyleSheet.absoluteFill}
+        pixelRatio={screenRecorder.videoScale(width, window.height)}
       />
       <View style={[styles.band, { height: insets.top + 60, paddingTop: insets.top }]}>
         <View style={styles.badge}>

@@ -23,6 +23,7 @@ async function stop(): Promise<RecordingStopResult> {
 }
 
 export const screenRecorder: ScreenRecorder = {
+  videoScale: () => undefined,
   async startRecording(settings: RecorderSettings): Promise<RecordingStartResult> {
     // The module reads the window size itself unless it is given one.
     const config = { ...settings } as Parameters<typeof RecordScreen.startRecording>[0];

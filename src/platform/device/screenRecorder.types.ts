@@ -38,6 +38,11 @@ export interface RecordingStopResult {
 }
 
 export interface ScreenRecorder {
+  /**
+   * Pixels per point of the finished video for a window of this size, where the recorder draws
+   * the video itself (the browser); none where it films the screen as it is.
+   */
+  videoScale(width: number, height: number): number | undefined;
   /** Starts a recording; fails when one is already running or the target cannot be filmed. */
   startRecording(
     settings: RecorderSettings,

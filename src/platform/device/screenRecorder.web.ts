@@ -33,6 +33,14 @@ const MAX_VIDEO_SIDE = 1280;
 const MAX_BITRATE = 6_000_000;
 /** How often the recorder hands over what it has encoded. */
 const CHUNK_MS = 1000;
+/**
+ * Filming begins once the view draws steadily: every frame source has drawn, and this many frames
+ * in a row came within the gap below. A map that has just opened spends its first frames loading.
+ */
+const STEADY_FRAMES = 20;
+const STEADY_GAP_MS = 40;
+/** Filming begins after this long even if the view never draws steadily. */
+const STEADY_WAIT_MS = 4000;
 
 type CaptureTrack = MediaStreamTrack & { requestFrame?: () => void };
 
@@ -40,6 +48,8 @@ interface Recording {
   recorder: MediaRecorder;
   chunks: Blob[];
   type: string;
+  /** Resolves once the view draws steadily (or the wait is over). */
+  steady: Promise<void>;
   finish(): void;
 }
 
@@ -61,9 +71,9 @@ function videoType(): string {
 }
 
 /** Output pixels per CSS pixel: the screen's density, held so the longest side fits. */
-function outputScale(settings: RecorderSettings): number {
+function videoScale(width: number, height: number): number {
   const density = globalThis.devicePixelRatio || 1;
-  return Math.min(density, MAX_VIDEO_SIDE / Math.max(settings.width, settings.height, 1));
+  return Math.min(density, MAX_VIDEO_SIDE / Math.max(width, height, 1));
 }
 
 /** Even pixel sizes, which every encoder takes. */
@@ -72,10 +82,16 @@ function evenPixels(points: number, scale: number): number {
 }
 
 /** Keeps each frame source's last picture, read right after it is drawn. */
-function watchSources(sources: FrameSource[], snapshots: CanvasSnapshots, scale: number) {
+function watchSources(
+  sources: FrameSource[],
+  snapshots: CanvasSnapshots,
+  scale: number,
+  onDrawn: (source: FrameSource) => void,
+) {
   const copies = new Map<HTMLCanvasElement, HTMLCanvasElement>();
   const stops = sources.map((source) =>
     source.watchFrames((canvas) => {
+      onDrawn(source);
       let copy = copies.get(canvas);
       const width = evenPixels(canvas.clientWidth || canvas.width, scale);
       const height = evenPixels(canvas.clientHeight || canvas.height, scale);
@@ -99,7 +115,7 @@ function start(settings: RecorderSettings, target: RecordingTarget | undefined) 
   const view = target?.view;
   if (!(view instanceof HTMLElement)) throw new Error('Nothing to record: the view is not shown.');
   const type = videoType();
-  const scale = outputScale(settings);
+  const scale = videoScale(settings.width, settings.height);
   const canvas = document.createElement('canvas');
   canvas.width = evenPixels(settings.width, scale);
   canvas.height = evenPixels(settings.height, scale);
@@ -108,7 +124,11 @@ function start(settings: RecorderSettings, target: RecordingTarget | undefined) 
 
   const snapshots: CanvasSnapshots = new Map();
   const surface = { context, scale, snapshots, pictures: new PictureCache() };
-  const stopWatching = watchSources(target?.frameSources ?? [], snapshots, scale);
+  const sources = target?.frameSources ?? [];
+  const drawnSources = new Set<FrameSource>();
+  const stopWatching = watchSources(sources, snapshots, scale, (source) =>
+    drawnSources.add(source),
+  );
   // Frames are taken when drawn, so a slow frame is held rather than repeated half-drawn.
   // Where a track cannot be told when to take a frame, it takes them at the settings' rate.
   let stream = canvas.captureStream(0);
@@ -119,8 +139,19 @@ function start(settings: RecorderSettings, target: RecordingTarget | undefined) 
     track = stream.getVideoTracks()[0] as CaptureTrack | undefined;
   }
 
+  let becameSteady: () => void = () => undefined;
+  const steady = new Promise<void>((resolve) => {
+    becameSteady = resolve;
+    setTimeout(resolve, STEADY_WAIT_MS);
+  });
   let frame = 0;
+  let lastFrameAt = performance.now();
+  let smoothFrames = 0;
   const draw = () => {
+    const now = performance.now();
+    smoothFrames = now - lastFrameAt <= STEADY_GAP_MS ? smoothFrames + 1 : 0;
+    lastFrameAt = now;
+    if (smoothFrames >= STEADY_FRAMES && drawnSources.size === sources.length) becameSteady();
     paintView(surface, view);
     track?.requestFrame?.();
     frame = requestAnimationFrame(draw);
@@ -140,8 +171,9 @@ function start(settings: RecorderSettings, target: RecordingTarget | undefined) 
     stopWatching();
     stream.getTracks().forEach((each) => each.stop());
   };
-  recorder.start(CHUNK_MS);
-  current = { recorder, chunks, type: recorder.mimeType || type || 'video/webm', finish };
+  const recording = { recorder, chunks, type: type || 'video/webm', steady, finish };
+  current = recording;
+  return recording;
 }
 
 /** Ends the recorder and waits for its last data; the canvas's tracks end after it. */
@@ -160,16 +192,21 @@ function end(recording: Recording): Promise<void> {
 
 /** The recorded file; a WebM file gets its length written into its header. */
 async function videoFile(recording: Recording): Promise<Blob> {
-  const blob = new Blob(recording.chunks, { type: recording.type });
-  if (!recording.type.includes('webm')) return blob;
+  const type = recording.recorder.mimeType || recording.type;
+  const blob = new Blob(recording.chunks, { type });
+  if (!type.includes('webm')) return blob;
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  return new Blob([withWebmDuration(bytes) as Uint8Array<ArrayBuffer>], { type: recording.type });
+  return new Blob([withWebmDuration(bytes) as Uint8Array<ArrayBuffer>], { type });
 }
 
 export const screenRecorder: ScreenRecorder = {
+  videoScale,
   async startRecording(settings, target): Promise<RecordingStartResult> {
     if (!browserCanRecord()) return 'permission_error';
-    start(settings, target);
+    const recording = start(settings, target);
+    await recording.steady;
+    if (current !== recording) throw new Error('The recording was cancelled before it began.');
+    recording.recorder.start(CHUNK_MS);
     return 'started';
   },
   async stopRecording(): Promise<RecordingStopResult> {
