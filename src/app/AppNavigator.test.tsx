@@ -22,6 +22,8 @@ jest.mock('../spots/MyGarageScreen', () => standIn('garage screen'));
 jest.mock('../account/SettingsScreen', () => standIn('settings screen'));
 jest.mock('../spots/CarDetails', () => standIn('car details'));
 jest.mock('../onboarding/OnboardingScreen', () => standIn('onboarding'));
+jest.mock('../recording/RecordScreenPage', () => standIn('record screen'));
+jest.mock('../recording/VideoRecordedScreen', () => standIn('recorded video'));
 jest.mock('../platform/device/splash', () => ({
   hideSplash: jest.fn(),
   keepSplashVisible: jest.fn(),
