@@ -17,6 +17,22 @@ import {
 const env = process.env;
 const firebaseMode = env.EXPO_PUBLIC_CLOUD_MODE === 'firebase';
 
+/** The Firebase app settings every Firebase-mode build carries (the web SDK starts from them). */
+export const firebaseBuildSettings = [
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+];
+if (firebaseMode) {
+  const missing = firebaseBuildSettings.filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new Error(
+      `A Firebase-mode build needs the settings ${missing.join(', ')} (from the Firebase console, ` +
+        'Project settings › Your apps).',
+    );
+  }
+}
+
 // Firebase on phones needs the project's Google service files, named by GOOGLE_SERVICES_JSON
 // (Android) and GOOGLE_SERVICE_INFO_PLIST (iOS). A path that is given must exist. In Firebase mode
 // both are required: the phone build stops at its native step with the missing setting's name.

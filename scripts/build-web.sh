@@ -1,11 +1,15 @@
 #!/usr/bin/env bash
-# Builds the web app into dist/ when a source file is newer than the last build (or with --force).
+# Builds the web app into dist/ (or TORVANE_WEB_OUT) when a source file is newer than the last
+# build or its EXPO_PUBLIC_* settings differ from the last build's (or with --force).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-stamp=dist/index.html
+out="${TORVANE_WEB_OUT:-dist}"
+stamp="$out/index.html"
+settings_key="$( (env | grep '^EXPO_PUBLIC_' || true) | LC_ALL=C sort | sha256sum | cut -c1-16)"
 if [ "${1:-}" != "--force" ] && [ -f "$stamp" ] && \
-   [ -z "$(find src contract assets public index.ts app.config.ts package-lock.json -newer "$stamp" -print -quit)" ]; then
-  echo "› The web build in dist/ is up to date."
+   [ "$(cat "$out.settings-key" 2>/dev/null)" = "$settings_key" ] && \
+   [ -z "$(find src contract assets public index.ts app.config.ts metro.config.js package-lock.json -newer "$stamp" -print -quit)" ]; then
+  echo "› The web build in $out/ is up to date."
   exit 0
 fi
 source scripts/progress.sh
@@ -14,7 +18,8 @@ cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worke
 # The finer levels of the offline world, fetched by the map when it first zooms in to them.
 mkdir -p public/basemap
 cp node_modules/world-atlas/countries-50m.json node_modules/world-atlas/countries-10m.json public/basemap/
-with_progress "Building the web app into dist/ (about a minute)" /tmp/torvane-web-build.log \
-  env EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist
-node scripts/stamp-service-worker.mjs dist
+with_progress "Building the web app into $out/ (about a minute)" "/tmp/torvane-web-build-$settings_key.log" \
+  env EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir "$out"
+node scripts/stamp-service-worker.mjs "$out"
+echo "$settings_key" >"$out.settings-key"
 echo "› Web build ready."

@@ -33,21 +33,20 @@ function projectCopy(): string {
   return dir;
 }
 
-function prebuild(dir: string, settings: { [key: string]: string }, platform?: 'android' | 'ios') {
-  return spawnSync(
-    'npx',
-    ['expo', 'prebuild', '--no-install', ...(platform ? ['--platform', platform] : [])],
-    {
-      cwd: dir,
-      encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings },
-      timeout: 180_000,
-    },
-  );
+function expo(dir: string, args: string[], settings: { [key: string]: string }) {
+  return spawnSync('npx', ['expo', ...args], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings },
+    timeout: 180_000,
+  });
 }
 
 const firebaseSettings = {
   EXPO_PUBLIC_CLOUD_MODE: 'firebase',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'example-web-key',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'torvane-example',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789:web:0123456789abcdef',
   GOOGLE_SERVICES_JSON: join(examples, 'example-google-services.json'),
   GOOGLE_SERVICE_INFO_PLIST: join(examples, 'example-GoogleService-Info.plist'),
   GOOGLE_MAPS_ANDROID_API_KEY: exampleMapsKey,
@@ -58,7 +57,7 @@ describe('phone projects from expo prebuild', { timeout: 400_000 }, () => {
   let dir = '';
   before(() => {
     dir = projectCopy();
-    const run = prebuild(dir, firebaseSettings);
+    const run = expo(dir, ['prebuild', '--no-install'], firebaseSettings);
     assert.equal(run.status, 0, `prebuild failed:\n${run.stdout}\n${run.stderr}`);
   });
   after(() => {
@@ -126,17 +125,39 @@ describe('phone projects from expo prebuild', { timeout: 400_000 }, () => {
   });
 });
 
-test(
-  'a Firebase-mode phone build without its service files stops and names them',
-  { timeout: 200_000 },
+describe(
+  'a Firebase-mode build without its settings stops and names them',
+  { timeout: 300_000 },
   () => {
-    const dir = projectCopy();
-    try {
-      const run = prebuild(dir, { EXPO_PUBLIC_CLOUD_MODE: 'firebase' }, 'android');
-      assert.notEqual(run.status, 0);
-      assert.match(run.stdout + run.stderr, /GOOGLE_SERVICES_JSON/);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+    const webSettings = {
+      EXPO_PUBLIC_FIREBASE_API_KEY: firebaseSettings.EXPO_PUBLIC_FIREBASE_API_KEY,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: firebaseSettings.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+      EXPO_PUBLIC_FIREBASE_APP_ID: firebaseSettings.EXPO_PUBLIC_FIREBASE_APP_ID,
+    };
+    for (const [label, command, settings, named] of [
+      [
+        'the web export, without the app settings',
+        ['export', '--platform', 'web', '--output-dir', 'dist-unused'],
+        {},
+        /EXPO_PUBLIC_FIREBASE_API_KEY, EXPO_PUBLIC_FIREBASE_PROJECT_ID, EXPO_PUBLIC_FIREBASE_APP_ID/,
+      ],
+      [
+        'the Android project, without its service file',
+        ['prebuild', '--no-install', '--platform', 'android'],
+        webSettings,
+        /GOOGLE_SERVICES_JSON/,
+      ],
+    ] as const) {
+      test(label, () => {
+        const dir = projectCopy();
+        try {
+          const run = expo(dir, [...command], { EXPO_PUBLIC_CLOUD_MODE: 'firebase', ...settings });
+          assert.notEqual(run.status, 0);
+          assert.match(run.stdout + run.stderr, named);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      });
     }
   },
 );

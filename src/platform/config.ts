@@ -51,5 +51,9 @@ export const config = {
     messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID || '',
     measurementId: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID || '',
     vapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY || '',
+    /** "host:port" of a Firestore emulator the web build talks to instead of Firestore; empty: none. */
+    firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST || '',
+    /** "host:port" of a Firebase Auth emulator the web build signs in with; empty: none. */
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST || '',
   },
 } as const;

@@ -1,12 +1,19 @@
 // Firebase Authentication in the browser; the account is kept in the browser's storage.
-import { getAuth, getIdToken, signInAnonymously } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, getIdToken, signInAnonymously } from 'firebase/auth';
 
+import { config } from '../../../config';
 import type { AuthPort } from '../../types';
 import { createAuthPort } from '../auth';
-import { firebaseApp } from './app';
+import { emulatorAddress, firebaseApp } from './app';
 
 export function createWebAuth(): AuthPort {
   const auth = getAuth(firebaseApp());
+  const emulator = emulatorAddress(config.firebase.authEmulatorHost);
+  if (emulator) {
+    connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, {
+      disableWarnings: true,
+    });
+  }
   return createAuthPort({
     currentUser: () => auth.currentUser,
     authStateReady: () => auth.authStateReady(),

@@ -4,6 +4,7 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
@@ -27,17 +28,22 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 
+import { config } from '../../../config';
 import type { DatabasePort } from '../../types';
 import { createDatabasePort, type FirestoreSdk } from '../database';
-import { firebaseApp } from './app';
+import { emulatorAddress, firebaseApp } from './app';
 
 let firestore: Firestore | undefined;
 
 /** The app's one Firestore instance; the cache can be chosen only before its first use. */
 function webFirestore(): Firestore {
-  firestore ??= initializeFirestore(firebaseApp(), {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-  });
+  if (!firestore) {
+    firestore = initializeFirestore(firebaseApp(), {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    const emulator = emulatorAddress(config.firebase.firestoreEmulatorHost);
+    if (emulator) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+  }
   return firestore;
 }
 

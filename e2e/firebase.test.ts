@@ -1,0 +1,215 @@
+// The Firebase-mode web app against the Firestore and Auth emulators, with the backend on
+// Firebase in front of them, as the README's deployment section sets them up: the backend answers
+// place search and publishes a spot through its API; in the browser the app signs in anonymously,
+// shows the spot on the map from maps/*, opens it, likes it, and lists it in the feed and the garage.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import {
+  emulatorProjectId,
+  findFirestoreEmulator,
+  freePort,
+  startAuthEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../server/firebase/emulators';
+import {
+  emulatorIdToken,
+  exampleSpotPlace,
+  publishExampleSpot,
+} from '../server/firebase/exampleSpot';
+import {
+  authEmulatorPort,
+  buildFirebaseWebApp,
+  firebaseBuildSettings,
+  firebaseWebDir,
+  firestoreEmulatorPort,
+} from './firebaseMode';
+import {
+  CHROMIUM_ARGS,
+  PHONE_VIEWPORT,
+  chromiumPath,
+  completeOnboarding,
+  eventually,
+  persistedRoot,
+} from './harness';
+
+const root = resolve(__dirname, '..');
+const SHOTS = process.env.TORVANE_SHOTS_DIR ?? resolve(root, 'e2e/artifacts/firebase');
+const monaco = {
+  name: 'Casino Square',
+  city: 'Monaco',
+  country: 'Monaco',
+  lat: 43.7396,
+  long: 7.4278,
+};
+
+const emulator = findFirestoreEmulator();
+if ('missing' in emulator) console.log(`Firebase-mode journey: skipped, ${emulator.missing}.`);
+
+async function startBackend(port: number): Promise<{ url: string; child: ChildProcess }> {
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/firebase/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      GOOGLE_CLOUD_PROJECT: emulatorProjectId,
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestoreEmulatorPort}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authEmulatorPort}`,
+      TORVANE_STORAGE_BUCKET: firebaseBuildSettings.EXPO_PUBLIC_STORAGE_BUCKET,
+      TORVANE_PUBLIC_URL: url,
+      TORVANE_WEB_DIR: firebaseWebDir,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const ready = await eventually(
+    () =>
+      fetch(`${url}/download`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    (up) => up || child.exitCode !== null,
+    60_000,
+  );
+  if (!ready) {
+    child.kill();
+    throw new Error(`The backend on Firebase did not start:\n${output}`);
+  }
+  return { url, child };
+}
+
+describe(
+  'the Firebase-mode app on the emulators',
+  { skip: 'missing' in emulator ? emulator.missing : false, timeout: 400_000 },
+  () => {
+    let firestore: RunningEmulator;
+    let auth: RunningEmulator;
+    let backend: { url: string; child: ChildProcess };
+    let admin: App;
+    let browser: Browser;
+    let page: Page;
+    let carId = '';
+    let uid = '';
+
+    before(async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      buildFirebaseWebApp();
+      [firestore, auth] = await Promise.all([
+        startFirestoreEmulator({ port: firestoreEmulatorPort }),
+        startAuthEmulator({ port: authEmulatorPort }),
+      ]);
+      backend = await startBackend(await freePort());
+      process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+      admin = initializeApp({ projectId: emulatorProjectId }, 'journey');
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        permissions: ['geolocation'],
+        geolocation: { latitude: monaco.lat + 0.02, longitude: monaco.long + 0.02 },
+      });
+      page = await context.newPage();
+    });
+    after(async () => {
+      await browser?.close().catch(() => undefined);
+      if (admin) await deleteApp(admin);
+      backend?.child.kill('SIGTERM');
+      await Promise.all([firestore?.stop(), auth?.stop()]);
+    });
+
+    const post = async (path: string, body: object, token: string) => {
+      const response = await fetch(backend.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      return response.status;
+    };
+
+    it('the backend answers place search for Monaco', async () => {
+      const response = await fetch(`${backend.url}/location/search?term=Monaco`);
+      assert.equal(response.status, 200);
+      const places = (await response.json()) as { location: { name: string; country: string } }[];
+      assert.ok(places.length > 0);
+      assert.equal(places[0].location.country, 'Monaco');
+    });
+
+    it('signs in anonymously with the Auth emulator on the first start', async () => {
+      await page.goto(backend.url + '/');
+      await completeOnboarding(page);
+      const user = ((await persistedRoot(page))?.user ?? {}) as { userId?: string };
+      uid = user.userId ?? '';
+      assert.ok(uid, 'the app keeps the signed-in user');
+      const account = await getAuth(admin).getUser(uid);
+      assert.deepEqual(account.providerData, [], 'an anonymous account');
+      await page.screenshot({ path: `${SHOTS}/firebase-map-empty.png` });
+    });
+
+    it('the backend refuses a forged token and publishes a recognised spot for a signed-in user', async () => {
+      const photoUrl = `${backend.url}/catalogue/ferrari-roma.jpg`;
+      assert.equal(await post('/api/getCarInfo', { photoUrl, userId: uid }, 'not-a-token'), 401);
+      const user = await emulatorIdToken(auth.host, uid);
+      carId = await publishExampleSpot(backend.url, user);
+      assert.match(carId, /^8-/);
+      const index = await getFirestore(admin).doc('maps/0').get();
+      assert.equal(index.get(carId), `${exampleSpotPlace.lat},${exampleSpotPlace.long}`);
+      const record = await getFirestore(admin).doc(`cars/${carId}`).get();
+      assert.ok(record.get('createdAt') instanceof Timestamp);
+    });
+
+    it('shows the published spot on the map from maps/* and opens it', async () => {
+      await page.reload();
+      await page.getByRole('tab', { name: 'Map' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Find my location' }).click();
+      const pin = page.getByRole('button', { name: `Spot ${carId}` });
+      await pin.waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: `${SHOTS}/firebase-map-spot.png` });
+      await pin.click();
+      await page.getByRole('heading', { name: 'Car details' }).waitFor({ timeout: 15_000 });
+      await page.screenshot({ path: `${SHOTS}/firebase-spot.png` });
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Map' }).waitFor();
+    });
+
+    it('lists the spot in the feed, where a like reaches Firestore', async () => {
+      await page.getByRole('tab', { name: 'Recent' }).click();
+      const card = page.getByTestId(`recent-card-${carId}`);
+      await card.waitFor({ timeout: 20_000 });
+      await card.getByRole('button', { name: 'Like', exact: true }).click();
+      await card.getByText('Liked by 1 people').waitFor();
+      const db = getFirestore(admin);
+      const liked = await eventually(
+        async () => ({
+          likes: ((await db.doc(`likes/${uid}`).get()).get('likedCars') ?? []) as string[],
+          count: (await db.doc(`cars/${carId}`).get()).get('likesCount') as number,
+        }),
+        (state) => state.likes.includes(carId) && state.count === 1,
+        10_000,
+      );
+      assert.deepEqual(liked, { likes: [carId], count: 1 });
+      await page.screenshot({ path: `${SHOTS}/firebase-feed.png` });
+    });
+
+    it('lists the spot in the garage of the user who posted it', async () => {
+      await page.getByRole('tab', { name: 'Garage' }).click();
+      await page.getByTestId(`garage-row-${carId}`).waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: `${SHOTS}/firebase-garage.png` });
+    });
+  },
+);

@@ -1,0 +1,100 @@
+// The product backend on Firebase: the same endpoints and website as the local cloud's, over
+// Firestore, Storage, Cloud Messaging and Firebase Authentication. It runs as a container on
+// Cloud Run (server/firebase/main.ts); Firebase Hosting serves the web app and sends the backend's
+// paths to it.
+import Fastify from 'fastify';
+import { initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+
+import type { BackendContext } from '../backend/data';
+import { registerBackendOver } from '../backend';
+import { registerWebApp } from '../webApp';
+import { registerWebsiteOver } from '../website';
+import { registerCataloguePictures } from './cataloguePictures';
+import { firestoreData } from './firestoreData';
+import { cloudMessagingPush, firebaseSignIn, storageFiles } from './services';
+
+export interface FirebaseBackendSettings {
+  /** The Firebase project; on Cloud Run it is known from the environment and may be left out. */
+  projectId?: string;
+  /** The Storage bucket the app uploads photos to, for example "torvane-app.firebasestorage.app". */
+  storageBucket: string;
+  /** The address users reach the website and backend at, without a trailing slash. */
+  publicUrl: string;
+  host: string;
+  port: number;
+  /** A built web app to serve at "/" too (Hosting serves it in production). */
+  webDir?: string;
+  /** Recognition service settings (TORVANE_VISION_URL, _MODEL, _KEY, _TIMEOUT_MS, …). */
+  env: { [key: string]: string | undefined };
+}
+
+export class FirebaseSettingsError extends Error {}
+
+/** The settings from the environment; the missing ones are named together. */
+export function firebaseBackendSettings(env: {
+  [key: string]: string | undefined;
+}): FirebaseBackendSettings {
+  const missing = ['TORVANE_STORAGE_BUCKET', 'TORVANE_PUBLIC_URL'].filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new FirebaseSettingsError(`The backend on Firebase needs ${missing.join(' and ')}.`);
+  }
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new FirebaseSettingsError(`PORT must be a port number, not "${env.PORT}".`);
+  }
+  return {
+    projectId: env.GOOGLE_CLOUD_PROJECT || env.GCLOUD_PROJECT || undefined,
+    storageBucket: env.TORVANE_STORAGE_BUCKET!,
+    publicUrl: env.TORVANE_PUBLIC_URL!.replace(/\/$/, ''),
+    host: env.HOST || '0.0.0.0',
+    port,
+    webDir: env.TORVANE_WEB_DIR || undefined,
+    env,
+  };
+}
+
+export function firebaseBackendContext(
+  app: App,
+  settings: FirebaseBackendSettings,
+): BackendContext {
+  return {
+    settings: { publicUrl: settings.publicUrl, env: settings.env },
+    data: firestoreData(getFirestore(app)),
+    files: storageFiles(app, settings.storageBucket, settings.publicUrl),
+    push: cloudMessagingPush(app),
+    signIn: firebaseSignIn(app),
+  };
+}
+
+export interface RunningBackend {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startFirebaseBackend(
+  settings: FirebaseBackendSettings,
+): Promise<RunningBackend> {
+  const firebase = initializeApp(
+    { projectId: settings.projectId, storageBucket: settings.storageBucket },
+    `torvane-backend-${Date.now()}`,
+  );
+  const ctx = firebaseBackendContext(firebase, settings);
+  const app = Fastify({ logger: false, trustProxy: true, forceCloseConnections: true });
+  await registerBackendOver(app, ctx);
+  registerWebsiteOver(app, ctx);
+  registerCataloguePictures(app);
+  if (settings.webDir) registerWebApp(app, settings.webDir);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    async close() {
+      await app.close();
+      const { deleteApp } = await import('firebase-admin/app');
+      await deleteApp(firebase);
+    },
+  };
+}
