@@ -1,9 +1,15 @@
 // The map filter (types, then a radius around a place) at 10,000, 100,000 and 1,000,000 spots,
-// against the same filter measured with @turf/distance. Prints one table; lower ratio is better.
+// measured in one run beside:
+// - a bare loop over the same typed arrays: the type test and a textbook haversine distance;
+// - the same filter written with @turf/distance over the spot records;
+// - the filter as it was before the index was held in columns (the records' "lat,long" text read
+//   on every run, the type looked up in a set of texts).
+// Prints one table of medians and the ratios the goals are set in.
 import turfDistance from '@turf/distance';
 
 import { FilterSpotsHelper } from '../src/map/FilterSpotsHelper';
-import { parseCoordinates } from '../src/map/distance';
+import { EARTH_RADIUS_MILES, getDistanceInMiles, parseCoordinates } from '../src/map/distance';
+import { columnsFromSpots, type SpotColumns } from '../src/map/spotColumns';
 import type { CarSpot, CarTypeId, SpotFilters } from '../src/map/types';
 
 const SIZES = [10_000, 100_000, 1_000_000];
@@ -36,11 +42,51 @@ const filters: SpotFilters = {
   location: { name: 'Monaco', city: 'Monaco', country: 'Monaco', lat: 43.7384, long: 7.4246 },
 };
 
-async function ours(spots: CarSpot[]): Promise<number> {
+async function ours(columns: SpotColumns): Promise<number> {
   let shown = 0;
-  const store = { dispatch: (action: { payload: CarSpot[] }) => (shown = action.payload.length) };
-  await FilterSpotsHelper.applyMapFilters(filters, spots, store, null);
+  const store = {
+    dispatch: (action: { payload: { picked: Uint32Array | null } | null }) =>
+      (shown = action.payload?.picked?.length ?? 0),
+  };
+  await FilterSpotsHelper.applyMapFilters(filters, columns, store, null);
   return shown;
+}
+
+/** The least a filter over the columns must do: a type test and a haversine distance per spot. */
+function bareLoop(columns: SpotColumns): number {
+  const { lat, lng, type } = columns;
+  const wanted = new Uint8Array(11);
+  for (const id of filters.carTypes!) wanted[Number(id)] = 1;
+  const rad = Math.PI / 180;
+  const lat0 = filters.location!.lat * rad;
+  const lng0 = filters.location!.long * rad;
+  const max = filters.distance!;
+  const out = new Uint32Array(columns.count);
+  let kept = 0;
+  for (let i = 0; i < columns.count; i++) {
+    if (!wanted[type[i]]) continue;
+    const phi = lat[i] * rad;
+    const a =
+      Math.sin((phi - lat0) / 2) ** 2 +
+      Math.cos(lat0) * Math.cos(phi) * Math.sin((lng[i] * rad - lng0) / 2) ** 2;
+    const miles = EARTH_RADIUS_MILES * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+    if (miles <= max) out[kept++] = i;
+  }
+  return out.slice(0, kept).length;
+}
+
+/** The filter as it ran over records before the columns: text read and a set of texts. */
+function beforeColumns(spots: CarSpot[]): number {
+  const wanted = new Set(filters.carTypes);
+  const typed = spots.filter(
+    (spot) => spot.carTypeId != null && wanted.has(String(spot.carTypeId)),
+  );
+  const { lat, long } = filters.location!;
+  return typed.filter((spot) => {
+    const point = parseCoordinates(spot.coordinates);
+    if (!point) return false;
+    return getDistanceInMiles(lat, long, point.latitude, point.longitude) <= filters.distance!;
+  }).length;
 }
 
 /** The same two steps, with turf's distance. */
@@ -71,34 +117,37 @@ async function median(run: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 async function main() {
-  const rows: {
-    spots: string;
-    shown: string;
-    'ours ms': string;
-    'turf ms': string;
-    ratio: string;
-  }[] = [];
+  const rows: Record<string, string>[] = [];
   for (const size of SIZES) {
     const spots = randomSpots(size);
-    const shownOurs = await ours(spots);
-    const shownTurf = withTurf(spots);
+    const columns = columnsFromSpots(spots);
+    const shown = await ours(columns);
+    const counts = { bare: bareLoop(columns), turf: withTurf(spots), before: beforeColumns(spots) };
     // Earth radii differ slightly (3958.8 miles here, turf's 6371.0088 km), so a handful of spots
     // right at the edge may differ; anything more would be a fault.
-    if (Math.abs(shownOurs - shownTurf) > Math.max(2, shownTurf * 0.001)) {
-      throw new Error(`results differ at ${size}: ${shownOurs} vs ${shownTurf}`);
+    for (const [name, count] of Object.entries(counts)) {
+      if (Math.abs(shown - count) > Math.max(2, count * 0.001)) {
+        throw new Error(`results differ at ${size}: ${shown} vs ${name} ${count}`);
+      }
     }
-    const a = await median(() => ours(spots));
-    const b = await median(() => withTurf(spots));
+    const a = await median(() => ours(columns));
+    const bare = await median(() => bareLoop(columns));
+    const turf = await median(() => withTurf(spots));
+    const before = await median(() => beforeColumns(spots));
     rows.push({
       spots: size.toLocaleString('en-US'),
-      shown: shownOurs.toLocaleString('en-US'),
-      'ours ms': a.toFixed(1),
-      'turf ms': b.toFixed(1),
-      ratio: (a / b).toFixed(2),
+      shown: shown.toLocaleString('en-US'),
+      'applyMapFilters ms': a.toFixed(2),
+      'bare loop ms': bare.toFixed(2),
+      'turf ms': turf.toFixed(2),
+      'before ms': before.toFixed(2),
+      'vs bare (goal ≤ 1.5)': (a / bare).toFixed(2),
+      'turf ÷ ours (goal ≥ 3)': (turf / a).toFixed(1),
+      'before ÷ ours': (before / a).toFixed(1),
     });
   }
   console.log(
-    'applyMapFilters (3 types, 500 miles around a place) vs @turf/distance, median of',
+    'applyMapFilters (3 types, 500 miles around a place) over the columns, median of',
     RUNS,
   );
   console.table(rows);

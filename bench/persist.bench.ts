@@ -1,5 +1,5 @@
-// The persisted state at scale: writing and reading back the whole state with a 200,000-spot
-// index, in Node over in-memory stores that answer like AsyncStorage, and in Chromium over the
+// The persisted state at scale: writing and reading back the whole state with a 1,000,000-spot
+// index held in columns, in Node over in-memory stores that answer like AsyncStorage, and in Chromium over the
 // real localStorage (AsyncStorage's web form) and IndexedDB, through redux-persist.
 //
 // Reported: the largest single stored value (limit 1 MB: Android cannot read back a row over its
@@ -16,11 +16,11 @@ import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import type { CarSpot } from '../src/map/types';
+import { columnsFromSpots, type SpotColumns } from '../src/map/spotColumns';
 import { createPersistStorage, type PersistedRecord } from '../src/state/persistStorage.engine';
 import { MemoryStore, makeSpots } from '../src/state/persistStorage.memory';
 
-const SPOTS = Number(process.env.SPOTS ?? 200_000);
+const SPOTS = Number(process.env.SPOTS ?? 1_000_000);
 const MB = 1024 * 1024;
 const root = join(__dirname, '..');
 
@@ -74,15 +74,22 @@ async function longestBlock<T>(work: () => Promise<T>) {
 const blocks = (measured: { longest: number; longestOwn: number }) =>
   `${ms(measured.longest)} (${ms(measured.longestOwn)} without collector pauses)`;
 
-function userState(spots: CarSpot[], shown: CarSpot[]): PersistedRecord {
+/** The positions of the spots of these types. */
+function picks(columns: SpotColumns, ...types: number[]): Uint32Array {
+  const out: number[] = [];
+  for (let i = 0; i < columns.count; i++) if (types.includes(columns.type[i])) out.push(i);
+  return Uint32Array.from(out);
+}
+
+function userState(columns: SpotColumns, picked: Uint32Array): PersistedRecord {
   return {
     user: {
       onboarding: true,
       userId: 'bench-user',
       streaks: { '2031-03-07': true },
       filters: { carTypes: ['8', '9'] },
-      carSpots: spots,
-      filteredCarSpots: shown,
+      spotIndex: columns,
+      shownSpots: { columns, picked },
     },
     _persist: { version: -1, rehydrated: true },
   };
@@ -90,12 +97,12 @@ function userState(spots: CarSpot[], shown: CarSpot[]): PersistedRecord {
 
 async function nodePart(latencyMs: number) {
   const spots = makeSpots(SPOTS);
-  const shown = spots.filter((spot) => spot.carTypeId === 8 || spot.carTypeId === 9);
+  const columns = columnsFromSpots(spots);
   const small = new MemoryStore();
   const large = new MemoryStore();
   small.latencyMs = large.latencyMs = latencyMs;
   const storage = createPersistStorage(small, large);
-  const state = userState(spots, shown);
+  const state = userState(columns, picks(columns, 8, 9));
 
   let t = performance.now();
   const first = await longestBlock(() => storage.setItem('root', state));
@@ -107,10 +114,13 @@ async function nodePart(latencyMs: number) {
   const second = await longestBlock(() => storage.setItem('root', smallChange));
   const secondTime = performance.now() - t;
 
-  const refiltered = spots.filter((spot) => spot.carTypeId === 1);
+  const refiltered = picks(columns, 1);
   t = performance.now();
   const third = await longestBlock(() =>
-    storage.setItem('root', { ...smallChange, user: { ...user, filteredCarSpots: refiltered } }),
+    storage.setItem('root', {
+      ...smallChange,
+      user: { ...user, shownSpots: { columns, picked: refiltered } },
+    }),
   );
   const thirdTime = performance.now() - t;
 
@@ -118,19 +128,18 @@ async function nodePart(latencyMs: number) {
   t = performance.now();
   const back = await longestBlock(() => fresh.getItem('root'));
   const restoreTime = performance.now() - t;
-  const restored = back.result?.user as Record<string, CarSpot[]>;
+  const restored = back.result?.user as {
+    spotIndex: SpotColumns;
+    shownSpots: { picked: Uint32Array };
+  };
   const intact =
-    restored.carSpots.length === spots.length &&
-    restored.carSpots.every(
-      (spot, i) =>
-        spot.spotId === spots[i].spotId &&
-        spot.coordinates === spots[i].coordinates &&
-        spot.carTypeId === spots[i].carTypeId,
-    ) &&
-    restored.filteredCarSpots.length === refiltered.length;
+    sameColumns(restored.spotIndex, columns) &&
+    restored.shownSpots.picked.length === refiltered.length;
 
+  // redux-persist's own layout: the user record, with its spot records, as one JSON text.
+  const records = { ...user, spotIndex: undefined, shownSpots: undefined, carSpots: spots };
   t = performance.now();
-  const legacy = JSON.stringify({ user: JSON.stringify(user), _persist: '{}' });
+  const legacy = JSON.stringify({ user: JSON.stringify(records), _persist: '{}' });
   const legacyWrite = performance.now() - t;
   t = performance.now();
   JSON.parse(JSON.parse(legacy).user);
@@ -141,14 +150,14 @@ async function nodePart(latencyMs: number) {
   );
   row('largest stored value', size(Math.max(small.largestValueBytes(), large.largestValueBytes())));
   row('"root" entry', size(small.largestValueBytes()));
-  row('list values stored', `${large.values.size}, ${size(sum(large))} in all`);
-  row('first write (all lists)', ms(firstTime));
+  row('column values stored', `${large.values.size}, ${size(sum(large))} in all`);
+  row('first write (all columns)', ms(firstTime));
   row('  longest block', blocks(first));
   row('write after a small change', ms(secondTime));
   row('  longest block', blocks(second));
   row('write after a new filter', ms(thirdTime));
   row('  longest block', blocks(third));
-  row('restore', `${ms(restoreTime)}${intact ? '' : '  (LISTS DIFFER)'}`);
+  row('restore', `${ms(restoreTime)}${intact ? '' : '  (COLUMNS DIFFER)'}`);
   row('  longest block', blocks(back));
   row('one JSON text (default layout)', size(Buffer.byteLength(legacy)));
   row('  stringify, one block', ms(legacyWrite));
@@ -158,8 +167,19 @@ async function nodePart(latencyMs: number) {
 
 function sum(store: MemoryStore): number {
   let total = 0;
-  for (const value of store.values.values()) total += Buffer.byteLength(value);
+  for (const value of store.values.values()) {
+    total += typeof value === 'string' ? Buffer.byteLength(value) : value.length;
+  }
   return total;
+}
+
+function sameColumns(a: SpotColumns, b: SpotColumns): boolean {
+  if (a.count !== b.count) return false;
+  for (let i = 0; i < a.count; i++) {
+    if (a.ids[i] !== b.ids[i] || a.type[i] !== b.type[i]) return false;
+    if (!Object.is(a.lat[i], b.lat[i]) || !Object.is(a.lng[i], b.lng[i])) return false;
+  }
+  return true;
 }
 
 function print() {
@@ -177,7 +197,14 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore } from 'redux-persist';
 import { persistOptions } from './src/state/persistStorage';
 import { makeSpots } from './src/state/persistStorage.memory';
-import { setCarSpots, setFilteredCarSpots, setOnBoarding, setUserId, userReducer } from './src/state/userSlice';
+import { columnsFromSpots } from './src/map/spotColumns';
+import { setShownSpots, setSpotIndex, setOnBoarding, setUserId, userReducer } from './src/state/userSlice';
+
+function picks(columns, ...types) {
+  const out = [];
+  for (let i = 0; i < columns.count; i++) if (types.includes(columns.type[i])) out.push(i);
+  return Uint32Array.from(out);
+}
 
 function probe() {
   const channel = new MessageChannel();
@@ -211,19 +238,21 @@ async function largestValue() {
     request.onsuccess = () => resolve(request.result);
   });
   db.close();
-  return { count: values.length, largest: Math.max(0, ...values.map((v) => v.length)), total: values.reduce((n, v) => n + v.length, 0) };
+  // Text is ASCII here (one byte a character); bytes are bytes.
+  const size = (v) => typeof v === 'string' ? v.length : v.byteLength;
+  return { count: values.length, largest: values.reduce((n, v) => Math.max(n, size(v)), 0), total: values.reduce((n, v) => n + size(v), 0) };
 }
 
 window.bench = {
   async write(count) {
     const { store, persistor } = await start();
-    const spots = makeSpots(count);
-    const shown = spots.filter((spot) => spot.carTypeId === 8 || spot.carTypeId === 9);
+    const columns = columnsFromSpots(makeSpots(count));
+    const picked = picks(columns, 8, 9);
     const t = performance.now();
     store.dispatch(setOnBoarding(true));
     store.dispatch(setUserId('bench-user'));
-    store.dispatch(setCarSpots(spots));
-    store.dispatch(setFilteredCarSpots(shown));
+    store.dispatch(setSpotIndex(columns));
+    store.dispatch(setShownSpots({ columns, picked }));
     const dispatched = performance.now() - t;
     // From here on the thread belongs to the storage engine (and the collector).
     const stop = probe();
@@ -239,11 +268,14 @@ window.bench = {
     const time = performance.now() - t;
     const longest = stop();
     const user = store.getState().user;
-    const spots = makeSpots(count);
-    const intact = user.onboarding === true && user.userId === 'bench-user' &&
-      user.carSpots.length === count &&
-      user.carSpots.every((s, i) => s.spotId === spots[i].spotId && s.coordinates === spots[i].coordinates && s.carTypeId === spots[i].carTypeId) &&
-      user.filteredCarSpots.length === spots.filter((spot) => spot.carTypeId === 8 || spot.carTypeId === 9).length;
+    const columns = columnsFromSpots(makeSpots(count));
+    const index = user.spotIndex;
+    let same = index.count === count;
+    for (let i = 0; same && i < count; i++) {
+      same = index.ids[i] === columns.ids[i] && index.type[i] === columns.type[i] && index.lat[i] === columns.lat[i] && index.lng[i] === columns.lng[i];
+    }
+    const intact = user.onboarding === true && user.userId === 'bench-user' && same &&
+      user.shownSpots.picked.length === picks(columns, 8, 9).length;
     return { time, longest, intact };
   },
   legacy(count) {
@@ -325,7 +357,10 @@ async function browserPart() {
     // JS strings are UTF-16 in both stores; the spot text is ASCII, so length is bytes of UTF-8.
     row('largest stored value', size(Math.max(written.root, written.lists.largest)));
     row('"root" in localStorage', size(written.root));
-    row('list values in IndexedDB', `${written.lists.count}, ${size(written.lists.total)} in all`);
+    row(
+      'column values in IndexedDB',
+      `${written.lists.count}, ${size(written.lists.total)} in all`,
+    );
     row('write (dispatch to flushed)', ms(written.time));
     row('  the dispatches, one block', ms(written.dispatched));
     row('  longest block after them', ms(written.longest));

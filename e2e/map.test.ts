@@ -13,6 +13,7 @@ import {
   eventually,
   launchApp,
   persistedRoot,
+  persistedShownSpotIds,
   type LaunchedApp,
 } from './harness';
 
@@ -23,7 +24,7 @@ type Spot = { spotId: string; lat: number; long: number };
 type StoredUser = {
   userId?: string;
   filters?: { carTypes?: string[]; distance?: number; location?: { lat: number; long: number } };
-  filteredCarSpots?: { spotId: string; carTypeId: number | null; coordinates: string }[];
+  shownSpotIds?: string[];
 };
 
 function miles(aLat: number, aLong: number, bLat: number, bLong: number): number {
@@ -61,7 +62,10 @@ function loneSpot(spots: Spot[]): Spot {
   return lone;
 }
 
-const storedUser = async (page: Page) => ((await persistedRoot(page))?.user ?? {}) as StoredUser;
+const storedUser = async (page: Page): Promise<StoredUser> => ({
+  ...((await persistedRoot(page))?.user ?? {}),
+  shownSpotIds: (await persistedShownSpotIds(page)) ?? [],
+});
 
 async function spotLabels(page: Page): Promise<string[]> {
   return page
@@ -195,12 +199,12 @@ describe('the spot map with demo data', () => {
     await applyFilters(page);
     const user = await eventually(
       () => storedUser(page),
-      (u) => u.filters?.carTypes?.join() === '8' && (u.filteredCarSpots ?? []).length > 0,
+      (u) => u.filters?.carTypes?.join() === '8' && (u.shownSpotIds ?? []).length > 0,
     );
-    const shown = user.filteredCarSpots ?? [];
+    const shown = user.shownSpotIds ?? [];
     assert.ok(shown.length > 0);
-    assert.ok(shown.every((spot) => spot.carTypeId === 8 && spot.spotId.startsWith('8-')));
-    assert.ok(shown.some((spot) => spot.spotId === '8-e2e-monaco'));
+    assert.ok(shown.every((spotId) => spotId.startsWith('8-')));
+    assert.ok(shown.includes('8-e2e-monaco'));
     await mapSettled(page);
     // The pins of the earlier filters give way to the new ones as the map redraws.
     const labels = await eventually(
@@ -227,7 +231,7 @@ describe('the spot map with demo data', () => {
     assert.equal(await badge.textContent(), '2');
     const user = await eventually(
       () => storedUser(page),
-      (u) => !!u.filters?.location && (u.filteredCarSpots ?? []).length > 0,
+      (u) => !!u.filters?.location && (u.shownSpotIds ?? []).length > 0,
     );
     const { location, distance } = user.filters ?? {};
     assert.ok(location);
@@ -236,7 +240,7 @@ describe('the spot map with demo data', () => {
       .filter((spot) => miles(location.lat, location.long, spot.lat, spot.long) <= distance)
       .map((spot) => spot.spotId)
       .sort();
-    assert.deepEqual((user.filteredCarSpots ?? []).map((s) => s.spotId).sort(), expected);
+    assert.deepEqual([...(user.shownSpotIds ?? [])].sort(), expected);
     assert.ok(expected.includes('3-e2e-nice') && !expected.includes('9-e2e-genoa'));
     // The Monaco pin shows on its own, or inside a cluster with the demo spots around it.
     await page

@@ -1,9 +1,10 @@
 import { getCurrentPosition } from '../platform/device/position';
 import { PositionError } from '../platform/device/position.types';
-import { setFilteredCarSpots } from '../state/userSlice';
+import type { setShownSpots } from '../state/userSlice';
 import { animateMap } from './camera';
 import { getDistanceInMiles } from './distance';
 import { FilterSpotsHelper } from './FilterSpotsHelper';
+import { columnsFromSpots, shownSpotRecords } from './spotColumns';
 import type { MapRegion, SpotMapHandle } from './SpotMap.types';
 import type { CarSpot } from './types';
 
@@ -20,6 +21,9 @@ const spots: CarSpot[] = [
   { spotId: 'x-untyped', carTypeId: null, coordinates: '37.79,-122.43' },
   { spotId: '8-broken', carTypeId: 8, coordinates: 'here,there' },
 ];
+const columns = columnsFromSpots(spots);
+
+const idsOf = (picked: Uint32Array) => [...picked].map((i) => columns.ids[i]);
 
 function fakeMap(center = { latitude: 0, longitude: 0 }) {
   const moves: { region: MapRegion; duration?: number }[] = [];
@@ -36,11 +40,12 @@ function fakeMap(center = { latitude: 0, longitude: 0 }) {
 async function run(filters: Parameters<typeof FilterSpotsHelper.applyMapFilters>[0]) {
   const dispatch = jest.fn();
   const { map, moves } = fakeMap();
-  await FilterSpotsHelper.applyMapFilters(filters, spots, { dispatch }, map);
+  await FilterSpotsHelper.applyMapFilters(filters, columns, { dispatch }, map);
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(dispatch).toHaveBeenCalledTimes(1);
-  const shown = (dispatch.mock.calls[0][0] as ReturnType<typeof setFilteredCarSpots>).payload;
-  return { ids: shown.map((s) => s.spotId), moves };
+  const shown = (dispatch.mock.calls[0][0] as ReturnType<typeof setShownSpots>).payload;
+  expect(shown?.columns).toBe(columns);
+  return { ids: shownSpotRecords(shown ?? undefined).map((s) => s.spotId), moves, shown };
 }
 
 beforeEach(() => {
@@ -60,12 +65,19 @@ describe('getDistanceInMiles', () => {
 });
 
 describe('applyMapFilters', () => {
-  test('no filters store every spot unchanged and leave the camera still', async () => {
+  test('no filters show every spot, picking none out, and leave the camera still', async () => {
     for (const filters of [{}, undefined, { carTypes: [], distance: 0 }]) {
-      const { ids, moves } = await run(filters);
+      const { ids, moves, shown } = await run(filters);
       expect(ids).toEqual(spots.map((s) => s.spotId));
+      expect(shown?.picked).toBeNull();
       expect(moves).toEqual([]);
     }
+  });
+
+  test('an empty index shows nothing', async () => {
+    const dispatch = jest.fn();
+    await FilterSpotsHelper.applyMapFilters({ carTypes: ['8'] }, null, { dispatch }, null);
+    expect(dispatch.mock.calls[0][0].payload).toBeNull();
   });
 
   test('a type selection keeps only those classes, in input order, and drops untyped spots', async () => {
@@ -111,18 +123,43 @@ describe('applyMapFilters', () => {
     expect(moves[0].region.latitude).toBe(34.05);
   });
 
-  test('a spot exactly at the radius stays', () => {
+  test('a spot exactly at the radius stays; one without a position never does', () => {
     const centre = { latitude: 37.78825, longitude: -122.4324 };
     const miles = getDistanceInMiles(37.78825, -122.4324, 34.0522, -118.2437);
-    const kept = FilterSpotsHelper.filterCoordinatesByDistance(centre, spots, miles);
-    expect(kept.map((s) => s.spotId)).toContain('8-la');
-    expect(kept.map((s) => s.spotId)).not.toContain('8-broken');
+    const kept = idsOf(FilterSpotsHelper.selectSpots(columns, null, { centre, maxMiles: miles }));
+    expect(kept).toContain('8-la');
+    expect(kept).not.toContain('8-broken');
+    const world = FilterSpotsHelper.selectSpots(columns, null, { centre, maxMiles: 1e6 });
+    expect(idsOf(world)).toEqual(spots.filter((s) => s.spotId !== '8-broken').map((s) => s.spotId));
   });
 
-  test('the type filter refuses anything but a list', () => {
-    expect(() =>
-      FilterSpotsHelper.filterDataByCarTypeIds(spots, '8' as unknown as string[]),
-    ).toThrow('carTypeIds should be an array');
+  test('the radius agrees with the distance formula on random points', () => {
+    let seed = 3;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      spotId: `${1 + (i % 10)}-r${i}`,
+      carTypeId: null,
+      coordinates: `${(random() * 180 - 90).toFixed(5)},${(random() * 360 - 180).toFixed(5)}`,
+    }));
+    const all = columnsFromSpots(many);
+    const centre = { latitude: 48.85, longitude: 2.35 };
+    for (const maxMiles of [10, 800, 5000, 12000]) {
+      const expected = many
+        .filter((s) => {
+          const [lat, long] = s.coordinates.split(',').map(Number);
+          return getDistanceInMiles(48.85, 2.35, lat, long) <= maxMiles;
+        })
+        .map((s) => s.spotId);
+      const picked = FilterSpotsHelper.selectSpots(all, null, { centre, maxMiles });
+      expect([...picked].map((i) => all.ids[i])).toEqual(expected);
+    }
+  });
+
+  test('the type mask takes only the decimal texts 1 to 10 and refuses anything but a list', () => {
+    expect(FilterSpotsHelper.carTypeMask(['8', '10', '08', '11', '0'])).toBe((1 << 8) | (1 << 10));
+    expect(() => FilterSpotsHelper.carTypeMask('8' as unknown as string[])).toThrow(
+      'carTypeIds should be an array',
+    );
   });
 
   test('when runs overlap, the latest filters decide what is shown', async () => {
@@ -130,12 +167,12 @@ describe('applyMapFilters', () => {
     position.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const dispatch = jest.fn();
     const { map, moves } = fakeMap();
-    const slow = FilterSpotsHelper.applyMapFilters({ distance: 10 }, spots, { dispatch }, map);
-    await FilterSpotsHelper.applyMapFilters({ carTypes: ['1'] }, spots, { dispatch }, map);
+    const slow = FilterSpotsHelper.applyMapFilters({ distance: 10 }, columns, { dispatch }, map);
+    await FilterSpotsHelper.applyMapFilters({ carTypes: ['1'] }, columns, { dispatch }, map);
     answer({ latitude: 34.05, longitude: -118.24 });
     await slow;
     expect(dispatch).toHaveBeenCalledTimes(1);
-    expect(dispatch.mock.calls[0][0].payload.map((s: CarSpot) => s.spotId)).toEqual(['1-oakland']);
+    expect(idsOf(dispatch.mock.calls[0][0].payload.picked)).toEqual(['1-oakland']);
     expect(moves).toEqual([]);
   });
 });

@@ -1,14 +1,17 @@
-// Turns the full spot list into the shown list by the stored filters, and moves the camera.
-import { setFilteredCarSpots } from '../state/userSlice';
+// Turns the spot index into the shown spots by the stored filters, and moves the camera. The filter
+// works on the index's columns: a bit mask of the wanted types, and a haversine test with the
+// centre's cosine worked out once per run; its result is the positions of the spots it keeps.
+import { setShownSpots } from '../state/userSlice';
 import { getCurrentPosition } from '../platform/device/position';
 import { animateMap, defaultMapRegion } from './camera';
-import { getDistanceInMiles, parseCoordinates } from './distance';
+import { EARTH_RADIUS_MILES } from './distance';
+import type { SpotColumns, SpotSelection } from './spotColumns';
 import type { LatLng, SpotMapHandle } from './SpotMap.types';
-import type { CarSpot, SpotFilters } from './types';
+import type { SpotFilters } from './types';
 
 /** What the filter needs of the state store. */
 export interface SpotStore {
-  dispatch: (action: ReturnType<typeof setFilteredCarSpots>) => unknown;
+  dispatch: (action: ReturnType<typeof setShownSpots>) => unknown;
 }
 
 export const fallbackPoint: LatLng = {
@@ -16,28 +19,61 @@ export const fallbackPoint: LatLng = {
   longitude: defaultMapRegion.longitude,
 };
 
-function filterDataByCarTypeIds(spots: CarSpot[], carTypeIds: string[]): CarSpot[] {
+/** Bit n set for each wanted car type n ("1" to "10"); 0 when the list picks no known type. */
+export function carTypeMask(carTypeIds: readonly string[]): number {
   if (!Array.isArray(carTypeIds)) throw new Error('carTypeIds should be an array');
-  const wanted = new Set(carTypeIds);
-  return spots.filter((spot) => spot.carTypeId != null && wanted.has(String(spot.carTypeId)));
+  let mask = 0;
+  for (let type = 1; type <= 10; type++) {
+    if (carTypeIds.includes(String(type))) mask |= 1 << type;
+  }
+  return mask;
 }
 
-function filterCoordinatesByDistance(
-  centre: LatLng,
-  spots: CarSpot[],
-  maxMiles: number,
-): CarSpot[] {
-  return spots.filter((spot) => {
-    const point = parseCoordinates(spot.coordinates);
-    if (!point) return false;
-    const miles = getDistanceInMiles(
-      centre.latitude,
-      centre.longitude,
-      point.latitude,
-      point.longitude,
-    );
-    return miles <= maxMiles;
-  });
+const RADIANS = Math.PI / 180;
+
+/**
+ * The positions, among `from` (every spot when null), of the spots whose type is in `mask` (any
+ * type when null) and that lie within `maxMiles` of `centre` (anywhere when null). A spot without
+ * a type never passes a type mask; one without a position never passes a radius.
+ */
+export function selectSpots(
+  columns: SpotColumns,
+  mask: number | null,
+  radius: { centre: LatLng; maxMiles: number } | null,
+  from: SpotSelection | null = null,
+): SpotSelection {
+  const { lat, lng, type } = columns;
+  const total = from ? from.length : columns.count;
+  const out = new Uint32Array(total);
+  let kept = 0;
+  if (!radius) {
+    for (let k = 0; k < total; k++) {
+      const i = from ? from[k] : k;
+      if (mask === null || (mask >> type[i]) & 1) out[kept++] = i;
+    }
+    return out.slice(0, kept);
+  }
+  const lat0 = radius.centre.latitude * RADIANS;
+  const lng0 = radius.centre.longitude * RADIANS;
+  const cosLat0 = Math.cos(lat0);
+  // Haversine: a spot is in when sin²(Δφ/2) + cos φ₀ cos φ sin²(Δλ/2) ≤ sin²(d / 2R), which spares
+  // the arc tangent and square roots per spot. Past half the globe every spot is in.
+  const half = Math.min(radius.maxMiles / EARTH_RADIUS_MILES, Math.PI) / 2;
+  // A hair of slack keeps a spot exactly at the radius in, whatever the rounding.
+  const limit = half >= Math.PI / 2 ? Infinity : Math.sin(half) ** 2 * (1 + 1e-12);
+  const wantType = mask !== null;
+  const typeMask = mask ?? 0;
+  for (let k = 0; k < total; k++) {
+    const i = from ? from[k] : k;
+    if (wantType && ((typeMask >> type[i]) & 1) === 0) continue;
+    const phi = lat[i] * RADIANS;
+    const sinLat = Math.sin((phi - lat0) / 2);
+    const sinLng = Math.sin((lng[i] * RADIANS - lng0) / 2);
+    const a = sinLat * sinLat + cosLat0 * Math.cos(phi) * sinLng * sinLng;
+    // NaN (no position) fails this test.
+    if (a <= limit) out[kept++] = i;
+  }
+  return out.slice(0, kept);
 }
 
 /** The device position, or the fallback point on any failure, without a message. */
@@ -60,38 +96,43 @@ async function getLocation(filters: SpotFilters): Promise<LatLng> {
 let latestRun = 0;
 
 /**
- * Filters by type, then by radius, flies the camera (to the place when one is set, else to the
- * radius centre), then stores the shown list. When runs overlap, only the latest one lands: an
- * older run still waiting for the device position neither flies nor stores.
+ * Filters by type and radius, flies the camera (to the place when one is set, else to the radius
+ * centre), then stores the shown spots. When runs overlap, only the latest one lands: an older run
+ * still waiting for the device position neither flies nor stores.
  */
 async function applyMapFilters(
   filters: SpotFilters | null | undefined,
-  spots: CarSpot[] | null | undefined,
+  columns: SpotColumns | null | undefined,
   store: SpotStore,
   map: SpotMapHandle | null | undefined,
 ): Promise<void> {
   const run = ++latestRun;
-  const all = Array.isArray(spots) ? spots : [];
   const active = filters ?? {};
-  let shown =
+  const mask =
     Array.isArray(active.carTypes) && active.carTypes.length > 0
-      ? filterDataByCarTypeIds(all, active.carTypes)
-      : all;
+      ? carTypeMask(active.carTypes)
+      : null;
 
+  let radius: { centre: LatLng; maxMiles: number } | null = null;
   const distance = active.distance ?? 0;
   if (distance > 0) {
     const centre = await getLocation(active);
     if (run !== latestRun) return;
-    shown = filterCoordinatesByDistance(centre, shown, distance);
+    radius = { centre, maxMiles: distance };
     if (!active.location) void animateMap(map, centre.latitude, centre.longitude);
   }
   if (active.location) void animateMap(map, active.location.lat, active.location.long);
 
-  store.dispatch(setFilteredCarSpots(shown));
+  if (!columns || columns.count === 0) {
+    store.dispatch(setShownSpots(null));
+    return;
+  }
+  const picked = mask === null && radius === null ? null : selectSpots(columns, mask, radius);
+  store.dispatch(setShownSpots({ columns, picked }));
 }
 
 export const FilterSpotsHelper = {
-  filterDataByCarTypeIds,
-  filterCoordinatesByDistance,
+  carTypeMask,
+  selectSpots,
   applyMapFilters,
 };

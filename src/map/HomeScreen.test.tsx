@@ -11,6 +11,13 @@ import { requestReview } from '../platform/device/storeReview';
 import HomeScreen from './HomeScreen';
 import type { MapRegion, SpotMapHandle, SpotMapProps } from './SpotMap.types';
 import { mapTestStore, withStore } from './testing/mapTestStore';
+import {
+  columnsFromSpots,
+  shownSpotRecords,
+  spotAt,
+  type ShownSpots,
+  type SpotColumns,
+} from './spotColumns';
 import type { CarSpot } from './types';
 
 const mockMap: { props?: SpotMapProps; handle: jest.Mocked<SpotMapHandle> } = {
@@ -60,7 +67,9 @@ function show(user: Parameters<typeof mapTestStore>[0] = {}) {
 }
 
 const flush = () => act(async () => undefined);
-const ids = (spots: CarSpot[] | undefined) => (spots ?? []).map((s) => s.spotId);
+const ids = (spots: SpotColumns | ShownSpots | null | undefined) =>
+  !spots ? [] : 'ids' in spots ? [...spots.ids] : shownSpotRecords(spots).map((s) => s.spotId);
+const index = (spots: CarSpot[]) => columnsFromSpots(spots);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -94,20 +103,24 @@ test('the numbered index documents are read in order as one list and shown unfil
   const store = show();
   await flush();
   expect(cloud.database.query).toHaveBeenCalledWith({ collection: 'maps' });
-  const { carSpots, filteredCarSpots } = store.getState().user;
-  expect(ids(carSpots)).toEqual(['8-a', 'zz-untyped', '9-b', '3-c', '1-k']);
-  expect(carSpots?.[1]).toEqual({ spotId: 'zz-untyped', carTypeId: null, coordinates: '1.5,1.5' });
-  expect(ids(filteredCarSpots)).toEqual(ids(carSpots));
-  expect(ids(mockMap.props?.spots)).toEqual(ids(carSpots));
+  const { spotIndex, shownSpots } = store.getState().user;
+  expect(ids(spotIndex)).toEqual(['8-a', 'zz-untyped', '9-b', '3-c', '1-k']);
+  expect(spotAt(spotIndex!, 1)).toEqual({
+    spotId: 'zz-untyped',
+    carTypeId: null,
+    coordinates: '1.5,1.5',
+  });
+  expect(ids(shownSpots)).toEqual(ids(spotIndex));
+  expect(ids(mockMap.props?.spots)).toEqual(ids(spotIndex));
   expect(mockMap.props?.clusterColor).toBe('#D40602');
 });
 
 test('an unreadable or empty index keeps the stored spots', async () => {
-  const kept = [{ spotId: '8-old', carTypeId: 8 as const, coordinates: '1,1' }];
+  const kept = index([{ spotId: '8-old', carTypeId: 8 as const, coordinates: '1,1' }]);
   (cloud.database.query as jest.Mock).mockRejectedValueOnce(new Error('offline'));
-  const store = show({ carSpots: kept });
+  const store = show({ spotIndex: kept });
   await flush();
-  expect(store.getState().user.carSpots).toEqual(kept);
+  expect(store.getState().user.spotIndex).toBe(kept);
 });
 
 test('a filter change reruns the filter on the stored spots', async () => {
@@ -115,18 +128,19 @@ test('a filter change reruns the filter on the stored spots', async () => {
     { spotId: '8-a', carTypeId: 8, coordinates: '1,1' },
     { spotId: '2-b', carTypeId: 2, coordinates: '1,1' },
   ];
-  const store = show({ carSpots: spots });
+  const store = show({ spotIndex: index(spots) });
   await flush();
-  expect(ids(store.getState().user.filteredCarSpots)).toEqual(['8-a', '2-b']);
+  expect(ids(store.getState().user.shownSpots)).toEqual(['8-a', '2-b']);
   await act(async () => {
     store.dispatch({ type: 'user/setFilters', payload: { carTypes: ['8'] } });
   });
-  expect(ids(store.getState().user.filteredCarSpots)).toEqual(['8-a']);
+  expect(ids(store.getState().user.shownSpots)).toEqual(['8-a']);
 });
 
 test('a marker press logs both events and opens the car; a spot no longer shown opens nothing', async () => {
   const spots: CarSpot[] = [{ spotId: '8-a', carTypeId: 8, coordinates: '1,1' }];
-  show({ carSpots: spots, filteredCarSpots: spots });
+  const columns = index(spots);
+  show({ spotIndex: columns, shownSpots: { columns, picked: null } });
   await flush();
   act(() => mockMap.props?.onMarkerPress('8-gone'));
   expect(cloud.analytics.logEvent).toHaveBeenCalledWith('PressMapMarker', { carId: '8-gone' });

@@ -1,5 +1,5 @@
 // The Home tab: the full-screen spot map under its header, with the locate and world-view buttons.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -29,7 +29,7 @@ import { openUrl } from '../platform/device/openUrl';
 import { requestReview } from '../platform/device/storeReview';
 import type { RootState } from '../state/store';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
-import { setCarSpots } from '../state/userSlice';
+import { setSpotIndex } from '../state/userSlice';
 import { defaultMapRegion } from './camera';
 import { calculateDistance } from './distance';
 import { activeFilterCount } from './filterSheet';
@@ -37,6 +37,7 @@ import { FilterSpotsHelper } from './FilterSpotsHelper';
 import { HomeHeader, type HeaderPanel } from './HomeHeader';
 import { SpotMap } from './SpotMap';
 import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
+import { isShown } from './spotColumns';
 import { loadSpotIndex } from './spotIndex';
 
 export const CLUSTER_COLOR = '#D40602';
@@ -107,9 +108,9 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const userId = useAppSelector((state) => state.user.userId);
-  const carSpots = useAppSelector((state) => state.user.carSpots);
+  const spotIndex = useAppSelector((state) => state.user.spotIndex);
   const filters = useAppSelector((state) => state.user.filters);
-  const filteredCarSpots = useAppSelector((state) => state.user.filteredCarSpots);
+  const shownSpots = useAppSelector((state) => state.user.shownSpots);
   const scheme = useColorScheme();
 
   const mapRef = useRef<SpotMapHandle>(null);
@@ -124,7 +125,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   useEffect(() => {
     loadSpotIndex()
       .then((spots) => {
-        if (spots) dispatch(setCarSpots(spots));
+        if (spots) dispatch(setSpotIndex(spots));
       })
       .catch((error: unknown) => console.log('Error loading the spot index:', error));
 
@@ -153,16 +154,15 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   useEffect(() => {
     void FilterSpotsHelper.applyMapFilters(
       store.getState().user.filters,
-      carSpots,
+      spotIndex,
       { dispatch },
       mapRef.current,
     );
-  }, [filters?.location, carTypesKey, filters?.distance, carSpots, dispatch, store]);
+  }, [filters?.location, carTypesKey, filters?.distance, spotIndex, dispatch, store]);
 
   const openSpotDetails = useCallback(
     (spotId: string) => {
-      const shown = store.getState().user.filteredCarSpots;
-      if (!Array.isArray(shown) || !shown.some((spot) => spot.spotId === spotId)) return;
+      if (!isShown(store.getState().user.shownSpots ?? undefined, spotId)) return;
       void logFirebaseEvent('OpenCarDetails', { carId: spotId });
       navigation.navigate('CarDetails', { carId: spotId });
     },
@@ -249,7 +249,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
       <SpotMap
         ref={mapRef}
         initialRegion={defaultMapRegion}
-        spots={Array.isArray(filteredCarSpots) ? filteredCarSpots : undefined}
+        spots={shownSpots ?? undefined}
         onMarkerPress={onMarkerPress}
         onRegionChangeComplete={handleRegionChange}
         userLocation={userLocation}

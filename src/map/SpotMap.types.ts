@@ -1,7 +1,7 @@
 // The one map handle that screens drive, whichever map library draws it.
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { CarSpot } from './types';
+import type { ShownSpots } from './spotColumns';
 
 export interface LatLng {
   latitude: number;
@@ -33,8 +33,8 @@ export interface SpotMapHandle {
 
 export interface SpotMapProps {
   initialRegion: MapRegion;
-  /** One marker per spot; nothing is drawn for anything but a list. */
-  spots: CarSpot[] | undefined;
+  /** One marker per shown spot that has a position; nothing is drawn without them. */
+  spots: ShownSpots | undefined;
   onMarkerPress: (spotId: string) => void;
   /** Each time a move has come to rest, with the region then shown. */
   onRegionChangeComplete?: (region: MapRegion) => void;

@@ -1,8 +1,7 @@
 // Spots as GeoJSON points for the map layers, and the picture name each one is drawn with.
 import type { Feature, FeatureCollection, Point } from 'geojson';
 
-import { parseCoordinates } from './distance';
-import type { CarSpot } from './types';
+import { hasPosition, type ShownSpots } from './spotColumns';
 
 export const DEFAULT_MARKER = 'marker-default';
 
@@ -18,21 +17,29 @@ export interface SpotFeatureProps {
   icon: string;
 }
 
-/** One point per measurable spot; a spot whose coordinates cannot be read has no place to stand. */
+/** Calls `visit` with each shown spot's position in the columns, in order. */
+export function forEachShown(shown: ShownSpots | undefined, visit: (i: number) => void): void {
+  if (!shown) return;
+  const { columns, picked } = shown;
+  if (picked) for (let k = 0; k < picked.length; k++) visit(picked[k]);
+  else for (let i = 0; i < columns.count; i++) visit(i);
+}
+
+/** One point per shown spot with a position; a spot without one has no place to stand. */
 export function spotsToFeatures(
-  spots: CarSpot[] | undefined,
+  shown: ShownSpots | undefined,
 ): FeatureCollection<Point, SpotFeatureProps> {
   const features: Feature<Point, SpotFeatureProps>[] = [];
-  if (Array.isArray(spots)) {
-    for (const spot of spots) {
-      const point = parseCoordinates(spot.coordinates);
-      if (!point) continue;
+  if (shown) {
+    const { ids, lat, lng, type } = shown.columns;
+    forEachShown(shown, (i) => {
+      if (!hasPosition(shown.columns, i)) return;
       features.push({
         type: 'Feature',
-        geometry: { type: 'Point', coordinates: [point.longitude, point.latitude] },
-        properties: { id: spot.spotId, icon: markerIconName(spot.carTypeId) },
+        geometry: { type: 'Point', coordinates: [lng[i], lat[i]] },
+        properties: { id: ids[i], icon: markerIconName(type[i]) },
       });
-    }
+    });
   }
   return { type: 'FeatureCollection', features };
 }

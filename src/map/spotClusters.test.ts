@@ -6,7 +6,10 @@ import {
   regionToOpen,
   zoomOf,
 } from './spotClusters';
+import { columnsFromSpots } from './spotColumns';
 import type { CarSpot, CarTypeId } from './types';
+
+const all = (spots: CarSpot[]) => ({ columns: columnsFromSpots(spots), picked: null });
 
 function spotsAround(count: number, lat: number, long: number, spread: number): CarSpot[] {
   let state = 3;
@@ -31,7 +34,7 @@ const sanFrancisco = {
 test('with 100,000 spots the view asks for a few markers, all inside it', () => {
   const world = spotsAround(100_000, 0, 0, 340);
   const bay = spotsAround(500, 37.78, -122.43, 0.15);
-  const index = buildSpotIndex([...world, ...bay]);
+  const index = buildSpotIndex(all([...world, ...bay]));
   const shown = clustersInView(index, sanFrancisco);
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.length).toBeLessThan(200);
@@ -48,10 +51,12 @@ test('with 100,000 spots the view asks for a few markers, all inside it', () => 
 });
 
 test('unmeasurable spots have no marker; a lone spot is its own pin with its id', () => {
-  const index = buildSpotIndex([
-    { spotId: '8-alone', carTypeId: 8, coordinates: '37.78,-122.43' },
-    { spotId: '8-broken', carTypeId: 8, coordinates: 'somewhere' },
-  ]);
+  const index = buildSpotIndex(
+    all([
+      { spotId: '8-alone', carTypeId: 8, coordinates: '37.78,-122.43' },
+      { spotId: '8-broken', carTypeId: 8, coordinates: 'somewhere' },
+    ]),
+  );
   const shown = clustersInView(index, sanFrancisco);
   expect(shown).toHaveLength(1);
   expect(isCluster(shown[0])).toBe(false);
@@ -59,7 +64,7 @@ test('unmeasurable spots have no marker; a lone spot is its own pin with its id'
 });
 
 test('opening a cluster flies closer, to a zoom where it splits', () => {
-  const index = buildSpotIndex(spotsAround(50, 37.78, -122.43, 0.05));
+  const index = buildSpotIndex(all(spotsAround(50, 37.78, -122.43, 0.05)));
   const world = { latitude: 37.78, longitude: -122.43, latitudeDelta: 100, longitudeDelta: 100 };
   const [cluster] = clustersInView(index, world);
   expect(isCluster(cluster)).toBe(true);
@@ -70,14 +75,25 @@ test('opening a cluster flies closer, to a zoom where it splits', () => {
 });
 
 test('a view across the antimeridian keeps the spots on both sides', () => {
-  const index = buildSpotIndex([
-    { spotId: '1-fiji', carTypeId: 1, coordinates: '-17.7,178.0' },
-    { spotId: '2-samoa', carTypeId: 2, coordinates: '-13.8,-172.1' },
-  ]);
+  const index = buildSpotIndex(
+    all([
+      { spotId: '1-fiji', carTypeId: 1, coordinates: '-17.7,178.0' },
+      { spotId: '2-samoa', carTypeId: 2, coordinates: '-13.8,-172.1' },
+    ]),
+  );
   const pacific = { latitude: -15, longitude: 180, latitudeDelta: 20, longitudeDelta: 20 };
   expect(bboxOf(pacific)[0]).toBeGreaterThan(bboxOf(pacific)[2]);
   const ids = clustersInView(index, pacific).flatMap((f) =>
     isCluster(f) ? [] : [f.properties.spotId],
   );
   expect(ids.sort()).toEqual(['1-fiji', '2-samoa']);
+});
+
+test('only the picked spots get a marker', () => {
+  const spots = spotsAround(20, 37.78, -122.43, 0.001);
+  const index = buildSpotIndex({ columns: columnsFromSpots(spots), picked: Uint32Array.of(3) });
+  const shown = clustersInView(index, sanFrancisco);
+  expect(shown.map((f) => (isCluster(f) ? 'cluster' : f.properties.spotId))).toEqual([
+    spots[3].spotId,
+  ]);
 });

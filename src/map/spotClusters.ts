@@ -2,9 +2,10 @@
 // region in view, so the number of drawn markers stays small whatever the size of the index.
 import Supercluster, { type AnyProps, type ClusterFeature, type PointFeature } from 'supercluster';
 
-import { parseCoordinates } from './distance';
+import { forEachShown } from './mapFeatures';
+import { hasPosition, type ShownSpots } from './spotColumns';
 import type { MapRegion } from './SpotMap.types';
-import type { CarSpot, CarTypeId } from './types';
+import type { CarTypeId } from './types';
 
 export interface PinProps {
   spotId: string;
@@ -40,16 +41,18 @@ export function bboxOf(region: MapRegion): [number, number, number, number] {
   ];
 }
 
-export function buildSpotIndex(spots: CarSpot[] | undefined): SpotIndex {
+export function buildSpotIndex(shown: ShownSpots | undefined): SpotIndex {
   const index = new Supercluster<PinProps>({ radius: 60, maxZoom: 16 });
   const points: Pin[] = [];
-  for (const spot of Array.isArray(spots) ? spots : []) {
-    const at = parseCoordinates(spot.coordinates);
-    if (!at) continue;
-    points.push({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [at.longitude, at.latitude] },
-      properties: { spotId: spot.spotId, carTypeId: spot.carTypeId },
+  if (shown) {
+    const { ids, lat, lng, type } = shown.columns;
+    forEachShown(shown, (i) => {
+      if (!hasPosition(shown.columns, i)) return;
+      points.push({
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [lng[i], lat[i]] },
+        properties: { spotId: ids[i], carTypeId: type[i] === 0 ? null : (type[i] as CarTypeId) },
+      });
     });
   }
   index.load(points);

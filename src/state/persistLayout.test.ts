@@ -1,69 +1,78 @@
 import {
-  CHUNK_CHARS,
+  CHUNK_BYTES,
   createSlicer,
-  decodeMask,
-  decodeSpotList,
-  encodeMask,
-  encodeSpot,
-  encodeSpotList,
-  impliedCarType,
-  subsetMask,
+  decodeBytes,
+  decodeIds,
+  encodeBytes,
+  encodeIds,
+  maskPositions,
+  pickedMask,
 } from './persistLayout';
+import { impliedCarType } from './persistLegacy';
+import { columnsFromSpots } from '../map/spotColumns';
+import type { LargeValue } from '../platform/device/largeStore.types';
 
-async function roundTrip(list: readonly unknown[]) {
-  const pieces: string[] = [];
-  const count = await encodeSpotList(list, createSlicer(), async (piece) => {
+async function collect(write: (emit: (piece: LargeValue) => Promise<void>) => Promise<number>) {
+  const pieces: LargeValue[] = [];
+  const count = await write(async (piece) => {
     pieces.push(piece);
   });
   expect(count).toBe(pieces.length);
-  const back = await decodeSpotList(
-    pieces.length,
-    list.length,
-    async (i) => pieces[i],
-    createSlicer(),
-  );
-  return { pieces, back };
+  return { pieces, read: async (i: number) => pieces[i] };
 }
 
-describe('spot lines', () => {
-  it('brings back every kind of list entry exactly as JSON would', async () => {
-    const list: unknown[] = [
-      { spotId: '8-abc', carTypeId: 8, coordinates: '37.1,-122.2' },
-      { spotId: '25-abc', carTypeId: 5, coordinates: '1,2' },
-      { spotId: '8-abc', carTypeId: 3, coordinates: '1,2' },
-      { spotId: '8-abc', carTypeId: null, coordinates: '1,2' },
-      { spotId: 'abc', carTypeId: null, coordinates: '1,2' },
-      { spotId: 'abc', carTypeId: 12, coordinates: '' },
-      { spotId: '', carTypeId: null, coordinates: '' },
-      { spotId: '3-a|b', carTypeId: 3, coordinates: '1,2' },
-      { spotId: '3-a', carTypeId: 3, coordinates: '1,\n2' },
-      { spotId: '~3-a', carTypeId: null, coordinates: '1,2' },
-      { spotId: '3-é', carTypeId: 3, coordinates: '1,2 ü' },
-      { spotId: '3-\ud83d\ude97', carTypeId: 3, coordinates: '1,2' },
-      { spotId: '3-\ud83d', carTypeId: 3, coordinates: '1,2' },
-      { spotId: '3-a', carTypeId: 2.5, coordinates: '1,2' },
-      { spotId: '3-a', carTypeId: '3', coordinates: '1,2' },
-      { spotId: '3-a', coordinates: '1,2' },
-      { spotId: '3-a', carTypeId: 3, coordinates: '1,2', extra: true },
-      { spotId: 7, carTypeId: 3, coordinates: [1, 2] },
-      null,
-      undefined,
-      'text',
-      42,
-      [1, 'two'],
+describe('the id column', () => {
+  it('brings back any text, long ones included, in pieces under the limit', async () => {
+    const ids = [
+      '8-abc',
+      '',
+      'line\nbreak',
+      'quote " and \\ backslash',
+      '3-\ud83d\ude97',
+      'x'.repeat(CHUNK_BYTES / 2),
+      ...Array.from({ length: 20_000 }, (_, i) => `${(i % 10) + 1}-s${i}`),
+      'y'.repeat(CHUNK_BYTES / 2),
     ];
-    const { back } = await roundTrip(list);
-    expect(back).toEqual(JSON.parse(JSON.stringify(list)));
-    // toEqual treats an absent key like an undefined one; the stored form must not invent keys.
-    expect(Object.keys(back[15] as object)).toEqual(['spotId', 'coordinates']);
+    const { pieces, read } = await collect((emit) => encodeIds(ids, createSlicer(), emit));
+    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(CHUNK_BYTES);
+    expect(await decodeIds(pieces.length, ids.length, read, createSlicer())).toEqual(ids);
+    await expect(decodeIds(pieces.length, ids.length + 1, read, createSlicer())).rejects.toThrow();
   });
+});
 
-  it('writes ordinary spots compactly, with the car type only when the id does not imply it', () => {
-    expect(encodeSpot({ spotId: '8-abc', carTypeId: 8, coordinates: '1,2' })).toBe('8-abc|1,2');
-    expect(encodeSpot({ spotId: '8-abc', carTypeId: null, coordinates: '1,2' })).toBe('8-abc|1,2|');
-    expect(encodeSpot({ spotId: '8-abc', carTypeId: 4, coordinates: '1,2' })).toBe('8-abc|1,2|4');
+describe('the number columns', () => {
+  it('come back bit for bit, NaN included, and refuse pieces of the wrong size', async () => {
+    const lat = Float64Array.from({ length: CHUNK_BYTES / 4 }, (_, i) => (i % 7 ? i / 3 : NaN));
+    const { pieces, read } = await collect((emit) => encodeBytes(lat, createSlicer(), emit));
+    expect(pieces.length).toBe(2);
+    const back = new Float64Array(lat.length);
+    await decodeBytes(back, pieces.length, read, createSlicer());
+    expect(back).toEqual(lat);
+    await expect(
+      decodeBytes(new Float64Array(lat.length + 1), pieces.length, read, createSlicer()),
+    ).rejects.toThrow();
+    await expect(
+      decodeBytes(new Float64Array(10), pieces.length, read, createSlicer()),
+    ).rejects.toThrow();
   });
+});
 
+describe('the shown spots as a mask', () => {
+  const columns = columnsFromSpots(
+    Array.from({ length: 21 }, (_, i) => ({ spotId: `s${i}`, carTypeId: null, coordinates: '' })),
+  );
+
+  it('brings back the picked positions, and refuses a mask that does not match', () => {
+    const picked = Uint32Array.of(0, 7, 8, 20);
+    const bits = pickedMask({ columns, picked });
+    expect(maskPositions(bits, 21, 4)).toEqual(picked);
+    expect(() => maskPositions(bits, 21, 3)).toThrow();
+    expect(() => maskPositions(bits, 21, 5)).toThrow();
+    expect(() => maskPositions(bits, 30, 4)).toThrow();
+  });
+});
+
+describe('older text lines', () => {
   it.each([
     ['8-x', 8],
     ['10-x', 10],
@@ -77,76 +86,7 @@ describe('spot lines', () => {
     ['-5', null],
     [' 4-x', 4],
     ['', null],
-  ])('implies from %p the car type %p', (spotId, type) => {
+  ])('imply from %p the car type %p', (spotId, type) => {
     expect(impliedCarType(spotId)).toBe(type);
-  });
-
-  it('cuts long text into pieces under the limit without splitting a surrogate pair', async () => {
-    // A JSON line ('~{"spotId":"' is 12 characters) whose high surrogate falls on the cut.
-    const spotId = 'a'.repeat(CHUNK_CHARS - 1 - 12) + '\ud83d\ude97' + 'b'.repeat(CHUNK_CHARS);
-    const list = [
-      { spotId, carTypeId: null, coordinates: '1,2' },
-      { spotId: '1-a', carTypeId: 1, coordinates: '3,4' },
-    ];
-    const { pieces, back } = await roundTrip(list);
-    expect(pieces.length).toBeGreaterThan(2);
-    for (const piece of pieces) {
-      expect(piece.length).toBeLessThanOrEqual(CHUNK_CHARS);
-      expect(piece).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
-    }
-    expect(back).toEqual(list);
-  });
-
-  it('refuses a list whose pieces hold fewer or more spots than recorded', async () => {
-    const read = async () => '1-a|1,2\n2-b|3,4';
-    await expect(decodeSpotList(1, 3, read, createSlicer())).rejects.toThrow();
-    await expect(decodeSpotList(1, 1, read, createSlicer())).rejects.toThrow();
-  });
-});
-
-describe('subset masks', () => {
-  const all = Array.from({ length: 20 }, (_, i) => ({
-    spotId: `${(i % 10) + 1}-s${i}`,
-    carTypeId: (i % 10) + 1,
-    coordinates: `${i},${i}`,
-  }));
-
-  async function maskRoundTrip(part: readonly unknown[]) {
-    const bits = await subsetMask(all, part, createSlicer());
-    if (!bits) return null;
-    const pieces: string[] = [];
-    await encodeMask(bits, createSlicer(), async (piece) => {
-      pieces.push(piece);
-    });
-    return decodeMask(all, pieces.length, part.length, async (i) => pieces[i], createSlicer());
-  }
-
-  it('brings back an in-order pick of the full list, by identity or by equal fields', async () => {
-    const picked = all.filter((spot) => spot.carTypeId === 3 || spot.carTypeId === 10);
-    expect(await maskRoundTrip(picked)).toEqual(picked);
-    const copies = [all[0], { ...all[7] }, all[19]];
-    expect(await maskRoundTrip(copies)).toEqual(copies);
-  });
-
-  it.each([
-    ['out of order', () => [all[5], all[2]]],
-    ['a spot twice', () => [all[5], all[5]]],
-    ['a spot not in the full list', () => [all[1], { ...all[2], coordinates: '0,0' }]],
-  ])('is not used for a list with %s', async (_, part) => {
-    expect(await subsetMask(all, part(), createSlicer())).toBeNull();
-  });
-
-  it('refuses a mask that picks another number of spots than recorded', async () => {
-    const bits = (await subsetMask(all, [all[1], all[2]], createSlicer()))!;
-    const pieces: string[] = [];
-    await encodeMask(bits, createSlicer(), async (piece) => {
-      pieces.push(piece);
-    });
-    await expect(
-      decodeMask(all, pieces.length, 3, async (i) => pieces[i], createSlicer()),
-    ).rejects.toThrow();
-    await expect(
-      decodeMask(all.slice(0, 6), pieces.length, 2, async (i) => pieces[i], createSlicer()),
-    ).rejects.toThrow();
   });
 });

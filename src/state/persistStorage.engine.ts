@@ -2,43 +2,55 @@
 //
 // The whole state is stored under the key "root" as a JSON object in redux-persist's own form: one
 // member per top-level part of the state, each holding the JSON text of that part. The user record
-// in it keeps its small fields (onboarding, user id, streaks, filters) and any short spot list;
-// long spot lists are stored apart in the large store (AsyncStorage rows on phones, IndexedDB in
-// the browser), in compact text cut into values well under 1 MB, and the member "_spotLists" says
-// where they are. Writing a long list never touches "root" until all of its values are stored, and
-// its values are written under a fresh id each time, so the entry under "root" always points at
-// complete lists; the values it no longer points at are removed afterwards. When storing a list
-// fails, "root" still gets the new small fields, beside the lists it pointed at before.
+// in it keeps its small fields (onboarding, user id, streaks, filters). The spot index is stored
+// apart in the large store (AsyncStorage rows on phones, IndexedDB in the browser) as its columns
+// cut into values well under 1 MB, the shown spots as a bit mask over it, and the member
+// "_spotLists" says where they are. Writing the columns never touches "root" until all of their
+// values are stored, and they are written under a fresh id each time, so the entry under "root"
+// always points at complete values; the values it no longer points at are removed afterwards.
+// When storing them fails, "root" still gets the new small fields, beside the columns it pointed
+// at before.
 //
-// A list is stored again only when it changed: a list that is the one stored last (or equal to it,
-// as after reloading the same spot index) keeps its stored values; a filtered list that is the full
-// list, or picks spots from it in order, is stored as a mark or a bit mask.
+// The columns are stored again only when they changed: an index that is the one stored last (or
+// equal to it, as after loading the same spot index again) keeps its stored values.
+//
+// Entries written by earlier versions (spot records inline, or as text lines under a manifest of
+// version 1) are read into columns (persistLegacy.ts); the next write stores them in this layout.
 //
 // redux-persist hands this engine the state as it is (`serialize: false`), and reads it back
-// through `getStoredState`, so that the work on long lists is done here, in short slices.
+// through `getStoredState`, so that the work on the columns is done here, in short slices.
 import type { PersistConfig, PersistedState } from 'redux-persist';
 
-import type { LargeStore } from '../platform/device/largeStore.types';
+import type { ShownSpots, SpotColumns } from '../map/spotColumns';
+import type { LargeStore, LargeValue } from '../platform/device/largeStore.types';
 import {
+  COLUMN_FIELDS,
+  COLUMN_PARTS,
   createSlicer,
-  decodeMask,
-  decodeSpotList,
-  encodeMask,
-  encodeSpotList,
+  decodeBytes,
+  decodeIds,
+  encodeBytes,
+  encodeIds,
   idOfPieceKey,
-  INLINE_MAX_SPOTS,
-  LIST_FIELDS,
   listPrefix,
+  maskPositions,
   newListId,
+  pickedMask,
   pieceKey,
   readManifest,
-  sameSpots,
-  subsetMask,
-  type ListField,
-  type ListManifest,
+  sameColumns,
+  type ColumnsManifest,
   type Slicer,
-  type StoredList,
+  type StoredIndex,
+  type StoredShown,
 } from './persistLayout';
+import {
+  decodeLegacyList,
+  LEGACY_FIELDS,
+  legacyListColumns,
+  legacyPieceKey,
+  readLegacyManifest,
+} from './persistLegacy';
 
 /** The small key-value storage that holds the entry itself (AsyncStorage). */
 export interface KeyValueStore {
@@ -59,36 +71,43 @@ export interface PersistStorage {
 /** Pause before the second try at reading the entry. */
 const READ_RETRY_MS = 100;
 
-/** The member of the stored entry that says where the long lists are. */
+/** How many pieces are asked for ahead of the one being read. */
+const READ_AHEAD = 32;
+
+/** The member of the stored entry that says where the columns are. */
 export const LISTS_MEMBER = '_spotLists';
 
-interface ListState {
-  /** The value held in the state for this field (undefined when absent). */
-  value: unknown;
-  /** Where it is stored apart; undefined when it is inline in the user record, or absent. */
-  stored?: StoredList;
+/** What "root" points at now, with the values it was stored from. */
+interface Stored {
+  index?: { value: SpotColumns; at: StoredIndex };
+  shown?: { value: ShownSpots; at: StoredShown };
 }
-
-type Lists = Record<ListField, ListState>;
-
-const NO_LISTS: Lists = { carSpots: { value: undefined }, filteredCarSpots: { value: undefined } };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isLong(value: unknown): value is unknown[] {
-  return Array.isArray(value) && value.length > INLINE_MAX_SPOTS;
+function isColumns(value: unknown): value is SpotColumns {
+  return isRecord(value) && value.lat instanceof Float64Array && Array.isArray(value.ids);
 }
 
-/** The ids of large-store values a set of lists points at. */
-function idsOf(lists: Lists): Set<string> {
+function isShownSpots(value: unknown): value is ShownSpots {
+  return isRecord(value) && isColumns(value.columns);
+}
+
+/** The ids of large-store values that `stored` points at. */
+function idsOf(stored: Stored): Set<string> {
   const ids = new Set<string>();
-  for (const field of LIST_FIELDS) {
-    const stored = lists[field].stored;
-    if (stored && stored.kind !== 'sameAsCarSpots') ids.add(stored.id);
-  }
+  if (stored.index) ids.add(stored.index.at.id);
+  if (stored.shown?.at.kind === 'picked') ids.add(stored.shown.at.id);
   return ids;
+}
+
+function manifestOf(stored: Stored): ColumnsManifest | null {
+  if (!stored.index) return null;
+  const manifest: ColumnsManifest = { v: 2, spotIndex: stored.index.at };
+  if (stored.shown) manifest.shownSpots = stored.shown.at;
+  return manifest;
 }
 
 interface Deferred {
@@ -109,8 +128,8 @@ function deferred(): Deferred {
 
 /** Everything the engine knows about one stored entry. */
 class StoredEntry {
-  /** The lists as the stored entry points at them now. */
-  private lists: Lists = NO_LISTS;
+  /** The columns as the stored entry points at them now. */
+  private stored: Stored = {};
   /** Whether leftovers (of earlier runs, or of failed writes) have been looked for and removed. */
   private swept = false;
   private queued: { state: PersistedRecord; done: Deferred } | null = null;
@@ -171,181 +190,126 @@ class StoredEntry {
     const slicer = createSlicer();
     const user = state.user;
     const started: string[] = [];
-    let lists: Lists = NO_LISTS;
-    let listFailure: unknown = null;
+    let next: Stored = {};
+    let failure: unknown = null;
 
     if (isRecord(user)) {
       try {
-        const carSpots = await this.planCarSpots(user.carSpots, slicer, started);
-        const filteredCarSpots = await this.planFiltered(
-          user.filteredCarSpots,
-          user.carSpots,
-          carSpots,
-          slicer,
-          started,
-        );
-        lists = { carSpots, filteredCarSpots };
+        next = await this.plan(user, slicer, started);
       } catch (error) {
-        listFailure = error;
-        // Drop what was written of the new lists (it may be what filled the store) and keep
-        // pointing at the lists stored before.
+        failure = error;
+        // Drop what was written of the new columns (it may be what filled the store) and keep
+        // pointing at the columns stored before.
         await this.removeIds(started).catch(() => undefined);
         started.length = 0;
-        lists = { ...this.lists };
+        next = this.stored;
       }
     }
 
     try {
-      await this.writeEntry(state, lists, listFailure !== null);
+      await this.small.setItem(this.key, this.entryText(state, next));
     } catch (error) {
-      // The new lists' values are left behind unreferenced: the next write removes them.
+      // The new columns' values are left behind unreferenced: the next write removes them.
       if (started.length > 0) this.swept = false;
       throw error;
     }
 
-    const before = idsOf(this.lists);
-    this.lists = lists;
-    const after = idsOf(lists);
-    const dropped = [...before].filter((id) => !after.has(id));
-    if (dropped.length > 0 || !this.swept) {
+    const before = idsOf(this.stored);
+    this.stored = next;
+    const after = idsOf(next);
+    if ([...before].some((id) => !after.has(id)) || !this.swept) {
       // Best effort: what is not removed now is found and removed by a later write.
       await this.sweep(after).catch(() => undefined);
     }
 
-    if (listFailure !== null) throw listFailure;
+    if (failure !== null) throw failure;
   }
 
-  /** Writes the entry under the key; the lists go inline or as pointers, as `lists` says. */
-  private async writeEntry(state: PersistedRecord, lists: Lists, fallback: boolean) {
-    const attempt = (keepLongInline: boolean) =>
-      this.small.setItem(this.key, this.entryText(state, lists, keepLongInline));
-    try {
-      await attempt(true);
-    } catch (error) {
-      // After a failed list write the lists stored before may be long inline ones (an entry of
-      // the older layout). If the entry no longer fits with them, keep the small fields at least.
-      const longInline = LIST_FIELDS.some(
-        (field) => !lists[field].stored && isLong(lists[field].value),
-      );
-      if (!fallback || !longInline) throw error;
-      await attempt(false);
-      for (const field of LIST_FIELDS) {
-        if (!lists[field].stored && isLong(lists[field].value)) lists[field] = { value: undefined };
-      }
-    }
-  }
-
-  private entryText(state: PersistedRecord, lists: Lists, keepLongInline: boolean): string {
+  private entryText(state: PersistedRecord, stored: Stored): string {
     const entry: Record<string, string> = {};
-    const manifest: ListManifest = { v: 1 };
-    let pointsAtLists = false;
     for (const member of Object.keys(state)) {
       const value = state[member];
       if (value === undefined || member === LISTS_MEMBER) continue;
       if (member === 'user' && isRecord(value)) {
         const user: Record<string, unknown> = { ...value };
-        for (const field of LIST_FIELDS) {
-          const { value: listValue, stored } = lists[field];
-          if (stored) {
-            manifest[field] = stored;
-            pointsAtLists = true;
-            delete user[field];
-          } else if (listValue === undefined || (!keepLongInline && isLong(listValue))) {
-            delete user[field];
-          } else {
-            user[field] = listValue;
-          }
-        }
+        for (const field of COLUMN_FIELDS) delete user[field];
         entry[member] = JSON.stringify(user);
       } else {
         entry[member] = JSON.stringify(value);
       }
     }
-    if (pointsAtLists) entry[LISTS_MEMBER] = JSON.stringify(manifest);
+    const manifest = manifestOf(stored);
+    if (manifest) entry[LISTS_MEMBER] = JSON.stringify(manifest);
     return JSON.stringify(entry);
   }
 
-  private async planCarSpots(
-    value: unknown,
+  /** What to point at for this user record, storing whatever changed. */
+  private async plan(
+    user: Record<string, unknown>,
     slicer: Slicer,
     started: string[],
-  ): Promise<ListState> {
-    if (!isLong(value)) return { value };
-    const last = this.lists.carSpots;
+  ): Promise<Stored> {
+    const columns = user.spotIndex;
+    if (!isColumns(columns) || columns.count === 0) return {};
+    const last = this.stored.index;
+    const index =
+      last && (await sameColumns(last.value, columns, slicer))
+        ? { value: columns, at: last.at }
+        : { value: columns, at: await this.storeIndex(columns, slicer, started) };
+
+    const shown = user.shownSpots;
+    // Shown spots over another index than the stored one are worked out again at start.
+    if (!isShownSpots(shown) || shown.columns !== columns) return { index };
+    if (!shown.picked)
+      return { index, shown: { value: shown, at: { kind: 'all', of: index.at.id } } };
+    const lastShown = this.stored.shown;
     if (
-      last.stored?.kind === 'spots' &&
-      Array.isArray(last.value) &&
-      (await sameSpots(last.value, value, slicer))
+      lastShown?.at.kind === 'picked' &&
+      lastShown.at.of === index.at.id &&
+      samePicks(lastShown.value.picked, shown.picked)
     ) {
-      return { value, stored: last.stored };
+      return { index, shown: { value: shown, at: lastShown.at } };
     }
-    return { value, stored: await this.storeSpots(value, slicer, started) };
-  }
-
-  private async planFiltered(
-    value: unknown,
-    carValue: unknown,
-    carSpots: ListState,
-    slicer: Slicer,
-    started: string[],
-  ): Promise<ListState> {
-    if (!isLong(value)) return { value };
-    const base = carSpots.stored?.kind === 'spots' ? carSpots.stored : undefined;
-    if (base && value === carValue) return { value, stored: { kind: 'sameAsCarSpots' } };
-
-    const last = this.lists.filteredCarSpots;
-    const lastStillValid =
-      last.stored?.kind === 'spots' ||
-      (last.stored?.kind === 'subsetOfCarSpots' && last.stored.of === base?.id);
-    if (
-      last.stored &&
-      lastStillValid &&
-      Array.isArray(last.value) &&
-      (await sameSpots(last.value, value, slicer))
-    ) {
-      return { value, stored: last.stored };
-    }
-
-    if (base && Array.isArray(carValue)) {
-      const bits = await subsetMask(carValue, value, slicer);
-      if (bits && value.length === carValue.length) {
-        return { value, stored: { kind: 'sameAsCarSpots' } };
-      }
-      if (bits) {
-        const id = newListId();
-        started.push(id);
-        const writer = this.piecesWriter(id);
-        const chunks = await encodeMask(bits, slicer, writer.emit);
-        await writer.finish();
-        return {
-          value,
-          stored: { kind: 'subsetOfCarSpots', id, of: base.id, chunks, count: value.length },
-        };
-      }
-    }
-
-    return { value, stored: await this.storeSpots(value, slicer, started) };
-  }
-
-  private async storeSpots(
-    spots: readonly unknown[],
-    slicer: Slicer,
-    started: string[],
-  ): Promise<StoredList> {
     const id = newListId();
     started.push(id);
-    const writer = this.piecesWriter(id);
-    const chunks = await encodeSpotList(spots, slicer, writer.emit);
+    const writer = this.piecesWriter(id, 'mask');
+    const pieces = await encodeBytes(pickedMask(shown), slicer, writer.emit);
     await writer.finish();
-    return { kind: 'spots', id, chunks, count: spots.length };
+    const at: StoredShown = {
+      kind: 'picked',
+      id,
+      of: index.at.id,
+      count: shown.picked.length,
+      pieces,
+    };
+    return { index, shown: { value: shown, at } };
+  }
+
+  private async storeIndex(
+    columns: SpotColumns,
+    slicer: Slicer,
+    started: string[],
+  ): Promise<StoredIndex> {
+    const id = newListId();
+    started.push(id);
+    const pieces = { ids: 0, lat: 0, lng: 0, type: 0 };
+    for (const part of COLUMN_PARTS) {
+      const writer = this.piecesWriter(id, part);
+      pieces[part] =
+        part === 'ids'
+          ? await encodeIds(columns.ids, slicer, writer.emit)
+          : await encodeBytes(columns[part], slicer, writer.emit);
+      await writer.finish();
+    }
+    return { id, count: columns.count, pieces };
   }
 
   /**
-   * Writes the pieces of one list in order, one at a time, while the next piece is being built.
+   * Writes the pieces of one part in order, one at a time, while the next piece is being built.
    * `emit` waits for the previous piece; `finish` waits for the last; both fail with the first
    * failure.
    */
-  private piecesWriter(id: string) {
+  private piecesWriter(id: string, part: string) {
     let index = 0;
     let inFlight: Promise<void> = Promise.resolve();
     let failure: { error: unknown } | null = null;
@@ -353,9 +317,9 @@ class StoredEntry {
       await inFlight;
       if (failure) throw failure.error;
     };
-    const emit = async (piece: string) => {
+    const emit = async (piece: LargeValue) => {
       await settle();
-      inFlight = this.large.set(pieceKey(this.key, id, index++), piece).then(
+      inFlight = this.large.set(pieceKey(this.key, id, part, index++), piece).then(
         () => undefined,
         (error: unknown) => {
           failure = { error };
@@ -365,7 +329,7 @@ class StoredEntry {
     return { emit, finish: settle };
   }
 
-  /** Removes the stored values of the given list ids. */
+  /** Removes the stored values of the given ids. */
   private async removeIds(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     const wanted = new Set(ids);
@@ -373,7 +337,7 @@ class StoredEntry {
     await this.large.remove(keys.filter((key) => wanted.has(idOfPieceKey(this.key, key))));
   }
 
-  /** Removes every stored list value of this entry that `keep` does not name. */
+  /** Removes every stored value of this entry that `keep` does not name. */
   private async sweep(keep: Set<string>): Promise<void> {
     const keys = await this.large.keys(listPrefix(this.key));
     await this.large.remove(keys.filter((key) => !keep.has(idOfPieceKey(this.key, key))));
@@ -398,93 +362,115 @@ class StoredEntry {
       await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS));
       text = await this.small.getItem(this.key);
     }
-    if (!text) {
-      this.lists = NO_LISTS;
-      return null;
-    }
+    this.stored = {};
+    if (!text) return null;
     const entry: unknown = JSON.parse(text);
     if (!isRecord(entry)) throw new Error('The stored state is not a record');
 
     const state: PersistedRecord = {};
-    let manifest: ReturnType<typeof readManifest> | null = null;
+    let manifest: unknown = null;
     for (const member of Object.keys(entry)) {
       const value = entry[member];
-      if (member === LISTS_MEMBER) {
-        try {
-          manifest = readManifest(typeof value === 'string' ? JSON.parse(value) : value);
-        } catch {
-          manifest = readManifest(null);
-        }
-      } else {
-        state[member] = typeof value === 'string' ? JSON.parse(value) : value;
+      let parsed: unknown;
+      try {
+        parsed = typeof value === 'string' ? JSON.parse(value) : value;
+      } catch (error) {
+        if (member !== LISTS_MEMBER) throw error;
+        console.warn('Error reading the stored spot index:', error);
       }
+      if (member === LISTS_MEMBER) manifest = parsed;
+      else state[member] = parsed;
     }
 
-    const lists: Lists = { ...NO_LISTS };
     const user = state.user;
     if (isRecord(user)) {
-      for (const field of LIST_FIELDS) lists[field] = { value: user[field] };
-      if (manifest) await this.readLists(user, manifest, lists);
+      try {
+        await this.readColumns(user, manifest);
+      } catch (error) {
+        console.warn('Error reading the stored spot index:', error);
+        for (const field of COLUMN_FIELDS) delete user[field];
+        this.stored = {};
+      }
+      for (const field of LEGACY_FIELDS) delete user[field];
     }
-    this.lists = lists;
     return state;
   }
 
-  /** Puts the lists the manifest points at into `user`; one that cannot be read stays absent. */
-  private async readLists(
-    user: Record<string, unknown>,
-    manifest: ReturnType<typeof readManifest>,
-    lists: Lists,
-  ): Promise<void> {
+  /** Puts the columns the entry points at (or holds, in an older layout) into `user`. */
+  private async readColumns(user: Record<string, unknown>, manifestValue: unknown) {
     const slicer = createSlicer();
-    for (const field of manifest.broken) {
-      console.warn('Error reading the stored spot list:', field, new Error('unreadable pointer'));
-      delete user[field];
-      lists[field] = { value: undefined };
-    }
-    for (const field of LIST_FIELDS) {
-      const stored = manifest.lists[field];
-      if (!stored) continue;
-      try {
-        const value = await this.readList(stored, lists.carSpots, slicer);
-        user[field] = value;
-        lists[field] = { value, stored };
-      } catch (error) {
-        console.warn('Error reading the stored spot list:', field, error);
-        delete user[field];
-        lists[field] = { value: undefined };
+    const manifest = readManifest(manifestValue);
+    if (manifest?.spotIndex) {
+      const at = manifest.spotIndex;
+      const columns = await this.readIndex(at, slicer);
+      user.spotIndex = columns;
+      this.stored = { index: { value: columns, at } };
+      const shownAt = manifest.shownSpots;
+      if (shownAt && shownAt.of === at.id) {
+        const shown = await this.readShown(columns, shownAt, slicer);
+        user.shownSpots = shown;
+        this.stored.shown = { value: shown, at: shownAt };
       }
+      return;
+    }
+    // Older layouts: only the full list is read; the shown spots are worked out again at start.
+    const legacy = readLegacyManifest(manifestValue);
+    if (legacy) {
+      const prefix = listPrefix(this.key);
+      const read = this.piecesReader(legacy.chunks, (index) =>
+        legacyPieceKey(prefix, legacy.id, index),
+      );
+      user.spotIndex = await decodeLegacyList(legacy, read, slicer);
+    } else {
+      const inline = legacyListColumns(user.carSpots);
+      if (inline && inline.count > 0) user.spotIndex = inline;
     }
   }
 
-  private async readList(stored: StoredList, carSpots: ListState, slicer: Slicer) {
-    const base = carSpots.stored?.kind === 'spots' ? carSpots : undefined;
-    switch (stored.kind) {
-      case 'spots':
-        return decodeSpotList(stored.chunks, stored.count, this.piecesReader(stored), slicer);
-      case 'sameAsCarSpots':
-        if (!base) throw new Error('The full spot list it repeats was not read');
-        return base.value;
-      case 'subsetOfCarSpots':
-        if (!base || base.stored?.kind !== 'spots' || base.stored.id !== stored.of) {
-          throw new Error('The full spot list it picks from was not read');
-        }
-        return decodeMask(
-          base.value as unknown[],
-          stored.chunks,
-          stored.count,
-          this.piecesReader(stored),
-          slicer,
-        );
-    }
+  private async readIndex(at: StoredIndex, slicer: Slicer): Promise<SpotColumns> {
+    const reader = (part: string) =>
+      this.piecesReader(at.pieces[part as keyof StoredIndex['pieces']], (index) =>
+        pieceKey(this.key, at.id, part, index),
+      );
+    const ids = await decodeIds(at.pieces.ids, at.count, reader('ids'), slicer);
+    const lat = new Float64Array(at.count);
+    const lng = new Float64Array(at.count);
+    const type = new Uint8Array(at.count);
+    await decodeBytes(lat, at.pieces.lat, reader('lat'), slicer);
+    await decodeBytes(lng, at.pieces.lng, reader('lng'), slicer);
+    await decodeBytes(type, at.pieces.type, reader('type'), slicer);
+    return Object.freeze({ count: at.count, ids: Object.freeze(ids), lat, lng, type });
   }
 
-  /** Reads pieces in order, asking for the next one while the current one is decoded. */
-  private piecesReader(stored: { id: string; chunks: number }): (index: number) => Promise<string> {
-    const pending = new Map<number, Promise<string | null>>();
+  private async readShown(
+    columns: SpotColumns,
+    at: StoredShown,
+    slicer: Slicer,
+  ): Promise<ShownSpots> {
+    if (at.kind === 'all') return Object.freeze({ columns, picked: null });
+    const bits = new Uint8Array(Math.ceil(columns.count / 8));
+    await decodeBytes(
+      bits,
+      at.pieces,
+      this.piecesReader(at.pieces, (index) => pieceKey(this.key, at.id, 'mask', index)),
+      slicer,
+    );
+    return Object.freeze({ columns, picked: maskPositions(bits, columns.count, at.count) });
+  }
+
+  /**
+   * Reads pieces in order, asking for the next READ_AHEAD ones while the current one is decoded:
+   * each read is a round trip to the store, and waiting for them one by one would cost far more
+   * than decoding.
+   */
+  private piecesReader(
+    count: number,
+    keyOf: (index: number) => string,
+  ): (index: number) => Promise<LargeValue> {
+    const pending = new Map<number, Promise<LargeValue | null>>();
     const fetch = (index: number) => {
-      if (index >= stored.chunks || pending.has(index)) return;
-      const promise = this.large.get(pieceKey(this.key, stored.id, index));
+      if (index >= count || pending.has(index)) return;
+      const promise = this.large.get(keyOf(index));
       promise.catch(() => undefined);
       pending.set(index, promise);
     };
@@ -492,10 +478,11 @@ class StoredEntry {
       fetch(index);
       const piece = pending.get(index);
       pending.delete(index);
-      fetch(index + 1);
-      const text = await piece;
-      if (typeof text !== 'string') throw new Error(`Stored list piece ${index} is missing`);
-      return text;
+      for (let ahead = 1; ahead <= READ_AHEAD; ahead++) fetch(index + ahead);
+      const value = await piece;
+      if (value === null || value === undefined)
+        throw new Error(`Stored piece ${index} is missing`);
+      return value;
     };
   }
 
@@ -504,9 +491,17 @@ class StoredEntry {
   async remove(): Promise<void> {
     await this.idle();
     await this.small.removeItem(this.key);
-    this.lists = NO_LISTS;
+    this.stored = {};
     await this.sweep(new Set());
   }
+}
+
+/** Whether two lists of picked positions are the same. */
+function samePicks(a: Uint32Array | null, b: Uint32Array): boolean {
+  if (a === b) return true;
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** A storage engine for redux-persist over the given small and large stores. */

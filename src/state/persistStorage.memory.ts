@@ -1,15 +1,15 @@
 // An in-memory stand-in for the device stores, for tests and benchmarks: answers on a later
 // macrotask like real storage, counts what it is asked, and can be told to fail or to hang.
 import type { CarSpot, CarTypeId } from '../map/types';
-import type { LargeStore } from '../platform/device/largeStore.types';
+import type { LargeStore, LargeValue } from '../platform/device/largeStore.types';
 import type { KeyValueStore } from './persistStorage.engine';
 
 export class MemoryStore implements KeyValueStore, LargeStore {
-  readonly values = new Map<string, string>();
+  readonly values = new Map<string, LargeValue>();
   /** Keys written, in order. */
   readonly writes: string[] = [];
   /** Decides, before each write, whether it fails ('fail'), never answers ('hang') or goes ahead. */
-  onWrite: (key: string, value: string) => 'fail' | 'hang' | 'ok' = () => 'ok';
+  onWrite: (key: string, value: LargeValue) => 'fail' | 'hang' | 'ok' = () => 'ok';
   /** How long each answer takes, in milliseconds (0: the next macrotask). */
   latencyMs = 0;
   /** Decides, before each read, whether it fails ('fail') or goes ahead. */
@@ -27,7 +27,7 @@ export class MemoryStore implements KeyValueStore, LargeStore {
     );
   }
 
-  private store(key: string, value: string): Promise<void> {
+  private store(key: string, value: LargeValue): Promise<void> {
     const verdict = this.onWrite(key, value);
     if (verdict === 'hang') return new Promise(() => undefined);
     return this.answer(() => {
@@ -37,16 +37,20 @@ export class MemoryStore implements KeyValueStore, LargeStore {
     });
   }
 
-  getItem = (key: string) =>
+  get = (key: string) =>
     this.answer(() => {
       if (this.onRead(key) === 'fail') throw new Error(`storage busy reading ${key}`);
       return this.values.get(key) ?? null;
     });
+  set = (key: string, value: LargeValue) => this.store(key, value);
+  getItem = async (key: string) => {
+    const value = await this.get(key);
+    if (value instanceof Uint8Array) throw new Error(`${key} holds bytes, not text`);
+    return value;
+  };
   setItem = (key: string, value: string) => this.store(key, value);
   removeItem = (key: string) => this.answer(() => void this.values.delete(key));
 
-  get = this.getItem;
-  set = this.setItem;
   remove = (keys: readonly string[]) =>
     this.answer(() => keys.forEach((key) => this.values.delete(key)));
   keys = (prefix: string) =>
@@ -56,7 +60,8 @@ export class MemoryStore implements KeyValueStore, LargeStore {
   largestValueBytes(): number {
     let largest = 0;
     for (const value of this.values.values()) {
-      largest = Math.max(largest, Buffer.byteLength(value, 'utf8'));
+      const bytes = typeof value === 'string' ? Buffer.byteLength(value, 'utf8') : value.length;
+      largest = Math.max(largest, bytes);
     }
     return largest;
   }

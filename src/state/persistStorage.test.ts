@@ -2,15 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
+import { columnsFromSpots, type SpotColumns } from '../map/spotColumns';
 import type { CarSpot } from '../map/types';
 import { persistOptions } from './persistStorage';
 import { LISTS_MEMBER, createPersistStorage, persistOptionsFor } from './persistStorage.engine';
 import { MemoryStore, makeSpots } from './persistStorage.memory';
 import {
-  setCarSpots,
-  setFilteredCarSpots,
   setFilters,
   setOnBoarding,
+  setShownSpots,
+  setSpotIndex,
   setStreaks,
   setUserId,
   userReducer,
@@ -22,7 +23,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 const rootReducer = combineReducers({ user: userReducer });
 
-/** A device: the small store holding "root" and the large store holding the lists. */
+/** A device: the small store holding "root" and the large store holding the columns. */
 interface Device {
   small: MemoryStore;
   large: MemoryStore;
@@ -41,7 +42,6 @@ async function start(device: Device | 'phone') {
   const reducer = persistReducer({ ...options }, rootReducer);
   const store = configureStore({
     reducer,
-    // The dev-time checks walk the whole state on every action; 200,000 spots make them crawl.
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
   let persistor!: Persistor;
@@ -52,21 +52,34 @@ async function start(device: Device | 'phone') {
 }
 
 /** What redux-persist's own default layout stores under "root" for a user record. */
-function legacyEntry(user: unknown): string {
+function legacyEntry(user: unknown, members: Record<string, string> = {}): string {
   return JSON.stringify({
     user: JSON.stringify(user),
     _persist: JSON.stringify({ version: -1, rehydrated: true }),
+    ...members,
   });
 }
 
 function rootEntry(device: Device): Record<string, string> {
-  return JSON.parse(device.small.values.get('root') ?? 'null');
+  return JSON.parse((device.small.values.get('root') as string | undefined) ?? 'null');
+}
+
+function manifest(device: Device) {
+  return JSON.parse(rootEntry(device)[LISTS_MEMBER]);
+}
+
+/** The positions of the spots of `columns` whose type is one of `types`. */
+function picks(columns: SpotColumns, ...types: number[]): Uint32Array {
+  const out: number[] = [];
+  for (let i = 0; i < columns.count; i++) if (types.includes(columns.type[i])) out.push(i);
+  return Uint32Array.from(out);
 }
 
 const odd: CarSpot[] = [
   { spotId: '8-implied-type', carTypeId: 3, coordinates: '1.5,2.5' },
   { spotId: 'no-type', carTypeId: null, coordinates: '0,0' },
-  { spotId: '4-pipe|and\nnewline', carTypeId: 4, coordinates: '12.3,45.6' },
+  { spotId: '4-pipe|and\nnewline "quoted"', carTypeId: 4, coordinates: '12.3,45.6' },
+  { spotId: '5-no-place', carTypeId: 5, coordinates: 'somewhere' },
 ];
 
 const smallFields = {
@@ -80,78 +93,97 @@ const smallFields = {
   },
 };
 
-async function fillIn(app: Awaited<ReturnType<typeof start>>, spots: CarSpot[], shown: CarSpot[]) {
+async function fillIn(
+  app: Awaited<ReturnType<typeof start>>,
+  columns: SpotColumns,
+  picked: Uint32Array | null,
+) {
   app.store.dispatch(setOnBoarding(smallFields.onboarding));
   app.store.dispatch(setUserId(smallFields.userId));
   app.store.dispatch(setStreaks(smallFields.streaks));
   app.store.dispatch(setFilters(smallFields.filters));
-  app.store.dispatch(setCarSpots(spots));
-  app.store.dispatch(setFilteredCarSpots(shown));
+  app.store.dispatch(setSpotIndex(columns));
+  app.store.dispatch(setShownSpots({ columns, picked }));
   await app.persistor.flush();
 }
 
 describe('the stored state at 200,000 spots', () => {
-  const spots = [...makeSpots(200_000), ...odd];
-  const shown = spots.filter((spot) => spot.carTypeId === 8 || spot.carTypeId === 3);
+  const columns = columnsFromSpots([...makeSpots(200_000), ...odd]);
+  const shown = picks(columns, 8, 3);
 
   it('comes back whole after a restart, in values no bigger than 1 MB', async () => {
     const device = newDevice();
-    await fillIn(await start(device), spots, shown);
+    await fillIn(await start(device), columns, shown);
 
     const after = await start(device);
-    expect(after.user()).toEqual({ ...smallFields, carSpots: spots, filteredCarSpots: shown });
+    const { spotIndex, shownSpots, ...small } = after.user();
+    expect(small).toEqual(smallFields);
+    expect(spotIndex).toEqual(columns);
+    expect(shownSpots?.columns).toBe(spotIndex);
+    expect(shownSpots?.picked).toEqual(shown);
     expect(
       Math.max(device.small.largestValueBytes(), device.large.largestValueBytes()),
     ).toBeLessThan(1024 * 1024);
     // "root" stays JSON in redux-persist's form, with the small fields readable in it.
-    const root = rootEntry(device);
-    expect(JSON.parse(root.user)).toEqual(smallFields);
+    expect(JSON.parse(rootEntry(device).user)).toEqual(smallFields);
     expect(device.small.largestValueBytes()).toBeLessThan(4096);
 
-    // The full list shown unfiltered is stored once, not twice.
-    after.store.dispatch(setFilteredCarSpots(spots));
+    // Every spot shown is stored as a mark, not as a mask.
+    after.store.dispatch(setShownSpots({ columns: spotIndex!, picked: null }));
     await after.persistor.flush();
+    expect(manifest(device).shownSpots.kind).toBe('all');
     const again = await start(device);
-    expect(again.user().filteredCarSpots).toEqual(spots);
-    expect(again.user().filteredCarSpots).toBe(again.user().carSpots);
+    expect(again.user().shownSpots).toEqual({ columns: again.user().spotIndex, picked: null });
   }, 60_000);
 });
 
 describe('on the phone stores', () => {
-  it('keeps "root" and the list pieces in AsyncStorage and reads them back', async () => {
-    const spots = makeSpots(2_000);
-    const shown = spots.filter((spot) => spot.carTypeId === 6);
-    await fillIn(await start('phone'), spots, shown);
+  it('keeps "root" and the column pieces in AsyncStorage, bytes as text, and reads them back', async () => {
+    const columns = columnsFromSpots(makeSpots(2_000));
+    const shown = picks(columns, 6);
+    await fillIn(await start('phone'), columns, shown);
 
     const keys = await AsyncStorage.getAllKeys();
     expect(keys).toContain('root');
     expect(keys.some((key) => key.startsWith('root:lists:'))).toBe(true);
     const after = await start('phone');
-    expect(after.user()).toEqual({ ...smallFields, carSpots: spots, filteredCarSpots: shown });
+    expect(after.user().spotIndex).toEqual(columns);
+    expect(after.user().shownSpots?.picked).toEqual(shown);
   });
 });
 
 describe('writing only what changed', () => {
   const spots = makeSpots(5_000);
-  const shown = spots.filter((spot) => spot.carTypeId === 1);
+  const columns = columnsFromSpots(spots);
+  const shown = picks(columns, 1);
 
   it.each([
     ['a small field changes', () => setStreaks({ '2031-03-08': true })],
-    ['the same spot index is loaded again', () => setCarSpots(spots.map((spot) => ({ ...spot })))],
-    ['the same filter result is stored again', () => setFilteredCarSpots([...shown])],
+    ['the same spot index is loaded again', () => setSpotIndex(columnsFromSpots(spots))],
   ])('rewrites only "root" when %s', async (_, action) => {
     const device = newDevice();
-    await fillIn(await start(device), spots, shown);
+    await fillIn(await start(device), columns, shown);
     device.large.writes.length = 0;
     device.small.writes.length = 0;
 
-    // After a restart, so the lists in the state are the ones read back.
+    // After a restart, so the columns in the state are the ones read back.
     const app = await start(device);
     app.store.dispatch(action());
     await app.persistor.flush();
     expect(device.large.writes).toEqual([]);
     expect(new Set(device.small.writes)).toEqual(new Set(['root']));
-    expect((await start(device)).user()).toEqual(app.user());
+    expect((await start(device)).user().spotIndex).toEqual(columns);
+  });
+
+  it('stores only the mask when the filter changes', async () => {
+    const device = newDevice();
+    const app = await start(device);
+    await fillIn(app, columns, shown);
+    device.large.writes.length = 0;
+    app.store.dispatch(setShownSpots({ columns, picked: picks(columns, 2, 3) }));
+    await app.persistor.flush();
+    expect(device.large.writes.every((key) => key.includes(':mask'))).toBe(true);
+    expect((await start(device)).user().shownSpots?.picked).toEqual(picks(columns, 2, 3));
   });
 });
 
@@ -159,79 +191,80 @@ describe('writes in quick succession', () => {
   it('ends with the newest state stored, whatever write was running when it came', async () => {
     const device = newDevice();
     const app = await start(device);
-    const first = makeSpots(20_000, 3);
-    const second = makeSpots(20_000, 4);
-    app.store.dispatch(setCarSpots(first));
+    const first = columnsFromSpots(makeSpots(20_000, 3));
+    const second = columnsFromSpots(makeSpots(20_000, 4));
+    app.store.dispatch(setSpotIndex(first));
     await new Promise((resolve) => setTimeout(resolve, 5));
-    app.store.dispatch(setCarSpots(second));
-    app.store.dispatch(setFilteredCarSpots(first));
+    app.store.dispatch(setSpotIndex(second));
     app.store.dispatch(setUserId('user-7'));
     await app.persistor.flush();
 
-    expect((await start(device)).user()).toMatchObject({
-      userId: 'user-7',
-      carSpots: second,
-      filteredCarSpots: first,
-    });
+    expect((await start(device)).user()).toMatchObject({ userId: 'user-7', spotIndex: second });
   });
 });
 
-describe('entries of the older layout', () => {
-  it('reads a redux-persist entry holding the lists inline, and moves the lists out on the next write', async () => {
-    const spots = makeSpots(3_000);
-    const shown = spots.slice(0, 100);
+describe('entries of the older layouts', () => {
+  const spots = makeSpots(3_000);
+
+  it('reads spot records held inline, and moves them out as columns on the next write', async () => {
     const device = newDevice();
     device.small.values.set(
       'root',
-      legacyEntry({ ...smallFields, carSpots: spots, filteredCarSpots: shown }),
+      legacyEntry({ ...smallFields, carSpots: [...spots, 'not a spot'], filteredCarSpots: spots }),
     );
 
     const app = await start(device);
-    expect(app.user()).toEqual({ ...smallFields, carSpots: spots, filteredCarSpots: shown });
+    const { spotIndex, ...small } = app.user();
+    expect(small).toEqual(smallFields);
+    expect(spotIndex).toEqual(columnsFromSpots(spots));
 
     app.store.dispatch(setOnBoarding(true));
     await app.persistor.flush();
-    expect(rootEntry(device)[LISTS_MEMBER]).toBeDefined();
+    expect(manifest(device).v).toBe(2);
     expect(JSON.parse(rootEntry(device).user)).toEqual(smallFields);
-    expect((await start(device)).user()).toEqual({
-      ...smallFields,
-      carSpots: spots,
-      filteredCarSpots: shown,
-    });
+    expect((await start(device)).user().spotIndex).toEqual(columnsFromSpots(spots));
   });
 
-  it('leaves absent the fields an entry lacks, through later writes too', async () => {
+  it('reads a list stored apart as text lines, and removes those pieces once rewritten', async () => {
+    // "spotId|coordinates" with the type the id implies, "|type" when it differs ("" for none),
+    // JSON after "~" for anything else; lines may run across pieces.
+    const text = [
+      '8-a|43.7,7.4',
+      '12-b|1.5,-2.5|3',
+      'c|0,0|',
+      '~{"spotId":"4-d|x","carTypeId":4,"coordinates":"5,6"}',
+      '~"not a spot"',
+      '9-e|-33.9,151.2',
+    ].join('\n');
     const device = newDevice();
-    device.small.values.set('root', legacyEntry({ onboarding: true, carSpots: makeSpots(100) }));
-
-    const app = await start(device);
-    expect(Object.keys(app.user()).sort()).toEqual(['carSpots', 'onboarding']);
-    app.store.dispatch(setFilteredCarSpots(makeSpots(200, 7)));
-    await app.persistor.flush();
-    expect(Object.keys((await start(device)).user()).sort()).toEqual([
-      'carSpots',
-      'filteredCarSpots',
-      'onboarding',
-    ]);
-  });
-
-  it.each([
-    ['null', null],
-    ['a text', 'all'],
-    ['a record', { spots: 3 }],
-    ['a number', 0],
-  ])('keeps a filteredCarSpots that is %s as stored', async (_, value) => {
-    const device = newDevice();
+    device.large.values.set('root:lists:old1:0', text.slice(0, 20));
+    device.large.values.set('root:lists:old1:1', text.slice(20));
+    device.large.values.set('root:lists:old2:0', '8-a|43.7,7.4');
     device.small.values.set(
       'root',
-      legacyEntry({ ...smallFields, carSpots: makeSpots(500), filteredCarSpots: value }),
+      legacyEntry(smallFields, {
+        [LISTS_MEMBER]: JSON.stringify({
+          v: 1,
+          carSpots: { kind: 'spots', id: 'old1', chunks: 2, count: 6 },
+          filteredCarSpots: { kind: 'subsetOfCarSpots', id: 'old2', of: 'old1', chunks: 1 },
+        }),
+      }),
     );
-    const app = await start(device);
-    expect(app.user().filteredCarSpots).toEqual(value);
 
+    const app = await start(device);
+    expect(app.user().spotIndex).toEqual(
+      columnsFromSpots([
+        { spotId: '8-a', carTypeId: 8, coordinates: '43.7,7.4' },
+        { spotId: '12-b', carTypeId: 3, coordinates: '1.5,-2.5' },
+        { spotId: 'c', carTypeId: null, coordinates: '0,0' },
+        { spotId: '4-d|x', carTypeId: 4, coordinates: '5,6' },
+        { spotId: '9-e', carTypeId: 9, coordinates: '-33.9,151.2' },
+      ]),
+    );
     app.store.dispatch(setStreaks({}));
     await app.persistor.flush();
-    expect((await start(device)).user().filteredCarSpots).toEqual(value);
+    expect([...device.large.values.keys()].some((key) => key.includes(':old'))).toBe(false);
+    expect((await start(device)).user().spotIndex?.count).toBe(5);
   });
 
   it('starts from the initial state when nothing is stored', async () => {
@@ -240,17 +273,16 @@ describe('entries of the older layout', () => {
       onboarding: false,
       streaks: {},
       filters: {},
-      carSpots: [],
-      filteredCarSpots: [],
+      spotIndex: null,
+      shownSpots: null,
     });
   });
 });
 
-describe('failures while storing the lists', () => {
-  const before = makeSpots(30_000, 1);
-  const beforeShown = before.filter((spot) => spot.carTypeId === 2);
-  const next = makeSpots(30_000, 2);
-  const nextShown = next.filter((spot) => spot.carTypeId === 5);
+describe('failures while storing the columns', () => {
+  const before = columnsFromSpots(makeSpots(30_000, 1));
+  const beforeShown = picks(before, 2);
+  const next = columnsFromSpots(makeSpots(30_000, 2));
 
   async function storedBefore() {
     const device = newDevice();
@@ -264,14 +296,21 @@ describe('failures while storing the lists', () => {
     device.large.onWrite = () => (++pieces === 2 ? verdict : 'ok');
   }
 
-  it('keeps the previous lists readable and still stores the new small fields', async () => {
+  /** How many values the stored entry points at. */
+  function pointedAt(device: Device): number {
+    const { spotIndex, shownSpots } = manifest(device);
+    const parts = Object.values(spotIndex.pieces as Record<string, number>);
+    return parts.reduce((a, b) => a + b, 0) + (shownSpots?.pieces ?? 0);
+  }
+
+  it('keeps the previous columns readable and still stores the new small fields', async () => {
     const { device, app } = await storedBefore();
     failOnSecondPiece(device, 'fail');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    app.store.dispatch(setCarSpots(next));
-    app.store.dispatch(setFilteredCarSpots(nextShown));
+    app.store.dispatch(setSpotIndex(next));
+    app.store.dispatch(setShownSpots({ columns: next, picked: null }));
     app.store.dispatch(setStreaks({ '2031-04-01': true }));
     await app.persistor.flush().catch(() => undefined);
     await app.persistor.flush();
@@ -280,34 +319,22 @@ describe('failures while storing the lists', () => {
     error.mockRestore();
 
     const restarted = await start(device);
-    expect(restarted.user()).toEqual({
-      ...smallFields,
-      streaks: { '2031-04-01': true },
-      carSpots: before,
-      filteredCarSpots: beforeShown,
-    });
+    expect(restarted.user()).toMatchObject({ streaks: { '2031-04-01': true }, spotIndex: before });
+    expect(restarted.user().shownSpots?.picked).toEqual(beforeShown);
     // Nothing of the failed write stays behind.
-    const pieces = [...device.large.values.keys()];
-    expect(pieces.length).toBe(
-      JSON.parse(rootEntry(device)[LISTS_MEMBER]).carSpots.chunks +
-        JSON.parse(rootEntry(device)[LISTS_MEMBER]).filteredCarSpots.chunks,
-    );
+    expect(device.large.values.size).toBe(pointedAt(device));
 
-    // Once the store takes writes again, the new lists are stored on the next change.
+    // Once the store takes writes again, the new columns are stored on the next change.
     device.large.onWrite = () => 'ok';
-    restarted.store.dispatch(setCarSpots(next));
-    restarted.store.dispatch(setFilteredCarSpots(nextShown));
+    restarted.store.dispatch(setSpotIndex(next));
     await restarted.persistor.flush();
-    expect((await start(device)).user()).toMatchObject({
-      carSpots: next,
-      filteredCarSpots: nextShown,
-    });
+    expect((await start(device)).user().spotIndex).toEqual(next);
   });
 
-  it('never leaves "root" pointing at half-written lists when the app dies mid-write', async () => {
+  it('never leaves "root" pointing at half-written columns when the app dies mid-write', async () => {
     const { device, app } = await storedBefore();
     failOnSecondPiece(device, 'hang');
-    app.store.dispatch(setCarSpots(next));
+    app.store.dispatch(setSpotIndex(next));
     app.store.dispatch(setOnBoarding(true));
     void app.persistor.flush();
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -315,43 +342,31 @@ describe('failures while storing the lists', () => {
     // The process is gone; a new one starts on what reached the device.
     device.large.onWrite = () => 'ok';
     const restarted = await start(device);
-    expect(restarted.user()).toEqual({
-      ...smallFields,
-      carSpots: before,
-      filteredCarSpots: beforeShown,
-    });
+    expect(restarted.user().spotIndex).toEqual(before);
 
     // Its first write removes the half-written pieces.
     restarted.store.dispatch(setStreaks({}));
     await restarted.persistor.flush();
-    const manifest = JSON.parse(rootEntry(device)[LISTS_MEMBER]);
-    expect(device.large.values.size).toBe(
-      manifest.carSpots.chunks + manifest.filteredCarSpots.chunks,
-    );
+    expect(device.large.values.size).toBe(pointedAt(device));
   });
 
   it('reads the entry again when the first read fails, instead of starting afresh', async () => {
     const { device } = await storedBefore();
     let reads = 0;
     device.small.onRead = () => (++reads === 1 ? 'fail' : 'ok');
-    expect((await start(device)).user()).toEqual({
-      ...smallFields,
-      carSpots: before,
-      filteredCarSpots: beforeShown,
-    });
+    expect((await start(device)).user()).toMatchObject({ ...smallFields, spotIndex: before });
   });
 
-  it('keeps the small fields when a stored list piece has gone missing', async () => {
+  it('keeps the small fields when a stored piece has gone missing', async () => {
     const { device } = await storedBefore();
-    const manifest = JSON.parse(rootEntry(device)[LISTS_MEMBER]);
-    device.large.values.delete(`root:lists:${manifest.carSpots.id}:1`);
+    const { spotIndex } = manifest(device);
+    device.large.values.delete(`root:lists:${spotIndex.id}:lat0`);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const restarted = await start(device);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
-    // The full list cannot be read, nor the filtered one picked from it: both are absent, never
-    // half there, and the small fields are untouched.
+    // Neither the index nor the shown spots picked from it are half there.
     expect(restarted.user()).toEqual(smallFields);
   });
 });

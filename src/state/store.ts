@@ -21,15 +21,16 @@ export type RootState = ReturnType<typeof rootReducer>;
 
 const persistedReducer = persistReducer({ ...persistOptions }, rootReducer);
 
-const bigListPaths = ['user.carSpots', 'user.filteredCarSpots'];
+const bigListPaths = ['user.spotIndex', 'user.shownSpots'];
 
 export function makeStore() {
   return configureStore({
     reducer: persistedReducer,
     middleware: (getDefault) =>
       getDefault({
-        // The development checks walk the whole state on every dispatch; the spot lists hold the
-        // whole spot index (hundreds of thousands of plain records), so they are left out.
+        // The development checks walk the whole state on every dispatch; the spot index and the
+        // shown spots are typed arrays over the whole index, frozen and never changed in place,
+        // so they are left out.
         serializableCheck: {
           ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER],
           ignoredPaths: bigListPaths,

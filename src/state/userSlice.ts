@@ -2,7 +2,8 @@
 // wants to add to a map or list builds the new value itself.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import type { CarSpot, SpotFilters } from '../map/types';
+import type { ShownSpots, SpotColumns } from '../map/spotColumns';
+import type { SpotFilters } from '../map/types';
 
 /** Day key ("2031-03-07", the UTC date) → true, one key per day the app was started. */
 export type Streaks = { [dayKey: string]: boolean };
@@ -10,7 +11,7 @@ export type Streaks = { [dayKey: string]: boolean };
 /**
  * The user record. A state restored from an entry written by an older layout may lack any field,
  * so readers treat an absent field as its initial value (an absent `streaks` is an empty map, an
- * absent spot list draws nothing).
+ * absent spot index draws nothing).
  */
 export interface UserState {
   onboarding?: boolean;
@@ -18,28 +19,19 @@ export interface UserState {
   streaks?: Streaks;
   /** The map filter; the empty record means no filter. */
   filters?: SpotFilters;
-  /** Every spot of the cloud spot index, as last loaded. */
-  carSpots?: CarSpot[];
-  /** The spots that pass the current filter. */
-  filteredCarSpots?: CarSpot[];
+  /** Every spot of the cloud spot index, as last loaded, in columns. */
+  spotIndex?: SpotColumns | null;
+  /** The spots that pass the current filter: positions in `spotIndex`. */
+  shownSpots?: ShownSpots | null;
 }
 
 export const initialUserState: UserState = {
   onboarding: false,
   streaks: {},
   filters: {},
-  carSpots: [],
-  filteredCarSpots: [],
+  spotIndex: null,
+  shownSpots: null,
 };
-
-/**
- * The spot lists hold the whole spot index, hundreds of thousands of records. Handing the store a
- * list that is already frozen spares it a walk over every record on each dispatch (tens of
- * milliseconds at 200,000 spots); the lists are never changed in place anyway.
- */
-function frozenList(list: CarSpot[]) {
-  return { payload: Object.freeze(list) as CarSpot[] };
-}
 
 const userSlice = createSlice({
   name: 'user',
@@ -57,28 +49,17 @@ const userSlice = createSlice({
     setFilters(state, action: PayloadAction<SpotFilters>) {
       state.filters = action.payload;
     },
-    setCarSpots: {
-      reducer(state, action: PayloadAction<CarSpot[]>) {
-        state.carSpots = action.payload;
-      },
-      prepare: frozenList,
+    // The columns are frozen and never changed in place; the store only keeps a reference.
+    setSpotIndex(state, action: PayloadAction<SpotColumns | null>) {
+      state.spotIndex = action.payload as never;
     },
-    setFilteredCarSpots: {
-      reducer(state, action: PayloadAction<CarSpot[]>) {
-        state.filteredCarSpots = action.payload;
-      },
-      prepare: frozenList,
+    setShownSpots(state, action: PayloadAction<ShownSpots | null>) {
+      state.shownSpots = (action.payload && Object.freeze({ ...action.payload })) as never;
     },
   },
 });
 
-export const {
-  setOnBoarding,
-  setUserId,
-  setStreaks,
-  setFilters,
-  setCarSpots,
-  setFilteredCarSpots,
-} = userSlice.actions;
+export const { setOnBoarding, setUserId, setStreaks, setFilters, setSpotIndex, setShownSpots } =
+  userSlice.actions;
 
 export const userReducer = userSlice.reducer;

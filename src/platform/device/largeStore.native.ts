@@ -1,12 +1,20 @@
 // Large values on phones: rows of the app's key-value storage. Callers keep each value well under
-// 1 MB, since Android cannot read back a row bigger than its 2 MB cursor window.
+// 1 MB, since Android cannot read back a row bigger than its 2 MB cursor window. Bytes are stored
+// as base64 text after a marker that no text value of ours starts with.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { base64ToBytes, bytesToBase64 } from './base64';
 import type { LargeStore } from './largeStore.types';
 
+const BYTES = '\u0001b64:';
+
 export const largeStore: LargeStore = {
-  get: (key) => AsyncStorage.getItem(key),
-  set: (key, value) => AsyncStorage.setItem(key, value),
+  async get(key) {
+    const text = await AsyncStorage.getItem(key);
+    return text !== null && text.startsWith(BYTES) ? base64ToBytes(text.slice(BYTES.length)) : text;
+  },
+  set: (key, value) =>
+    AsyncStorage.setItem(key, typeof value === 'string' ? value : BYTES + bytesToBase64(value)),
   async remove(keys) {
     if (keys.length > 0) await AsyncStorage.multiRemove([...keys]);
   },

@@ -63,7 +63,9 @@ export const largeStore: LargeStore = {
     const value: unknown = await answer(
       db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
     );
-    return typeof value === 'string' ? value : null;
+    if (typeof value === 'string' || value instanceof Uint8Array) return value;
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    return null;
   },
   async set(key, value) {
     const db = await openDatabase();
