@@ -171,7 +171,8 @@ const READ_SHOWN_IDS = `async ({ spotIndex, shownSpots }) => {
     });
   const ids = [];
   for (let i = 0; i < spotIndex.pieces.ids; i++) {
-    ids.push(...JSON.parse(await get('root:lists:' + spotIndex.id + ':ids' + i)));
+    const text = new TextDecoder().decode(await get('root:lists:' + spotIndex.id + ':ids' + i));
+    ids.push(...(text[0] === 'L' ? text.slice(1).split('\\n') : JSON.parse(text)));
   }
   const shown = [];
   if (shownSpots.kind === 'all') shown.push(...ids);

@@ -302,7 +302,7 @@ test('the world view keeps the centre and opens the spans of the default region'
 
 test('filters that leave the map empty get a notice whose button opens the sheet', async () => {
   const spots: CarSpot[] = [{ spotId: '8-a', carTypeId: 8, coordinates: '1,1' }];
-  const store = show({ carSpots: spots, filters: { carTypes: ['8'] } });
+  const store = show({ spotIndex: columnsFromSpots(spots), filters: { carTypes: ['8'] } });
   await flush();
   expect(screen.queryByTestId('filters-empty-notice')).toBeNull();
   await act(async () => {

@@ -37,7 +37,7 @@ import { FilterSpotsHelper } from './FilterSpotsHelper';
 import { HomeHeader, type HeaderPanel } from './HomeHeader';
 import { SpotMap } from './SpotMap';
 import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
-import { isShown } from './spotColumns';
+import { isShown, shownCount } from './spotColumns';
 import { loadSpotIndex } from './spotIndex';
 
 export const CLUSTER_COLOR = '#D40602';
@@ -233,10 +233,9 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   // Filters that leave nothing of a non-empty index on the map get a notice, so the user knows why.
   const emptiedByFilters =
     activeFilterCount(filters) > 0 &&
-    Array.isArray(carSpots) &&
-    carSpots.length > 0 &&
-    Array.isArray(filteredCarSpots) &&
-    filteredCarSpots.length === 0 &&
+    (spotIndex?.count ?? 0) > 0 &&
+    !!shownSpots &&
+    shownCount(shownSpots) === 0 &&
     headerPanel !== 'filters';
 
   const dark = scheme === 'dark';
