@@ -3,6 +3,7 @@ import type { Ref } from 'react';
 import { Linking } from 'react-native';
 
 import { showAlert, type AlertButton } from '../common/alert';
+import { columnsFromSpots, shownSpotRecords } from '../map/spotColumns';
 import type { SpotMapHandle, SpotMapProps } from '../map/SpotMap.types';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';
 import type { CarSpot } from '../map/types';
@@ -48,7 +49,7 @@ const params = {
 
 function renderScreen(carSpots: CarSpot[] | null = []) {
   const navigation = { replace: jest.fn(), goBack: jest.fn() };
-  const store = mapTestStore({ carSpots } as never);
+  const store = mapTestStore({ spotIndex: carSpots && columnsFromSpots(carSpots) });
   const view = render(
     withStore(
       store,
@@ -107,7 +108,7 @@ describe('RecordScreenPage', () => {
     const [settings] = recorder.startRecording.mock.calls[0];
     expect(settings.width).toBeGreaterThan(0);
     expect(settings.height).toBeGreaterThan(0);
-    expect(mockMap.props?.spots).toEqual(spots);
+    expect(shownSpotRecords(mockMap.props?.spots)).toEqual(spots);
     expect(mockMap.props?.clusterColor).toBe('#D40602');
     expect(mockMap.handle.animateToRegion).toHaveBeenCalledWith(
       expect.objectContaining({ latitude: 43.7384, longitude: 7.4246 }),

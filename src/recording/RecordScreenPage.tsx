@@ -1,7 +1,7 @@
 // A short video of one spot for socials: the map flies from a wide view to the spot, then the
 // spot's photo pops up over the dimmed map. The screen films itself and hands the video to the
 // recorded-video screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -65,7 +65,11 @@ export default function RecordScreenPage({
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const width = webColumnWidth(window.width);
-  const carSpots = useAppSelector((state) => state.user.carSpots);
+  const spotIndex = useAppSelector((state) => state.user.spotIndex);
+  const allSpots = useMemo(
+    () => (spotIndex ? { columns: spotIndex, picked: null } : undefined),
+    [spotIndex],
+  );
 
   const [recording, setRecording] = useState(false);
   const [photoShown, setPhotoShown] = useState(false);
@@ -152,7 +156,7 @@ export default function RecordScreenPage({
       <SpotMap
         ref={map}
         initialRegion={defaultMapRegion}
-        spots={Array.isArray(carSpots) ? carSpots : undefined}
+        spots={allSpots}
         onMarkerPress={() => undefined}
         clusterColor={CLUSTER_COLOR}
         style={StyleSheet.absoluteFill}
