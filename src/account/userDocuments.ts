@@ -5,23 +5,30 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { paths } from '../../contract/records';
 import { arrayUnion, cloud } from '../platform/cloud';
 
-async function askForPushPermission(): Promise<boolean> {
+/** Asks to show notifications (on Android the system's permission first); true when allowed. */
+export async function askForPushPermission(): Promise<boolean> {
   if (Platform.OS === 'android') {
     await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   }
-  const status = await cloud().messaging.requestPermission();
-  return status === 'authorized' || status === 'provisional';
+  return isPushAllowed(await cloud().messaging.requestPermission());
 }
 
-async function storePushToken(userId: string): Promise<void> {
-  if (!(await askForPushPermission())) return;
-  const token = await cloud().messaging.getToken();
-  await cloud().database.setDoc(
+/** Adds the device's push token to the user document, keeping every token already there. */
+export function addPushToken(userId: string, token: string): Promise<void> {
+  return cloud().database.setDoc(
     paths.user(userId),
     { userId, fcmTokens: arrayUnion(token) },
     { merge: true },
   );
 }
+
+async function storePushToken(userId: string): Promise<void> {
+  if (!(await askForPushPermission())) return;
+  await addPushToken(userId, await cloud().messaging.getToken());
+}
+
+export const isPushAllowed = (status: string): boolean =>
+  status === 'authorized' || status === 'provisional';
 
 /**
  * Asks for permission to show notifications and, when it is given, adds this device's push token

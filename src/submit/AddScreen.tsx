@@ -1,5 +1,556 @@
-import { PlaceholderScreen } from '../common/PlaceholderScreen';
+// The "Add" tab: each time it comes into view it opens the photo picker; the chosen photo is
+// cropped, uploaded and recognised, the proposed name and year can be changed, the place comes from
+// the photo or the place search, and "Post" submits the spot.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-export default function AddScreen() {
-  return <PlaceholderScreen name="Add a spot" />;
+import type { SpotLocation } from '../../contract/records';
+import type { HomeTabScreenProps } from '../app/routes';
+import { showAlert } from '../common/alert';
+import { ShimmerBlock, ShimmerGroup } from '../common/Shimmer';
+import { QuorinColors, QuorinFonts } from '../common/theme';
+import {
+  getDeviceBrandNameFromExif,
+  getDeviceModelNameFromExif,
+  getLocationFromExif,
+  getPhotoTakenTimeFromExif,
+  hitSlope,
+  logFirebaseEvent,
+  Padding,
+} from '../common/utils';
+import { searchPlacesByCoordinates } from '../map/placeSearch';
+import { SearchLocationModal } from '../map/SearchLocationModal';
+import { readPhotoMetadata, readsPhotoMetadata } from '../platform/device/photoMetadata';
+import {
+  cancelPhotoPick,
+  choosePhotoAgain,
+  pickPhoto,
+  PhotoPickError,
+  type PhotoPickerOptions,
+  type PickedPhoto,
+} from '../platform/device/photoPicker';
+import { useAppSelector } from '../state/hooks';
+import { getCarInfo, isRequestFailure, submitCar, uploadImage } from './AddCarHelper';
+import { markPostingStep } from './postingTimeline';
+import {
+  fieldsFromRecognition,
+  isComplete,
+  placeFromLookup,
+  recognitionNotice,
+} from './spotDraft';
+
+export const pickerOptions: PhotoPickerOptions = {
+  width: 800,
+  height: 600,
+  compressImageQuality: 0.5,
+  includeExif: true,
+  loadingLabelText: 'Processing...',
+  cropperToolbarTitle: 'Make sure the car is centered',
+};
+
+/** Texts of the failures a user must see. */
+export const messages = {
+  fillAll: 'Please fill all fields',
+  uploadFailed: 'Your photo could not be uploaded. Please check your connection and try again.',
+  recognitionFailed:
+    'The car could not be recognised: Torvane cannot be reached right now. You can type its name and model year yourself.',
+  postFailed:
+    'Your spot could not be posted: Torvane cannot be reached right now. Everything you entered is kept, so you can try again.',
+  notAPicture: 'The file you chose is not a picture. Please choose a photo of the car.',
+  tooLarge: 'This photo is larger than 20 MB. Please choose a smaller one.',
+  pickFailed: 'The photo could not be opened. Please try another one.',
+} as const;
+
+/** Picking: waiting for the chooser; cropping: a photo was chosen; processing: upload and recognition. */
+type Stage = 'picking' | 'cropping' | 'processing' | 'ready';
+
+type Capture = {
+  captureDeviceBrand: string | null;
+  captureDeviceModel: string | null;
+  photoTakenTime: string | null;
+};
+
+function showPickFailure(error: unknown): void {
+  const reason = error instanceof PhotoPickError ? error.reason : 'failed';
+  if (reason === 'not-a-picture') showAlert('Not a picture', messages.notAPicture);
+  else if (reason === 'too-large') showAlert('Photo too large', messages.tooLarge);
+  else showAlert('Error', messages.pickFailed);
 }
+
+export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
+  const userId = useAppSelector((state) => state.user.userId) ?? '';
+  const padding = Padding();
+
+  const [stage, setStage] = useState<Stage>('picking');
+  const [image, setImage] = useState<string | undefined>(undefined);
+  const [title, setTitle] = useState('');
+  const [year, setYear] = useState('');
+  const [location, setLocation] = useState<SpotLocation | undefined>(undefined);
+  const [carId, setCarId] = useState('');
+  const [capture, setCapture] = useState<Capture>({
+    captureDeviceBrand: '',
+    captureDeviceModel: '',
+    photoTakenTime: '',
+  });
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [posting, setPosting] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+
+  // Each coming into view is one visit; answers of an earlier visit no longer land.
+  const visit = useRef(0);
+  const photoUrl = useRef<string | undefined>(undefined);
+  /** Whether the backend has answered a recognition of this visit's photo. */
+  const recognised = useRef(false);
+  /** Whether the user chose a place in the search during this visit; the photo's place then yields. */
+  const placeChosen = useRef(false);
+  // A second press while a post runs must not post twice: the state would only change on render.
+  const postingNow = useRef(false);
+
+  const goHome = useCallback(() => navigation.navigate('Home'), [navigation]);
+
+  const readPlaceFromPhoto = useCallback(async (photo: PickedPhoto, ticket: number) => {
+    try {
+      const metadata = await readPhotoMetadata(photo);
+      const coordinates = getLocationFromExif(metadata);
+      if (
+        !coordinates ||
+        typeof coordinates.lat !== 'number' ||
+        typeof coordinates.long !== 'number'
+      ) {
+        return;
+      }
+      const coords = { lat: coordinates.lat, long: coordinates.long };
+      const found = await searchPlacesByCoordinates(coords.lat, coords.long);
+      if (visit.current !== ticket) return;
+      if (!placeChosen.current) setLocation(placeFromLookup(coords, found[0]?.location));
+      setCapture({
+        photoTakenTime: getPhotoTakenTimeFromExif(metadata) ?? null,
+        captureDeviceBrand: getDeviceBrandNameFromExif(metadata) ?? null,
+        captureDeviceModel: getDeviceModelNameFromExif(metadata) ?? null,
+      });
+    } catch (error) {
+      console.warn('ERROR: ', error);
+    }
+  }, []);
+
+  const runVisit = useCallback(
+    async (ticket: number) => {
+      const current = () => visit.current === ticket;
+      let photo: PickedPhoto | null;
+      try {
+        photo = await pickPhoto({
+          ...pickerOptions,
+          onChosen: () => {
+            markPostingStep('photo-chosen');
+            if (current()) setStage('cropping');
+          },
+        });
+      } catch (error) {
+        if (!current()) return;
+        console.log('Photo picker failed:', error);
+        showPickFailure(error);
+        goHome();
+        return;
+      }
+      if (!current()) return;
+      if (!photo) {
+        goHome();
+        return;
+      }
+      markPostingStep('photo-cropped');
+      setImage(photo.uri);
+      setStage('processing');
+      if (readsPhotoMetadata) void readPlaceFromPhoto(photo, ticket);
+
+      const url = await uploadImage(photo, userId);
+      if (!current()) return;
+      if (!url) {
+        showAlert('Error', messages.uploadFailed);
+        goHome();
+        return;
+      }
+      markPostingStep('photo-uploaded');
+      photoUrl.current = url;
+
+      const answer = await getCarInfo(url, userId);
+      if (!current()) return;
+      markPostingStep('car-recognised');
+      const failed = isRequestFailure(answer);
+      recognised.current = !failed;
+      const fields = fieldsFromRecognition(failed ? undefined : answer);
+      setTitle(fields.title);
+      setYear(fields.year);
+      setCarId(fields.carId);
+      setNotice(failed ? undefined : recognitionNotice(fields));
+      void logFirebaseEvent('UploadCar', {
+        UploadCar: 'success',
+        ...(fields.carId ? { carId: fields.carId } : {}),
+      });
+      setStage('ready');
+      markPostingStep('fields-filled');
+      if (failed) showAlert('Error', messages.recognitionFailed);
+    },
+    [goHome, readPlaceFromPhoto, userId],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      const ticket = ++visit.current;
+      setImage(undefined);
+      setNotice(undefined);
+      setStage('picking');
+      photoUrl.current = undefined;
+      recognised.current = false;
+      placeChosen.current = false;
+      void runVisit(ticket);
+      return () => {
+        if (visit.current === ticket) visit.current++;
+        cancelPhotoPick();
+      };
+    }, [runVisit]),
+  );
+
+  const post = async () => {
+    if (postingNow.current || stage !== 'ready') return;
+    if (!isComplete(title, year, location) || !location) {
+      showAlert('Error', messages.fillAll);
+      return;
+    }
+    postingNow.current = true;
+    setPosting(true);
+    try {
+      let spotId = carId;
+      // The backend must know this photo before the spot can be posted with it.
+      if (!recognised.current && photoUrl.current) {
+        const answer = await getCarInfo(photoUrl.current, userId);
+        if (isRequestFailure(answer)) {
+          showAlert('Error', messages.postFailed);
+          return;
+        }
+        recognised.current = true;
+        spotId = fieldsFromRecognition(answer).carId;
+        setCarId(spotId);
+      }
+      const answer = await submitCar({
+        title: title.trim(),
+        carId: spotId,
+        year: year.trim(),
+        location,
+        userId,
+        ...capture,
+      });
+      if (isRequestFailure(answer)) {
+        showAlert('Error', messages.postFailed);
+        return;
+      }
+      if (typeof answer.error === 'string' && answer.error !== '') {
+        showAlert('Error', answer.error);
+        return;
+      }
+      if (answer.inReview === true) {
+        void logFirebaseEvent('PostCar', { PostCar: 'success', carId: spotId });
+        navigation.replace('CarReviewScreen');
+        return;
+      }
+      const published = typeof answer.carId === 'string' && answer.carId ? answer.carId : spotId;
+      // This photo is posted: the screen waits for the next one.
+      photoUrl.current = undefined;
+      setStage('picking');
+      navigation.navigate('Home');
+      navigation.navigate('CarDetails', { carId: published, showModal: true });
+    } finally {
+      postingNow.current = false;
+      setPosting(false);
+    }
+  };
+
+  const busy = stage !== 'ready' || posting;
+  const choosing = !image && (stage === 'picking' || stage === 'cropping');
+
+  return (
+    <View style={[styles.screen, { paddingTop: padding.top, paddingBottom: padding.bottom }]}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={hitSlope}
+          onPress={goHome}
+          style={styles.headerSide}
+        >
+          <Text style={styles.cancel}>Cancel</Text>
+        </Pressable>
+        <Text style={styles.heading} accessibilityRole="header">
+          Car Spot
+        </Text>
+        <View style={[styles.headerSide, styles.headerRight]}>
+          {busy ? (
+            <ActivityIndicator color={QuorinColors.White} testID="add-busy" />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              hitSlop={hitSlope}
+              onPress={() => void post()}
+            >
+              <Text style={styles.post}>Post</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+
+      {choosing ? (
+        <ChoosePhotoPanel cropping={stage === 'cropping'} />
+      ) : (
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          {image ? (
+            <Image
+              source={{ uri: image }}
+              style={styles.photo}
+              resizeMode="cover"
+              accessibilityLabel="Photo of the spotted car"
+            />
+          ) : null}
+          {stage === 'processing' ? (
+            <FieldsPlaceholder />
+          ) : (
+            <View style={styles.fields}>
+              <FieldRow label="Title">
+                <TextInput
+                  accessibilityLabel="Title"
+                  placeholder="Spotted Car Name"
+                  placeholderTextColor={QuorinColors.DisableText}
+                  value={title}
+                  onChangeText={setTitle}
+                  editable={!posting}
+                  style={styles.input}
+                  returnKeyType="next"
+                />
+              </FieldRow>
+              <FieldRow label="Year">
+                <TextInput
+                  accessibilityLabel="Year"
+                  placeholder="Car Model Year"
+                  placeholderTextColor={QuorinColors.DisableText}
+                  value={year}
+                  onChangeText={setYear}
+                  editable={!posting}
+                  keyboardType="number-pad"
+                  style={styles.input}
+                />
+              </FieldRow>
+              <FieldRow label="Location">
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Location"
+                  disabled={posting}
+                  onPress={() => setSearchOpen(true)}
+                  style={styles.locationField}
+                >
+                  <Text
+                    numberOfLines={1}
+                    style={[styles.input, !location?.name && styles.placeholder]}
+                  >
+                    {location?.name || 'Spotted Location'}
+                  </Text>
+                  <Ionicons name="search" size={18} color={QuorinColors.DisableText} />
+                </Pressable>
+              </FieldRow>
+              {notice ? (
+                <View style={styles.notice}>
+                  <Ionicons name="information-circle" size={20} color={QuorinColors.TextBlue} />
+                  <Text style={styles.noticeText}>{notice}</Text>
+                </View>
+              ) : null}
+            </View>
+          )}
+        </ScrollView>
+      )}
+
+      <SearchLocationModal
+        setModalState={[searchOpen, setSearchOpen]}
+        onSelect={(chosen) => {
+          placeChosen.current = true;
+          setLocation(chosen);
+        }}
+      />
+    </View>
+  );
+}
+
+function FieldRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.rowField}>{children}</View>
+    </View>
+  );
+}
+
+/** The three rows' shape, shimmering while the photo is uploaded and recognised. */
+function FieldsPlaceholder() {
+  return (
+    <ShimmerGroup>
+      <View style={styles.fields} testID="add-fields-loading" accessibilityLabel="Recognising the car">
+        {[0, 1, 2].map((row) => (
+          <View key={row} style={styles.row}>
+            <ShimmerBlock width={70} height={18} />
+            <ShimmerBlock height={44} radius={12} style={styles.rowField} />
+          </View>
+        ))}
+        <Text style={styles.processing}>Recognising the car…</Text>
+      </View>
+    </ShimmerGroup>
+  );
+}
+
+/** Shown while the chooser is open, and the way to open it where the browser did not. */
+function ChoosePhotoPanel({ cropping }: { cropping: boolean }) {
+  return (
+    <View style={styles.choose}>
+      <View style={styles.chooseIcon}>
+        <Ionicons name="images-outline" size={44} color={QuorinColors.TextBlue} />
+      </View>
+      {cropping ? (
+        <>
+          <ActivityIndicator color={QuorinColors.White} />
+          <Text style={styles.chooseTitle}>{pickerOptions.loadingLabelText}</Text>
+        </>
+      ) : (
+        <>
+          <Text style={styles.chooseTitle}>Choose a photo of the car</Text>
+          <Text style={styles.chooseText}>
+            {pickerOptions.cropperToolbarTitle}: the photo is cropped to its middle.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={choosePhotoAgain}
+            style={styles.chooseButton}
+          >
+            <Text style={styles.chooseButtonText}>Choose photo</Text>
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: QuorinColors.Background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: QuorinColors.Border,
+  },
+  headerSide: { width: 80, justifyContent: 'center' },
+  headerRight: { alignItems: 'flex-end' },
+  heading: {
+    flex: 1,
+    textAlign: 'center',
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 18,
+  },
+  cancel: { color: QuorinColors.White, fontFamily: QuorinFonts.Medium, fontSize: 16 },
+  post: { color: QuorinColors.Button, fontFamily: QuorinFonts.Bold, fontSize: 17 },
+  content: { paddingBottom: 40 },
+  photo: { width: '100%', height: 200, backgroundColor: QuorinColors.LittleDark },
+  fields: { paddingHorizontal: 16, paddingTop: 20, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  label: {
+    width: 70,
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.SemiBold,
+    fontSize: 15,
+  },
+  rowField: { flex: 1 },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: QuorinColors.InputBg,
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 16,
+  },
+  placeholder: { color: QuorinColors.DisableText },
+  locationField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: QuorinColors.InputBg,
+    paddingRight: 12,
+  },
+  notice: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'flex-start',
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#0590FA1A',
+  },
+  noticeText: {
+    flex: 1,
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+  processing: {
+    textAlign: 'center',
+    color: QuorinColors.Gray,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 14,
+    marginTop: 8,
+  },
+  choose: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    gap: 14,
+  },
+  chooseIcon: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: QuorinColors.InputBg,
+    marginBottom: 6,
+  },
+  chooseTitle: {
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 20,
+    textAlign: 'center',
+  },
+  chooseText: {
+    color: QuorinColors.Gray,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 15,
+    textAlign: 'center',
+    lineHeight: 21,
+  },
+  chooseButton: {
+    marginTop: 8,
+    paddingHorizontal: 28,
+    paddingVertical: 14,
+    borderRadius: 50,
+    backgroundColor: QuorinColors.Button,
+  },
+  chooseButtonText: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 16 },
+});

@@ -14,3 +14,17 @@ export async function openUrl(url: string): Promise<void> {
     console.log('Could not open address:', url, error);
   }
 }
+
+/**
+ * Asks the system whether some app takes the address and opens it only then; an address nobody
+ * takes (a "mailto:" link on a phone without a mail app) does nothing. Never fails.
+ */
+export async function openUrlIfPossible(url: string): Promise<void> {
+  try {
+    if (Platform.OS !== 'web' && !(await Linking.canOpenURL(url))) return;
+  } catch (error) {
+    console.log('Could not check address:', url, error);
+    return;
+  }
+  await openUrl(url);
+}

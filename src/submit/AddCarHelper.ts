@@ -1,0 +1,127 @@
+// Carries a spot from a photo to the backend: the photo goes to the cloud storage, the backend
+// names the car on it, and the confirmed spot is submitted. No operation raises: an upload that
+// fails gives no address, a request that fails gives a `RequestFailure` in place of the answer.
+import type { RecognitionResult, SpotSubmission, SubmissionResult } from '../../contract/records';
+import { cloud } from '../platform/cloud';
+import { config } from '../platform/config';
+
+/** A photo on the device, as the picker gave it. */
+export interface LocalImage {
+  /** "file://…" on phones, "blob:…" in a browser. */
+  uri: string;
+  /** A name whose extension names the photo's format; when absent, the address's is used. */
+  fileName?: string;
+  /** The photo's image type, when the picker knows it. */
+  mimeType?: string;
+}
+
+/** In place of an answer: the request could not be made, or its answer was not a JSON object. */
+export interface RequestFailure {
+  requestFailed: true;
+  message: string;
+}
+
+export const isRequestFailure = (value: unknown): value is RequestFailure =>
+  typeof value === 'object' && value !== null && (value as RequestFailure).requestFailed === true;
+
+export const photoCacheControl = 'public,max-age=86400';
+/** Without an answer by then, a backend request counts as failed; the screen never hangs on it. */
+export const backendTimeoutMs = 30000;
+
+const imageTypes: { [extension: string]: string } = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
+
+/** The part after the last "." of the name (or of the address), in lower case. */
+export function imageExtension(image: LocalImage): string {
+  const name = (image.fileName || image.uri).split(/[?#]/)[0];
+  const dot = name.lastIndexOf('.');
+  const slash = name.lastIndexOf('/');
+  return dot > slash ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+/** "images/{user}/{milliseconds}.{extension}" */
+export function photoObjectName(userId: string, extension: string, now: number): string {
+  return `images/${userId}/${now}${extension ? `.${extension}` : ''}`;
+}
+
+/**
+ * The photo's real image type, so browsers and caches read the object right; "image/png" only
+ * where nothing better is known.
+ */
+export function photoContentType(image: LocalImage): string {
+  if (image.mimeType?.startsWith('image/')) return image.mimeType;
+  return imageTypes[imageExtension(image)] ?? 'image/png';
+}
+
+/** Puts the photo into storage and gives its download address, or nothing when that failed. */
+export async function uploadImage(
+  image: LocalImage | undefined,
+  userId: string,
+  now: () => number = Date.now,
+): Promise<string | undefined> {
+  if (!image?.uri) return undefined;
+  try {
+    const name = photoObjectName(userId, imageExtension(image), now());
+    await cloud().storage.putFile(name, image.uri, {
+      cacheControl: photoCacheControl,
+      contentType: photoContentType(image),
+    });
+    return await cloud().storage.getDownloadURL(name);
+  } catch (error) {
+    console.error('Error uploading image:', error);
+    return undefined;
+  }
+}
+
+/** POSTs a JSON body to a backend endpoint with the user's sign-in and decodes the JSON answer. */
+async function postToBackend<T>(path: string, body: object): Promise<T | RequestFailure> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), backendTimeoutMs);
+  try {
+    const token = await cloud().auth.getIdToken();
+    const response = await fetch(`${config.backendBaseUrl}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const answer: unknown = await response.json();
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new Error(`the answer (status ${response.status}) is not a JSON object`);
+    }
+    return answer as T;
+  } catch (error) {
+    const message = controller.signal.aborted
+      ? `no answer within ${backendTimeoutMs / 1000} s`
+      : error instanceof Error
+        ? error.message
+        : String(error);
+    console.log(`Request to ${path} failed:`, message);
+    return { requestFailed: true, message };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function getCarInfo(
+  photoUrl: string,
+  userId: string,
+): Promise<RecognitionResult | RequestFailure> {
+  return postToBackend<RecognitionResult>('/api/getCarInfo', { photoUrl, userId });
+}
+
+export function submitCar(submission: SpotSubmission): Promise<SubmissionResult | RequestFailure> {
+  return postToBackend<SubmissionResult>('/api/submit', submission);
+}
+
+export const AddCarHelper = { uploadImage, getCarInfo, submitCar };
