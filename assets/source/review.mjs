@@ -28,8 +28,8 @@ const blue = [0.02, 0.565, 0.98, 1];
 const white = [1, 1, 1, 1];
 
 const ring = layer(1, 'ring', [
-  { ty: 'gr', nm: 'ring', it: [{ ty: 'el', p: still([0, 0]), s: still([150, 150]) }, stroke(blue, 10), trim([[0, 0], [24, 100]]), transform()] },
-  { ty: 'gr', nm: 'disc', it: [{ ty: 'el', p: still([0, 0]), s: still([150, 150]) }, { ty: 'fl', c: still([0.1, 0.15, 0.23, 1]), o: still(100), r: 1 }, transform()] },
+  { ty: 'gr', nm: 'ring', it: [{ ty: 'el', d: 1, p: still([0, 0]), s: still([150, 150]) }, trim([[0, [0]], [24, [100]]]), stroke(blue, 10), transform()] },
+  { ty: 'gr', nm: 'disc', it: [{ ty: 'el', d: 1, p: still([0, 0]), s: still([150, 150]) }, { ty: 'fl', c: still([0.1, 0.15, 0.23, 1]), o: still(100), r: 1 }, transform()] },
 ], { s: { a: 1, k: keys([[0, [70, 70, 100]], [14, [106, 106, 100]], [22, [100, 100, 100]]], 3) } });
 
 const hand = layer(2, 'hand', [
@@ -41,7 +41,7 @@ const hand = layer(2, 'hand', [
 });
 
 const tick = layer(3, 'tick', [
-  { ty: 'gr', nm: 'tick', it: [path([[-30, 2], [-9, 24], [32, -22]]), stroke(white, 12), trim([[38, 0], [54, 100]]), transform()] },
+  { ty: 'gr', nm: 'tick', it: [path([[-30, 2], [-9, 24], [32, -22]]), trim([[38, [0]], [54, [100]]]), stroke(white, 12), transform()] },
 ]);
 
 const animation = { v: '5.7.4', fr: 30, ip: 0, op: FRAMES, w: 200, h: 200, nm: 'in review', ddd: 0, assets: [], layers: [tick, hand, ring] };

@@ -145,7 +145,10 @@ export default function SettingsScreen() {
         ))}
       </ScrollView>
       {rateNote ? (
-        <View style={[styles.note, { bottom: padding.bottom + 90 }]} accessibilityRole="alert">
+        <View
+          style={[styles.note, { bottom: padding.bottom + 90 }]}
+          accessibilityLiveRegion="polite"
+        >
           <Ionicons name="phone-portrait-outline" size={20} color={QuorinColors.White} />
           <Text style={styles.noteText}>{rateNoteText}</Text>
         </View>

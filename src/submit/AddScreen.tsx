@@ -43,12 +43,7 @@ import {
 import { useAppSelector } from '../state/hooks';
 import { getCarInfo, isRequestFailure, submitCar, uploadImage } from './AddCarHelper';
 import { markPostingStep } from './postingTimeline';
-import {
-  fieldsFromRecognition,
-  isComplete,
-  placeFromLookup,
-  recognitionNotice,
-} from './spotDraft';
+import { fieldsFromRecognition, isComplete, placeFromLookup, recognitionNotice } from './spotDraft';
 
 export const pickerOptions: PhotoPickerOptions = {
   width: 800,
@@ -296,11 +291,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
           {busy ? (
             <ActivityIndicator color={QuorinColors.White} testID="add-busy" />
           ) : (
-            <Pressable
-              accessibilityRole="button"
-              hitSlop={hitSlope}
-              onPress={() => void post()}
-            >
+            <Pressable accessibilityRole="button" hitSlop={hitSlope} onPress={() => void post()}>
               <Text style={styles.post}>Post</Text>
             </Pressable>
           )}
@@ -399,7 +390,11 @@ function FieldRow({ label, children }: { label: string; children: ReactNode }) {
 function FieldsPlaceholder() {
   return (
     <ShimmerGroup>
-      <View style={styles.fields} testID="add-fields-loading" accessibilityLabel="Recognising the car">
+      <View
+        style={styles.fields}
+        testID="add-fields-loading"
+        accessibilityLabel="Recognising the car"
+      >
         {[0, 1, 2].map((row) => (
           <View key={row} style={styles.row}>
             <ShimmerBlock width={70} height={18} />

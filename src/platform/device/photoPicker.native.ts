@@ -44,7 +44,10 @@ export async function pickPhoto(options: PhotoPickerOptions): Promise<PickedPhot
       options.compressImageQuality,
     );
   } catch (error) {
-    throw new PhotoPickError('not-a-picture', `The chosen photo could not be read (${String(error)}).`);
+    throw new PhotoPickError(
+      'not-a-picture',
+      `The chosen photo could not be read (${String(error)}).`,
+    );
   }
   return {
     uri: cropped.uri,
