@@ -60,7 +60,10 @@ describe('tabs', () => {
     const { page } = app;
     const recent = page.getByRole('tab', { name: 'Recent' });
     await recent.waitFor({ state: 'visible' });
+    // The tab opens the file chooser; it stays open (unanswered) while the screen is looked at.
+    const chooser = page.waitForEvent('filechooser');
     await page.getByRole('tab', { name: 'Add' }).click();
+    await chooser;
     await recent.waitFor({ state: 'hidden' });
   });
 });
