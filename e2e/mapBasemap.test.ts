@@ -103,6 +103,36 @@ describe('the offline basemap', () => {
     await app?.close();
   });
 
+  it('keeps the map buttons apart on a 700 × 500 window', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 700, height: 500 });
+    try {
+      await page.waitForTimeout(300);
+      const boxes = [];
+      for (const name of ['See supercars near me', 'World view', 'Find my location', 'Filters']) {
+        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+        assert.ok(box, name);
+        assert.ok(box.y >= 0 && box.y + box.height <= 500, `${name} is on the window`);
+        boxes.push({ name, ...box });
+      }
+      const gap = 8;
+      for (const a of boxes) {
+        for (const b of boxes) {
+          if (a === b) continue;
+          const apart =
+            a.x + a.width + gap <= b.x ||
+            b.x + b.width + gap <= a.x ||
+            a.y + a.height + gap <= b.y ||
+            b.y + b.height + gap <= a.y;
+          assert.ok(apart, `${a.name} and ${b.name} are at least ${gap} px apart`);
+        }
+      }
+      await page.screenshot({ path: `${SHOTS}/map-700x500.png` });
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('names the places around "Zürich" once the map has flown there', async () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Filters', exact: true }).click();

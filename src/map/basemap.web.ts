@@ -2,12 +2,15 @@
 // detail the zoom needs, and the names of places from the cloud's gazetteer as vector tiles. With
 // a map style address set for the build, that style (streets and all) instead, falling back to the
 // offline world when it cannot be loaded.
-import type {
-  LayerSpecification,
-  Map as MapLibreMap,
-  SourceSpecification,
-  StyleSpecification,
+import {
+  addProtocol,
+  type LayerSpecification,
+  type Map as MapLibreMap,
+  type SourceSpecification,
+  type StyleSpecification,
 } from 'maplibre-gl';
+import { PMTiles, Protocol } from 'pmtiles';
+import { layers as protomapsLayers, namedTheme } from 'protomaps-themes-base';
 
 import { config } from '../platform/config';
 import {
@@ -195,6 +198,47 @@ export function offlineStyle(own: Basemap): StyleSpecification {
   };
 }
 
+/** A self-hosted Protomaps archive, named by the setting itself ("pmtiles://…" or "….pmtiles"). */
+export function isArchiveAddress(url: string): boolean {
+  return url.startsWith('pmtiles://') || /\.pmtiles($|[?#])/.test(url);
+}
+
+let protocolAdded = false;
+
+/** Lets the map read "pmtiles://" sources, of an archive setting or of a style that names one. */
+function addArchiveProtocol() {
+  if (protocolAdded) return;
+  protocolAdded = true;
+  addProtocol('pmtiles', new Protocol().tile);
+}
+
+/** The Protomaps dark theme over an archive; its header is read first, so a missing one fails here. */
+async function archiveStyle(url: string): Promise<StyleSpecification> {
+  const address = url.replace(/^pmtiles:\/\//, '');
+  await new PMTiles(address).getHeader();
+  return {
+    version: 8,
+    sources: {
+      protomaps: {
+        type: 'vector',
+        url: `pmtiles://${address}`,
+        attribution: '© OpenStreetMap contributors',
+      },
+    },
+    layers: protomapsLayers('protomaps', namedTheme('dark'), { lang: 'en' }),
+  };
+}
+
+async function fetchedStyle(url: string): Promise<StyleSpecification> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The map style answered ${response.status}`);
+  const style = (await response.json()) as StyleSpecification;
+  if (style.version !== 8 || !Array.isArray(style.layers) || !style.sources) {
+    throw new Error('The map style is not a MapLibre style');
+  }
+  return style;
+}
+
 /**
  * Switches the map to the build's map style once it has loaded, keeping the app's own sources
  * (with the data they hold) and layers on top. Without a setting, or when the style cannot be
@@ -204,12 +248,8 @@ export async function switchToConfiguredStyle(map: MapLibreMap, own: Basemap): P
   const url = config.mapStyleUrl;
   if (!url) return false;
   try {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`The map style answered ${response.status}`);
-    const style = (await response.json()) as StyleSpecification;
-    if (style.version !== 8 || !Array.isArray(style.layers) || !style.sources) {
-      throw new Error('The map style is not a MapLibre style');
-    }
+    addArchiveProtocol();
+    const style = isArchiveAddress(url) ? await archiveStyle(url) : await fetchedStyle(url);
     map.setStyle(style, {
       diff: false,
       transformStyle: (previous, next) => {

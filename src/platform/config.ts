@@ -26,8 +26,8 @@ export const config = {
   /** The local cloud, when `cloudMode` is local: by default the backend's origin. */
   localCloudUrl: (process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL || backendBaseUrl).replace(/\/$/, ''),
   /**
-   * A MapLibre style for the browser map (a hosted one with streets, or one over a self-hosted
-   * "pmtiles://" archive). Empty: the offline world drawn from the app's own data.
+   * The browser map's streets: a MapLibre style address, or a self-hosted Protomaps archive
+   * ("….pmtiles"). Empty: the offline world drawn from the app's own data.
    */
   mapStyleUrl: process.env.EXPO_PUBLIC_MAP_STYLE_URL || '',
   storageBucket: process.env.EXPO_PUBLIC_STORAGE_BUCKET || 'torvane-app.appspot.com',
