@@ -1,0 +1,77 @@
+// The browser recorder's frames: how many frames per second end up in the video, and the longest
+// gap between two of them, while the map flies to a spot with 300 and with 100,000 spots in the
+// index. Read from the recorded file's own frame times. Needs a web build (TORVANE_WEB_DIR,
+// default dist/). Target: at least 30 frames per second, no gap over 100 ms.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { frameStatistics, readWebm } from '../src/platform/device/screenRecorderWebm';
+import { completeOnboarding, launchApp } from '../e2e/harness';
+import { demoSpot, openRecordScreen, recordVideo } from '../e2e/recording';
+
+const SIZES = [300, 100_000];
+const DEMO_SPOTS = 300;
+const FIELDS_PER_DOCUMENT = 20_000;
+
+/** Index documents holding `count` more spots, spread over the land-ish latitudes. */
+function extraSpots(count: number): { [id: string]: string }[] {
+  let state = 7;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const docs: { [id: string]: string }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    if (i % FIELDS_PER_DOCUMENT === 0) docs.push({});
+    const type = 1 + Math.floor(random() * 10);
+    docs[docs.length - 1][`${type}-r${i}`] =
+      `${(-55 + random() * 125).toFixed(5)},${(-180 + random() * 360).toFixed(5)}`;
+  }
+  return docs;
+}
+
+async function measure(spots: number) {
+  const app = await launchApp({ server: { seedDemo: true } });
+  try {
+    // The demo data fills maps/0; more spots go into the documents after it.
+    const extra = extraSpots(spots - DEMO_SPOTS);
+    app.server.ctx.store.commit(
+      extra.map((data, n) => ({ op: 'set' as const, path: `maps/${n + 1}`, data })),
+    );
+    await completeOnboarding(app.page);
+    await app.page
+      .getByRole('button', { name: /^(Spot|Cluster of) / })
+      .first()
+      .waitFor({ timeout: 60000 });
+    await openRecordScreen(app, demoSpot(app));
+    const bytes = await recordVideo(app.page);
+    const layout = readWebm(bytes);
+    return { bytes: bytes.length, ...frameStatistics(layout.frameTimes) };
+  } finally {
+    await app.close();
+  }
+}
+
+async function main() {
+  const webDir = process.env.TORVANE_WEB_DIR ?? 'dist';
+  if (!existsSync(join(webDir, 'index.html'))) {
+    console.log(`No web build in ${webDir}: run "npm run build:web" first.`);
+    process.exit(1);
+  }
+  console.log('spots     frames  frames/s  longest gap  file');
+  for (const spots of SIZES) {
+    const result = await measure(spots);
+    console.log(
+      `${String(spots).padEnd(9)} ${String(result.frames).padStart(6)}  ${result.fps
+        .toFixed(1)
+        .padStart(8)}  ${`${result.longestGapMs.toFixed(0)} ms`.padStart(11)}  ${(
+        result.bytes / 1e6
+      ).toFixed(2)} MB`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
