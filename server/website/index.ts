@@ -1,5 +1,6 @@
 // The product website on the cloud's origin:
-//   GET /cars/{title}   the newest live spot of that car (404 page when there is none)
+//   GET /cars/{title}   the newest live spot of that car (404 page when there is none); with
+//                       ?id={spot id}, that spot when it is live and has this title
 //   GET /download       how to get the app
 //   GET /terms          terms of use
 //   GET /privacy        privacy policy
@@ -28,6 +29,17 @@ export async function newestLiveSpot(
     .find((spot) => spot.status === 'live');
 }
 
+/** The spot a shared link names by its id, when it is live and has the title of the address. */
+async function namedLiveSpot(
+  data: BackendData,
+  id: unknown,
+  title: string,
+): Promise<SpotRecord | undefined> {
+  if (typeof id !== 'string' || !/^\d{1,2}-[\w-]{1,100}$/.test(id)) return undefined;
+  const spot = (await data.get(`cars/${id}`))?.data as unknown as SpotRecord | undefined;
+  return spot?.status === 'live' && spot.title === title ? spot : undefined;
+}
+
 const send = (reply: FastifyReply, status: number, body: string) =>
   reply
     .code(status)
@@ -50,7 +62,9 @@ export function registerWebsiteOver(
       return send(reply, 400, noSpotPage(''));
     }
     if (!title || title.length > maxTitleLength) return send(reply, 404, noSpotPage(''));
-    const spot = await newestLiveSpot(ctx.data, title);
+    const { id } = request.query as { id?: unknown };
+    const spot =
+      (await namedLiveSpot(ctx.data, id, title)) ?? (await newestLiveSpot(ctx.data, title));
     if (!spot) return send(reply, 404, noSpotPage(title));
     return send(
       reply,

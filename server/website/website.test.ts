@@ -70,6 +70,18 @@ describe('the website', () => {
     assert.match(page.body, /href="\/download"/);
   });
 
+  test('of two spots with one title, the id of a shared link picks its spot', async () => {
+    const older = await get('/cars/Ferrari%20Roma?id=8-older');
+    assert.match(older.body, /Place du Casino/);
+    assert.doesNotMatch(older.body, /Port Hercule/);
+    // An id of another car, of a spot no longer live, or of no spot: the newest live spot.
+    for (const id of ['6-slash', '8-hidden', '8-nothing', '../x']) {
+      const page = await get(`/cars/Ferrari%20Roma?id=${encodeURIComponent(id)}`);
+      assert.equal(page.status, 200, id);
+      assert.match(page.body, /Port Hercule/, id);
+    }
+  });
+
   test('a title holding a slash, as the app puts it in the address, finds its spot', async () => {
     const page = await get('/cars/Dodge%20Challenger%20R/T');
     assert.equal(page.status, 200);
