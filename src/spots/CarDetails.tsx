@@ -1,5 +1,255 @@
-import { PlaceholderScreen } from '../common/PlaceholderScreen';
+// One spotted car: its photo (double tap to like), likes and views, place, facts and technical
+// data; sharing, the Instagram story and the problem report. Every load counts one view.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-export default function CarDetails() {
-  return <PlaceholderScreen name="Car details" />;
+import type { RootStackScreenProps } from '../app/routes';
+import { BackIcon, useStepBack } from '../common/BackIcon';
+import { CustomButton } from '../common/CustomButton';
+import { QuorinColors, QuorinFonts } from '../common/theme';
+import { hitSlope, Padding } from '../common/utils';
+import { useAppSelector } from '../state/hooks';
+import { CarDetailsInfo, composed } from './CarDetailsInfo';
+import { CarDetailsPlaceholder } from './CarDetailsPlaceholder';
+import { HeartOverlay } from './CarDetailsHeart';
+import { useCarDetails } from './CarDetailsState';
+import { StoryButton, StoryViewsOffScreen, useStoryViews } from './CarDetailsStory';
+import { HeartIcon } from './HeartIcon';
+import { report } from './reportMail';
+import { ScoreModal } from './ScoreModal';
+import { share, shareOnInstagram } from './sharing';
+import { useSharingDialog } from './SharingDialog';
+
+export const PHOTO_HEIGHT = 250;
+
+function Header({
+  title,
+  onBack,
+  right,
+}: {
+  title?: string;
+  onBack: () => void;
+  right?: React.ReactNode;
+}) {
+  const padding = Padding();
+  return (
+    <LinearGradient
+      colors={['#000', '#00000050']}
+      style={[styles.header, { paddingTop: padding.top + 6 }]}
+      pointerEvents="box-none"
+    >
+      <BackIcon onPress={onBack} />
+      <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+        {title ?? ''}
+      </Text>
+      {right}
+    </LinearGradient>
+  );
 }
+
+function MissingSpot({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.missing} testID="car-details-missing">
+      <Ionicons name="car-sport-outline" size={64} color={QuorinColors.Gray} />
+      <Text style={styles.missingTitle}>This spot is not available</Text>
+      <Text style={styles.missingText}>
+        It may have been removed, or the connection dropped while it was loading.
+      </Text>
+      <View style={styles.missingButton}>
+        <CustomButton title="Go back" onPress={onBack} />
+      </View>
+    </View>
+  );
+}
+
+type Props = RootStackScreenProps<'CarDetails'>;
+
+/** Another spot in the same screen starts afresh: the state is keyed by the spot id. */
+export default function CarDetails(props: Props) {
+  return <SpotDetails key={props.route.params?.carId ?? ''} {...props} />;
+}
+
+function SpotDetails({ route, navigation }: Props) {
+  const { carId, showModal } = route.params ?? {};
+  const userId = useAppSelector((state) => state.user.userId);
+  const details = useCarDetails({ carId, showModal, userId });
+  const { record, liked } = details;
+  const stepBack = useStepBack();
+  const padding = Padding();
+  const [sharingDialog, showSharingDialog] = useSharingDialog();
+  const storyViews = useStoryViews();
+
+  if (!record) {
+    return (
+      <View style={styles.screen}>
+        {details.loading ? <CarDetailsPlaceholder /> : <MissingSpot onBack={stepBack} />}
+        <View style={styles.headerOver}>
+          <Header onBack={stepBack} />
+        </View>
+      </View>
+    );
+  }
+
+  const photo = Array.isArray(record.carPhotos) ? record.carPhotos[0] : undefined;
+  const spotId = carId ?? record.carId;
+  const openRecording = () =>
+    navigation.navigate('RecordScreen', {
+      carId: spotId,
+      carPhotos: Array.isArray(record.carPhotos) ? record.carPhotos : [],
+      location: { ...record.location, lat: record.location?.lat, long: record.location?.long },
+      title: record.title,
+      brand: record.brand,
+      model: record.model,
+      year: record.year,
+    });
+
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        onPress={details.tapPhoto}
+        accessibilityLabel={`Photo of ${composed(record.title)}. Double tap to like`}
+        testID="car-photo"
+      >
+        <Image
+          source={photo ? { uri: photo } : undefined}
+          style={styles.photo}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={150}
+        />
+      </Pressable>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: padding.bottom + 110 }]}
+      >
+        <View style={styles.actions}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={liked ? 'Unlike' : 'Like'}
+            accessibilityState={{ selected: liked }}
+            hitSlop={hitSlope}
+            onPress={details.pressLike}
+            style={styles.action}
+          >
+            <HeartIcon liked={liked} />
+            <Text style={styles.actionText} testID="likes-count">
+              {(record.likesCount ?? 0) + ' likes'}
+            </Text>
+          </TouchableOpacity>
+          <View style={styles.action}>
+            <Ionicons name="eye-outline" size={22} color={QuorinColors.White} />
+            <Text style={styles.actionText} testID="views-count">
+              {(record.viewCount ?? 0) + ' views'}
+            </Text>
+          </View>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            hitSlop={hitSlope}
+            style={styles.action}
+            onPress={() => void share(record, spotId, showSharingDialog)}
+          >
+            <Ionicons name="share-social-outline" size={22} color={QuorinColors.White} />
+            <Text style={styles.actionText}>Share</Text>
+          </TouchableOpacity>
+        </View>
+        <View style={styles.location}>
+          <Ionicons name="location-sharp" size={20} color="#FF3B30" />
+          <Text style={styles.locationText}>{composed(record.location?.name)}</Text>
+        </View>
+        <CarDetailsInfo record={record} />
+        <TouchableOpacity
+          accessibilityRole="link"
+          hitSlop={hitSlope}
+          onPress={() => report(record)}
+          style={styles.report}
+        >
+          <Text style={styles.reportText}>Report a problem</Text>
+        </TouchableOpacity>
+      </ScrollView>
+      <View style={styles.headerOver} pointerEvents="box-none">
+        <Header
+          title={composed(record.brand, record.model)}
+          onBack={stepBack}
+          right={
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Make a video"
+              hitSlop={hitSlope}
+              onPress={openRecording}
+            >
+              <Ionicons name="videocam-outline" size={24} color={QuorinColors.White} />
+            </TouchableOpacity>
+          }
+        />
+      </View>
+      <StoryViewsOffScreen views={storyViews} record={record} />
+      {details.storyButton && (
+        <StoryButton
+          bottom={padding.bottom + 24}
+          onPress={() => void shareOnInstagram(storyViews, record, spotId)}
+        />
+      )}
+      {details.scoreModal && (
+        <ScoreModal
+          score={record.score}
+          title={record.title}
+          setShowModal={details.setScoreModal}
+        />
+      )}
+      <HeartOverlay visible={details.heartOverlay} onClose={details.closeHeart} />
+      {sharingDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The story views lie beyond the right edge; nothing of them may widen the page.
+  screen: { flex: 1, backgroundColor: QuorinColors.Background, overflow: 'hidden' },
+  headerOver: { position: 'absolute', top: 0, left: 0, right: 0 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 20,
+    paddingBottom: 18,
+  },
+  headerTitle: { flex: 1, color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 20 },
+  photo: { width: '100%', height: PHOTO_HEIGHT, backgroundColor: QuorinColors.LittleDark },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 18 },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 18 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actionText: { color: QuorinColors.White, fontFamily: QuorinFonts.SemiBold, fontSize: 15 },
+  location: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  locationText: {
+    flex: 1,
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 16,
+  },
+  report: { marginTop: 26, alignSelf: 'flex-start' },
+  reportText: { color: '#FF3B30', fontFamily: QuorinFonts.SemiBold, fontSize: 16 },
+  missing: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    gap: 12,
+  },
+  missingTitle: {
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 22,
+    textAlign: 'center',
+  },
+  missingText: {
+    color: QuorinColors.Gray,
+    fontFamily: QuorinFonts.Medium,
+    fontSize: 15,
+    textAlign: 'center',
+  },
+  missingButton: { marginTop: 16, width: 160 },
+});

@@ -30,3 +30,13 @@ export async function impactLight(): Promise<void> {
     vibrateFallback();
   }
 }
+
+/** The "selection" tick, as when a choice changes. Never fails. */
+export async function selectionTick(): Promise<void> {
+  try {
+    if (Platform.OS === 'web') return;
+    await Haptics.selectionAsync();
+  } catch {
+    vibrateFallback();
+  }
+}

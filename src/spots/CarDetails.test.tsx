@@ -1,0 +1,188 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { SpotRecord } from '../../contract/records';
+import type { RootStackScreenProps } from '../app/routes';
+import { showAlert } from '../common/alert';
+import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
+import { mapTestStore, withStore } from '../map/testing/mapTestStore';
+import { setCloud } from '../platform/cloud';
+import CarDetails from './CarDetails';
+import { getLikedCarIds, likeCar, viewCar } from './records';
+
+jest.mock('./records', () => ({
+  viewCar: jest.fn(),
+  likeCar: jest.fn(async () => undefined),
+  getLikedCarIds: jest.fn(async () => []),
+}));
+jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/device/storyShare', () => ({
+  storyPictureDownloadable: false,
+  StoryCaptureError: class extends Error {},
+  shareStoryToInstagram: jest.fn(),
+  downloadStoryPicture: jest.fn(),
+}));
+jest.mock('../common/BackIcon', () => ({
+  ...jest.requireActual('../common/BackIcon'),
+  useStepBack: () => mockStepBack,
+}));
+const mockStepBack = jest.fn();
+
+const spot: SpotRecord = {
+  carId: '8-abc',
+  status: 'live',
+  createdAt: { seconds: 1_700_000_000, nanoseconds: 0 },
+  title: 'Ferrari Roma',
+  brand: 'Ferrari',
+  model: 'Roma',
+  year: 2021,
+  score: 91,
+  emoji: '🔥',
+  price: 250000,
+  topSpeed: 320,
+  horsepower: 612,
+  engine: 'V8',
+  zeroTo100: 3.4,
+  carPhotos: ['https://img.test/roma.jpg'],
+  location: { name: 'Monaco', city: 'Monaco', country: 'Monaco', lat: 43.7, long: 7.4 },
+};
+
+let cloud: FakeCloud;
+const navigation = { navigate: jest.fn() };
+
+async function open(params: { carId: string; showModal?: boolean }, userId?: string) {
+  const store = mapTestStore({ userId });
+  const props = {
+    route: { key: 'details', name: 'CarDetails', params },
+    navigation,
+  } as unknown as RootStackScreenProps<'CarDetails'>;
+  render(withStore(store, <CarDetails {...props} />));
+  await act(async () => undefined);
+}
+
+const likesText = () => screen.getByTestId('likes-count').props.children;
+
+/** Two taps on the photo, 100 ms apart. */
+function doubleTap() {
+  fireEvent.press(screen.getByTestId('car-photo'));
+  act(() => jest.advanceTimersByTime(100));
+  fireEvent.press(screen.getByTestId('car-photo'));
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  cloud = fakeCloud();
+  setCloud(cloud);
+  await AsyncStorage.clear();
+  jest
+    .mocked(viewCar)
+    .mockReset()
+    .mockResolvedValue({ ...spot });
+  jest.mocked(likeCar).mockClear();
+  jest.mocked(getLikedCarIds).mockReset().mockResolvedValue([]);
+  jest.mocked(showAlert).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setCloud(undefined);
+});
+
+describe('CarDetails', () => {
+  it('counts the first view on the device, in analytics and in the cloud, then shows the spot', async () => {
+    await open({ carId: '8-abc' }, 'u1');
+    expect(await AsyncStorage.getItem('viewSpotCount')).toBe('1');
+    expect(cloud.analytics.setUserProperty).toHaveBeenCalledWith('viewed_cars', '1');
+    expect(cloud.analytics.logEvent).toHaveBeenCalledWith('car_viewed', { carId: '8-abc' });
+    expect(viewCar).toHaveBeenCalledWith('8-abc');
+    expect(screen.getByLabelText('Title: Ferrari Roma')).toBeTruthy();
+    expect(screen.getByText('$250,000')).toBeTruthy();
+    expect(screen.getByText('91 🔥')).toBeTruthy();
+    expect(screen.getByText('3.4 seconds')).toBeTruthy();
+    // The story button comes 3000 ms after the record.
+    expect(screen.queryByText('Share on Instagram')).toBeNull();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('Share on Instagram')).toBeTruthy();
+  });
+
+  it.each([[0], [-5], [undefined]])('shows no "Price" row for a price of %p', async (price) => {
+    jest.mocked(viewCar).mockResolvedValue({ ...spot, price: price as number });
+    await open({ carId: '8-abc' });
+    expect(screen.getByText('Model Year')).toBeTruthy();
+    expect(screen.queryByText('Price')).toBeNull();
+  });
+
+  it('likes once on a double tap with the heart for 400 ms; more double taps change nothing', async () => {
+    jest.mocked(viewCar).mockResolvedValue({ ...spot, likesCount: undefined });
+    await open({ carId: '8-abc' }, 'u1');
+    expect(likesText()).toBe('0 likes');
+    fireEvent.press(screen.getByTestId('car-photo'));
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.press(screen.getByTestId('car-photo'));
+    expect(likeCar).not.toHaveBeenCalled(); // 300 ms apart is not a double tap
+    doubleTap();
+    expect(likeCar).toHaveBeenCalledWith('8-abc', 'u1');
+    expect(likesText()).toBe('1 likes');
+    expect(screen.getByTestId('heart-overlay')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('heart-overlay')).toBeNull();
+    doubleTap();
+    doubleTap();
+    expect(likeCar).toHaveBeenCalledTimes(1);
+    expect(likesText()).toBe('1 likes');
+  });
+
+  it('starts liked from the liked list; a double tap keeps it, the like control unlikes', async () => {
+    jest.mocked(getLikedCarIds).mockResolvedValue(['8-abc']);
+    jest.mocked(viewCar).mockResolvedValue({ ...spot, likesCount: 4 });
+    jest.mocked(likeCar).mockRejectedValueOnce(new Error('offline'));
+    await open({ carId: '8-abc' }, 'u1');
+    doubleTap();
+    expect(likeCar).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('heart-overlay')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
+    await act(async () => undefined);
+    // The failed toggle does not undo what is shown.
+    expect(likesText()).toBe('3 likes');
+    expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
+  });
+
+  it('opens the score popup only once the spot has loaded, and closes it', async () => {
+    let answer: (record: SpotRecord) => void = () => undefined;
+    jest.mocked(viewCar).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await open({ carId: '8-abc', showModal: true });
+    expect(screen.getByTestId('car-details-loading')).toBeTruthy();
+    expect(screen.queryByTestId('score-modal')).toBeNull();
+    await act(async () => answer({ ...spot, score: undefined as unknown as number }));
+    expect(screen.getByTestId('score-value').props.children).toBe('1 ');
+    expect(screen.getByText(/spotted Ferrari Roma\./)).toBeTruthy();
+    fireEvent.press(screen.getByText('Next'));
+    expect(screen.queryByTestId('score-modal')).toBeNull();
+  });
+
+  it('alerts on a failed load, opens no popup, and gives a notice with a way back after 5000 ms', async () => {
+    jest.mocked(viewCar).mockRejectedValue(new Error('not-found'));
+    await open({ carId: '8-gone', showModal: true });
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to load car', [{ text: 'OK' }]);
+    expect(screen.getByTestId('car-details-loading')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByTestId('car-details-loading')).toBeNull();
+    expect(screen.queryByTestId('score-modal')).toBeNull();
+    fireEvent.press(screen.getByText('Go back'));
+    expect(mockStepBack).toHaveBeenCalled();
+  });
+
+  it('goes to the recording screen with the spot on "Make a video"', async () => {
+    await open({ carId: '8-abc' });
+    fireEvent.press(screen.getByRole('button', { name: 'Make a video' }));
+    expect(navigation.navigate).toHaveBeenCalledWith(
+      'RecordScreen',
+      expect.objectContaining({
+        carId: '8-abc',
+        carPhotos: spot.carPhotos,
+        location: expect.objectContaining({ lat: 43.7, long: 7.4 }),
+      }),
+    );
+  });
+});
