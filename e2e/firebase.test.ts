@@ -181,7 +181,7 @@ describe(
       await pin.waitFor({ timeout: 30_000 });
       await page.screenshot({ path: `${SHOTS}/firebase-map-spot.png` });
       await pin.click();
-      await page.getByRole('heading', { name: 'Car details' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('car-photo').waitFor({ timeout: 15_000 });
       await page.screenshot({ path: `${SHOTS}/firebase-spot.png` });
       await page.goBack();
       await page.getByRole('tab', { name: 'Map' }).waitFor();
