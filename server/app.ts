@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { registerRateLimits, serverWithTimeouts } from './abuse';
 import { registerAnalytics } from './analytics/routes';
 import { registerAuth } from './auth/routes';
 import { createTokenSigner, loadSigningSecret } from './auth/tokens';
@@ -14,7 +15,7 @@ import { seedDemoData } from './demo';
 import { createLiveQueries } from './documents/live';
 import { registerDocumentRoutes } from './documents/routes';
 import { createDocumentStore, prepareDocumentFunctions } from './documents/store';
-import { installErrorHandling } from './errors';
+import { installErrorHandling, isDiskFull } from './errors';
 import { createMessenger } from './messaging/messenger';
 import { registerMessaging } from './messaging/routes';
 import { resolveSettings } from './settings';
@@ -39,6 +40,23 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Seeds the demo data; a failure (a full disk, say) is reported and the server keeps running. */
+async function seedDemoDataOrReport(ctx: CloudContext): Promise<void> {
+  try {
+    await seedDemoData(ctx);
+  } catch (error) {
+    const reason = isDiskFull(error)
+      ? 'the disk is full'
+      : error instanceof Error
+        ? error.message
+        : String(error);
+    console.error(
+      `The demo data could not be seeded (${reason}); the local cloud runs without it. ` +
+        `Free some space, remove ${ctx.settings.dataDir} and start again to seed it.`,
+    );
+  }
+}
+
 export async function createCloudServer(overrides: Partial<ServerSettings>): Promise<CloudServer> {
   const settings = resolveSettings(overrides);
   mkdirSync(settings.dataDir, { recursive: true });
@@ -51,9 +69,11 @@ export async function createCloudServer(overrides: Partial<ServerSettings>): Pro
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
     return503OnClosing: true,
+    serverFactory: serverWithTimeouts(settings.limits),
   });
   installValidation(app);
   installErrorHandling(app);
+  await registerRateLimits(app, settings.limits);
 
   const live = createLiveQueries();
   const store = createDocumentStore(db, live.notify);
@@ -86,7 +106,7 @@ export async function createCloudServer(overrides: Partial<ServerSettings>): Pro
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const url = `http://${hostForUrl(settings.host)}:${port}`;
     if (!settings.publicUrl) settings.publicUrl = url;
-    if (settings.seedDemo && freshDataDir) await seedDemoData(ctx);
+    if (settings.seedDemo && freshDataDir) await seedDemoDataOrReport(ctx);
     return { url, ctx, close };
   } catch (error) {
     await close();

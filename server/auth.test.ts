@@ -43,14 +43,47 @@ describe('accounts and analytics', () => {
       `${header}.${payload}.${Buffer.alloc(32).toString('base64url')}`,
       'not-a-token',
       undefined,
+      // Other spellings of the same bytes: padding, changed unused bits.
+      `${token}=`,
+      `${header}.${payload}.${signature.slice(0, -1)}${String.fromCharCode(signature.charCodeAt(signature.length - 1) ^ 1)}`,
     ]) {
       assert.equal(server.ctx.tokens.verify(bad), undefined, String(bad));
     }
   });
 
-  test('the signing secret lives in the data folder, readable by its owner only', () => {
-    const file = `${server.ctx.settings.dataDir}/auth-secret`;
+  test('a refresh token is good once: it rotates, and sign-out revokes its chain', async () => {
+    const refresh = (refreshToken: string) =>
+      postJsonForTest<{ uid: string; token: string; refreshToken: string }>(
+        server.url,
+        '/auth/refresh',
+        { refreshToken },
+      );
+    const first = await postJsonForTest<{ uid: string; refreshToken: string }>(
+      server.url,
+      '/auth/anonymous',
+      {},
+    );
+    const second = await refresh(first.body.refreshToken);
+    assert.equal(second.status, 200);
+    assert.equal(second.body.uid, first.body.uid);
+    assert.notEqual(second.body.refreshToken, first.body.refreshToken);
+    const third = await refresh(second.body.refreshToken);
+    assert.equal(third.status, 200);
+    const signOut = await postJsonForTest(server.url, '/auth/revoke', {
+      refreshToken: third.body.refreshToken,
+    });
+    assert.equal(signOut.status, 204);
+    assert.equal((await refresh(third.body.refreshToken)).status, 401);
+  });
+
+  test("the data folder and its files, the signing secret among them, are its owner's only", () => {
+    const { dataDir } = server.ctx.settings;
+    const file = `${dataDir}/auth-secret`;
     assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+    for (const name of readdirSync(dataDir).filter((n) => n.startsWith('cloud.sqlite'))) {
+      assert.equal(statSync(`${dataDir}/${name}`).mode & 0o777, 0o600, name);
+    }
     assert.ok(readFileSync(file, 'utf8').trim().length >= 40);
     assert.ok(readdirSync(server.ctx.settings.dataDir).includes('cloud.sqlite'));
   });

@@ -109,6 +109,18 @@ export interface TokenChecker {
   verify(token: string | undefined): { uid: string } | undefined;
 }
 
+/** What one client or user may ask of the local cloud, so that no one can wear it down. */
+export interface AbuseLimits {
+  /** Bytes each user may keep in storage. */
+  storageQuotaBytes: number;
+  /** A request's headers and body must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** Requests a minute from one client address: new accounts, submissions, analytics. */
+  accountsPerMinute: number;
+  submissionsPerMinute: number;
+  analyticsPerMinute: number;
+}
+
 export interface ServerSettings {
   dataDir: string;
   host: string;
@@ -121,6 +133,7 @@ export interface ServerSettings {
   allowAnonymous: boolean;
   /** Seed demo data into an empty data folder. */
   seedDemo: boolean;
+  limits: AbuseLimits;
   /** Further settings of the product backend (recognition service address, model, key, …). */
   env: { [key: string]: string | undefined };
 }

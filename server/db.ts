@@ -1,7 +1,7 @@
 // The local cloud's SQLite database: one file in the data folder, in WAL mode, shared by accounts,
 // analytics, documents, storage metadata and device tokens.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -15,6 +15,14 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sessions (
+  hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  chain TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sessions_by_chain ON sessions (chain);
 CREATE TABLE IF NOT EXISTS analytics (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   kind TEXT NOT NULL,
@@ -48,10 +56,18 @@ CREATE TABLE IF NOT EXISTS device_tokens (
 );
 `;
 
+/** Makes the data folder private to its owner (0700, its database files 0600). */
 export function openDatabase(dataDir: string, prepare?: (db: Db) => void): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'cloud.sqlite'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, 'cloud.sqlite');
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  for (const extra of ['-wal', '-shm']) {
+    if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
+  }
   // A commit is acknowledged only once it is on disk, so neither a killed process nor a power cut
   // loses it. Measured with bench/contention.bench.ts, FULL already meets the goals for one popular
   // spot (32 clients: about 3,600 toggles a second, p99 20 ms; NORMAL about 5,000, p99 19 ms), so

@@ -42,8 +42,23 @@ function codeForStatus(status: number): string {
   }
 }
 
+/** Whether the error is the disk (or the database on it) running out of space. */
+export function isDiskFull(error: unknown): boolean {
+  if (error instanceof StoreError) return error.status === 507;
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+export const diskFull = () =>
+  new StoreError(
+    507,
+    'resource-exhausted',
+    "The local cloud's disk is full, so nothing was stored. Free some space and try again.",
+  );
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | StoreError, request, reply) => {
+    if (isDiskFull(error)) error = diskFull();
     if (error instanceof StoreError) {
       return sendError(reply, error.status, error.code, error.message);
     }

@@ -2,13 +2,17 @@
 // and nothing changed by it (documents, stored objects, files in the data folder, indexes).
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { readdirSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import fs, { mkdtempSync, readdirSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import { WebSocket } from 'ws';
 
 import type { CloudServer } from './app';
 import type { ServerSettings } from './context';
+import { defaultLimits } from './settings';
 import { postJsonForTest, signInForTest, startTestServer } from './testing';
 
 interface Caller {
@@ -29,7 +33,8 @@ interface Answer {
 
 interface Row {
   name: string;
-  settings?: Partial<ServerSettings>;
+  /** Settings of the server the row runs against, and what to undo afterwards. */
+  settings?: () => Promise<{ settings: Partial<ServerSettings>; cleanup?: () => void }>;
   setup?: (env: Env) => Promise<void>;
   attack: (env: Env) => Promise<Answer | Answer[]>;
   refused: { status: number; code: string };
@@ -38,9 +43,16 @@ interface Row {
 const commit = (env: Env, writes: unknown, caller = env.me) =>
   postJsonForTest<{ error?: { code: string } }>(env.server.url, '/db/commit', writes, caller.token);
 
-const answerOf = ({ status, body }: { status: number; body?: { error?: { code: string } } }) => ({
+/** The status and the error's code; the product backend's errors are a message alone. */
+const answerOf = ({
   status,
-  code: body?.error?.code,
+  body,
+}: {
+  status: number;
+  body?: { error?: { code: string } | string };
+}) => ({
+  status,
+  code: typeof body?.error === 'string' ? body.error : body?.error?.code,
 });
 
 /** Everything an attack could change: the database's rows and indexes, and the data folder's files. */
@@ -58,7 +70,8 @@ function snapshot(server: CloudServer): string {
       for (const name of readdirSync(dir)) {
         const path = join(dir, name);
         if (statSync(path).isDirectory()) walk(path);
-        else if (!/^cloud\.sqlite/.test(name)) files.push(relative(dataDir, path));
+        else if (!/^cloud\.sqlite/.test(name) && name !== 'filler')
+          files.push(relative(dataDir, path));
       }
     })(dataDir);
     return JSON.stringify({ rows, files: files.sort() });
@@ -83,6 +96,66 @@ function liveQueryAnswer(env: Env, query: unknown): Promise<Answer> {
         socket.close();
         resolve({ status: message.status ?? 200, code: message.error?.code });
       }
+    });
+  });
+}
+
+const put = (env: Env, name: string, contentType: string, body: Buffer, caller = env.me) =>
+  fetch(`${env.server.url}/storage/o/${encodeURIComponent(name)}`, {
+    method: 'PUT',
+    headers: { 'content-type': contentType, authorization: `Bearer ${caller.token}` },
+    body: new Uint8Array(body),
+  }).then(async (response) => ({
+    status: response.status,
+    code: ((await response.json()) as { error?: { code: string } }).error?.code,
+  }));
+
+const jpeg = (size = 64) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size)]);
+
+/** A small tmpfs as the data folder, when this machine lets the test mount one. */
+function smallDisk(megabytes: number): { dir: string; cleanup: () => void } | undefined {
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-full-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir]);
+  if (mounted.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+  return {
+    dir,
+    cleanup: () => {
+      spawnSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Fills a disk up to its last `spare` bytes. */
+function fill(dir: string, spare: number): void {
+  const free = statfsSync(dir).bavail * statfsSync(dir).bsize;
+  if (free > spare) writeFileSync(join(dir, 'filler'), Buffer.alloc(free - spare));
+}
+
+/** A raw request that sends its body a few bytes at a time and answers the status it ends with. */
+function slowBody(env: Env): Promise<Answer> {
+  const { port } = new URL(env.server.url);
+  return new Promise<Answer>((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    const drip = setInterval(() => socket.write('{'), 200);
+    socket.on('connect', () =>
+      socket.write(
+        `POST /db/commit HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${env.me.token}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+      ),
+    );
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(drip);
+      const status = /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1];
+      if (!status) reject(new Error('The connection closed without an answer.'));
+      else resolve({ status: Number(status), code: /"code":"([^"]+)"/.exec(answer)?.[1] });
     });
   });
 }
@@ -207,11 +280,187 @@ const rows: Row[] = [
       ),
     refused: { status: 400, code: 'invalid-argument' },
   },
+  {
+    name: 'an HTML or SVG page uploaded as a photo',
+    attack: async (env) => {
+      const page = Buffer.from('<html><script>alert(localStorage)</script></html>');
+      const name = `images/${env.me.uid}/1.jpg`;
+      return [
+        await put(env, name, 'text/html', page),
+        await put(env, name, 'image/svg+xml', Buffer.from('<svg onload="alert(1)"/>')),
+        await put(env, name, 'image/jpeg', page),
+        await put(env, name, 'image/png', jpeg()),
+      ];
+    },
+    refused: { status: 403, code: 'storage/unauthorized' },
+  },
+  {
+    name: "another user's photo sent for recognition or posting",
+    setup: async (env) => {
+      assert.equal(
+        (await put(env, `images/${env.other.uid}/car.jpg`, 'image/jpeg', jpeg(), env.other)).status,
+        200,
+      );
+      // A photo remembered from before own photos were checked.
+      env.server.ctx.store.commit([
+        {
+          op: 'set',
+          path: `lastPhotos/${env.me.uid}`,
+          data: {
+            photoUrl: env.server.ctx.objects.downloadUrl(`images/${env.other.uid}/car.jpg`),
+            at: 1,
+          },
+        },
+      ]);
+    },
+    attack: async (env) => {
+      const photoUrl = env.server.ctx.objects.downloadUrl(`images/${env.other.uid}/car.jpg`);
+      const location = {
+        name: 'Monaco',
+        city: 'Monaco',
+        country: 'Monaco',
+        lat: 43.74,
+        long: 7.43,
+      };
+      return [
+        answerOf(
+          await postJsonForTest(
+            env.server.url,
+            '/api/getCarInfo',
+            { photoUrl, userId: env.me.uid },
+            env.me.token,
+          ),
+        ),
+        answerOf(
+          await postJsonForTest(
+            env.server.url,
+            '/api/submit',
+            { userId: env.me.uid, title: 'Ferrari Roma', year: '2021', location },
+            env.me.token,
+          ),
+        ),
+      ];
+    },
+    refused: { status: 403, code: 'You can only post your own photos.' },
+  },
+  {
+    name: 'a refresh token used a second time',
+    attack: async (env) => {
+      const first = await postJsonForTest<{ refreshToken: string }>(
+        env.server.url,
+        '/auth/anonymous',
+        {},
+      );
+      const renewed = await postJsonForTest<{ refreshToken: string }>(
+        env.server.url,
+        '/auth/refresh',
+        {
+          refreshToken: first.body.refreshToken,
+        },
+      );
+      assert.equal(renewed.status, 200);
+      const reused = answerOf(
+        await postJsonForTest(env.server.url, '/auth/refresh', {
+          refreshToken: first.body.refreshToken,
+        }),
+      );
+      // The reuse revoked the whole chain, the renewed token with it.
+      const afterwards = answerOf(
+        await postJsonForTest(env.server.url, '/auth/refresh', {
+          refreshToken: renewed.body.refreshToken,
+        }),
+      );
+      return [reused, afterwards];
+    },
+    refused: { status: 401, code: 'auth/invalid-refresh-token' },
+  },
+  {
+    name: 'a body sent a byte at a time',
+    settings: async () => ({ settings: { limits: { ...defaultLimits, requestTimeoutMs: 1000 } } }),
+    attack: async (env) => [await slowBody(env)],
+    // Node's own answer to a request that took too long; it carries no body.
+    refused: { status: 408, code: undefined as unknown as string },
+  },
+  {
+    name: 'an upload and a commit on a full disk',
+    settings: async () => {
+      const disk = smallDisk(4);
+      if (!disk) {
+        // No tmpfs here: the disk fills up in the middle of writing instead.
+        const original = fs.writeFileSync;
+        const failing = mock.method(
+          fs,
+          'writeFileSync',
+          (file: fs.PathOrFileDescriptor, data: Buffer, options?: fs.WriteFileOptions) => {
+            if (String(file).includes('.upload-')) {
+              original(file, data.subarray(0, 10), options);
+              throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+            }
+            return original(file, data, options);
+          },
+        );
+        return { settings: {}, cleanup: () => failing.mock.restore() };
+      }
+      return { settings: { dataDir: disk.dir }, cleanup: disk.cleanup };
+    },
+    setup: async (env) => fill(env.server.ctx.settings.dataDir, 64 * 1024),
+    attack: async (env) => {
+      const answers = [
+        await put(env, `images/${env.me.uid}/big.jpg`, 'image/jpeg', jpeg(1024 * 1024)),
+      ];
+      if (env.server.ctx.settings.dataDir.includes('torvane-full-')) {
+        answers.push(
+          answerOf(
+            await commit(env, {
+              writes: [
+                {
+                  op: 'set',
+                  path: `users/${env.me.uid}`,
+                  data: {
+                    userId: env.me.uid,
+                    fcmTokens: Array.from({ length: 400 }, (_, i) => `${i}`.padEnd(2000, 'x')),
+                  },
+                },
+              ],
+            }),
+          ),
+        );
+      }
+      return answers;
+    },
+    refused: { status: 507, code: 'resource-exhausted' },
+  },
+  {
+    name: 'submissions past the rate limit',
+    settings: async () => ({ settings: { limits: { ...defaultLimits, submissionsPerMinute: 2 } } }),
+    setup: async (env) => {
+      for (let i = 0; i < 2; i++) {
+        await postJsonForTest(env.server.url, '/api/submit', { userId: env.me.uid }, env.me.token);
+      }
+    },
+    attack: async (env) => [
+      answerOf(
+        await postJsonForTest(env.server.url, '/api/submit', { userId: env.me.uid }, env.me.token),
+      ),
+    ],
+    refused: { status: 429, code: 'Too many requests: at most 2 a minute. Try again in 1 minute.' },
+  },
+  {
+    name: 'account creation past the rate limit',
+    settings: async () => ({ settings: { limits: { ...defaultLimits, accountsPerMinute: 5 } } }),
+    setup: async (env) => {
+      // Two accounts are made for every row; three more reach the limit.
+      for (let i = 0; i < 3; i++) await postJsonForTest(env.server.url, '/auth/anonymous', {});
+    },
+    attack: async (env) => [answerOf(await postJsonForTest(env.server.url, '/auth/anonymous', {}))],
+    refused: { status: 429, code: 'auth/too-many-requests' },
+  },
 ];
 
 for (const row of rows) {
   test(`refused: ${row.name}`, async () => {
-    const server = await startTestServer(row.settings);
+    const prepared = (await row.settings?.()) ?? { settings: {} };
+    const server = await startTestServer(prepared.settings);
     try {
       const env: Env = {
         server,
@@ -225,6 +474,28 @@ for (const row of rows) {
       assert.equal(snapshot(server), before, 'the attack changed something');
     } finally {
       await server.close();
+      prepared.cleanup?.();
     }
   });
 }
+
+test('demo seeding on a full disk is reported and the server keeps answering', async (t) => {
+  const disk = smallDisk(2);
+  if (!disk) return t.skip('this machine does not let the test mount a small tmpfs');
+  const errors = mock.method(console, 'error', () => {});
+  try {
+    const server = await startTestServer({ dataDir: disk.dir, seedDemo: true });
+    try {
+      assert.match(
+        String(errors.mock.calls[0]?.arguments[0]),
+        /demo data could not be seeded \(the disk is full\)/,
+      );
+      assert.equal((await fetch(`${server.url}/auth/accounts`)).status, 200);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    errors.mock.restore();
+    disk.cleanup();
+  }
+});

@@ -2,7 +2,15 @@
 // command-line flags.
 import { resolve } from 'node:path';
 
-import type { ServerSettings } from './context';
+import type { AbuseLimits, ServerSettings } from './context';
+
+export const defaultLimits: AbuseLimits = {
+  storageQuotaBytes: 500 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  accountsPerMinute: 60,
+  submissionsPerMinute: 30,
+  analyticsPerMinute: 600,
+};
 
 export const defaultSettings: Omit<ServerSettings, 'publicUrl' | 'env'> = {
   host: '127.0.0.1',
@@ -11,6 +19,7 @@ export const defaultSettings: Omit<ServerSettings, 'publicUrl' | 'env'> = {
   webDir: 'dist',
   allowAnonymous: true,
   seedDemo: false,
+  limits: defaultLimits,
 };
 
 export class SettingsError extends Error {}
@@ -105,5 +114,6 @@ export function resolveSettings(overrides: Partial<ServerSettings>): ServerSetti
     webDir: resolve(merged.webDir),
     publicUrl: merged.publicUrl.replace(/\/+$/, ''),
     env: { ...merged.env },
+    limits: { ...defaultLimits, ...overrides.limits },
   };
 }

@@ -15,7 +15,14 @@ import {
 import { createLocalMessaging } from '../src/platform/cloud/local/messaging.native';
 import type { Cloud } from '../src/platform/cloud/types';
 import { createCloudServer, type CloudServer } from './app';
-import type { ServerSettings } from './context';
+import { defaultLimits } from './settings';
+import type { AbuseLimits, ServerSettings } from './context';
+
+const testLimits: Partial<AbuseLimits> = {
+  accountsPerMinute: 100_000,
+  submissionsPerMinute: 100_000,
+  analyticsPerMinute: 100_000,
+};
 
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
@@ -28,6 +35,8 @@ export async function startTestServer(
       port: 0,
       env: {},
       ...overrides,
+      // Tests sign in many users from one address; a test of the limits sets its own.
+      limits: { ...defaultLimits, ...testLimits, ...overrides.limits },
       dataDir,
     });
     return {

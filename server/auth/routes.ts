@@ -2,16 +2,25 @@
 //   POST /auth/anonymous  {}                → { uid, token, refreshToken, expiresAt }: a new account
 //                                             (403 "auth/operation-not-allowed" when switched off)
 //   POST /auth/refresh    { refreshToken }  → { uid, token, refreshToken, expiresAt }: a new id token
-//                                             for the same account (401 for an unknown refresh token)
+//                                             and a new refresh token for the same account; the one
+//                                             sent is used up. 401 "auth/invalid-refresh-token" for
+//                                             an unknown, expired or revoked one; one used a second
+//                                             time revokes every refresh token of its chain.
+//   POST /auth/revoke     { refreshToken }  → 204: that refresh token's chain is revoked (sign-out)
 //   GET  /auth/accounts                     → { accounts: [{ uid, createdAt }] } (never tokens)
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 
+import { RefreshRequest } from '../../contract/cloudWire';
 import { StoreError, type TokenChecker } from '../context';
 import type { Db } from '../db';
 import { sendError } from '../errors';
 import { bearerToken, type TokenSigner } from './tokens';
 import { onlyFromThisMachine } from '../developerReadout';
+
+/** A refresh token is good for 30 days after it was handed out, and for one use. */
+export const refreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -48,13 +57,33 @@ export function registerAuth(
   allowAnonymous: () => boolean,
 ): void {
   const insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
-  const insertRefresh = db.prepare('INSERT INTO refresh_tokens (hash, uid) VALUES (?, ?)');
-  const selectRefresh = db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?');
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (hash, uid, chain, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const selectSession = db.prepare(
+    'SELECT uid, chain, expires_at AS expiresAt, used FROM sessions WHERE hash = ?',
+  );
+  const useSession = db.prepare('UPDATE sessions SET used = 1 WHERE hash = ? AND used = 0');
+  const revokeChain = db.prepare('DELETE FROM sessions WHERE chain = ?');
   const hashOf = (refreshToken: string) => createHash('sha256').update(refreshToken).digest('hex');
-  const session = (uid: string, refreshToken: string) => {
+  // Refresh tokens of older data folders, which never expired, start a chain each.
+  db.transaction(() => {
+    db.prepare(
+      'INSERT OR IGNORE INTO sessions (hash, uid, chain, expires_at) SELECT hash, uid, hash, ? FROM refresh_tokens',
+    ).run(Date.now() + refreshLifetimeMs);
+    db.prepare('DELETE FROM refresh_tokens').run();
+  })();
+
+  /** A new refresh token in `chain` (a new chain when none) and a new id token. */
+  const session = (uid: string, chain?: string) => {
+    const refreshToken = randomBytes(32).toString('base64url');
+    const hash = hashOf(refreshToken);
+    insertSession.run(hash, uid, chain ?? hash, Date.now() + refreshLifetimeMs);
     const { token, expiresAt } = signer.sign(uid);
     return { uid, token, refreshToken, expiresAt };
   };
+  const refused = (message: string) => new StoreError(401, 'auth/invalid-refresh-token', message);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const listAccounts = db.prepare(
     'SELECT uid, created_at FROM accounts ORDER BY created_at, rowid',
   );
@@ -75,35 +104,44 @@ export function registerAuth(
         );
       }
       const uid = newUid();
-      const refreshToken = randomBytes(32).toString('base64url');
-      db.transaction(() => {
+      return db.transaction(() => {
         insertAccount.run(uid, Date.now());
-        insertRefresh.run(hashOf(refreshToken), uid);
+        return session(uid);
       })();
-      return session(uid, refreshToken);
     },
   );
 
-  app.post(
+  typed.post(
     '/auth/refresh',
-    {
-      bodyLimit: 4096,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          additionalProperties: false,
-          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
+    { bodyLimit: 4096, schema: { body: RefreshRequest } },
+    async (request) => {
+      const hash = hashOf(request.body.refreshToken);
+      // Decided in one transaction; a refusal is thrown after it, so a revocation is kept.
+      const outcome = db.transaction(() => {
+        const row = selectSession.get(hash) as
+          { uid: string; chain: string; expiresAt: number; used: number } | undefined;
+        if (!row) return 'Unknown or revoked refresh token: sign in again.';
+        if (row.used || useSession.run(hash).changes === 0) {
+          // A used token coming back means it was copied: end every session of the chain.
+          revokeChain.run(row.chain);
+          return 'This refresh token was already used; its sessions are now revoked.';
+        }
+        if (row.expiresAt <= Date.now()) return 'The refresh token has expired.';
+        return session(row.uid, row.chain);
+      })();
+      if (typeof outcome === 'string') throw refused(outcome);
+      return outcome;
     },
+  );
+
+  typed.post(
+    '/auth/revoke',
+    { bodyLimit: 4096, schema: { body: RefreshRequest } },
     async (request, reply) => {
-      const { refreshToken } = request.body as { refreshToken: string };
-      const row = selectRefresh.get(hashOf(refreshToken)) as { uid: string } | undefined;
-      if (!row) {
-        return sendError(reply, 401, 'auth/invalid-refresh-token', 'Unknown refresh token.');
-      }
-      return session(row.uid, refreshToken);
+      const row = selectSession.get(hashOf(request.body.refreshToken)) as
+        { chain: string } | undefined;
+      if (row) revokeChain.run(row.chain);
+      return reply.code(204).send();
     },
   );
 

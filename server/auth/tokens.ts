@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import type { TokenChecker } from '../context';
 
-/** Long enough for a development session; the app signs in again when it expires. */
-export const tokenLifetimeSeconds = 30 * 24 * 60 * 60;
+/** An id token lasts an hour, as Firebase's do; the app renews it with its refresh token. */
+export const tokenLifetimeSeconds = 60 * 60;
 
 const secretFileName = 'auth-secret';
 
@@ -30,6 +30,8 @@ export function loadSigningSecret(dataDir: string): Buffer {
 }
 
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
+const isCanonicalBase64url = (part: string) =>
+  /^[A-Za-z0-9_-]+$/.test(part) && Buffer.from(part, 'base64url').toString('base64url') === part;
 const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
 export interface TokenSigner extends TokenChecker {
@@ -50,6 +52,8 @@ export function createTokenSigner(secret: Buffer): TokenSigner {
       if (typeof token !== 'string') return undefined;
       const parts = token.split('.');
       if (parts.length !== 3 || parts[0] !== header) return undefined;
+      // Only the one spelling we sign: no padding, no other alphabet, no stray trailing bits.
+      if (!parts.every(isCanonicalBase64url)) return undefined;
       const given = Buffer.from(parts[2], 'base64url');
       const expected = signature(`${parts[0]}.${parts[1]}`);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;

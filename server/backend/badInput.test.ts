@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { CloudServer } from '../app';
 import { startTestServer } from '../testing';
-import { signIn, submission, uploadPhoto, type Caller } from './testkit';
+import { signIn, submission, type Caller } from './testkit';
 
 interface BadCase {
   name: string;
@@ -24,7 +24,12 @@ describe('bad input to every endpoint', () => {
     server = await startTestServer();
     caller = await signIn(server);
     ownPhoto = server.ctx.objects.downloadUrl(`images/${caller.uid}/0.jpg`);
-    notAPicture = await uploadPhoto(server, caller, Buffer.from('%PDF-1.4 not a picture'));
+    // Storage refuses such an upload; one stored before that check came in is still refused here.
+    const stored = `images/${caller.uid}/not-a-picture.jpg`;
+    server.ctx.objects.put(stored, Buffer.from('%PDF-1.4 not a picture'), {
+      contentType: 'image/png',
+    });
+    notAPicture = server.ctx.objects.downloadUrl(stored);
   });
   after(() => server.close());
 

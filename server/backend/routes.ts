@@ -9,6 +9,8 @@
 // the body's `userId`. Every refusal answers { error: text } with a 4xx status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { StoreError } from '../context';
+import { diskFull, isDiskFull } from '../errors';
 import { bearerToken } from '../auth/tokens';
 import type { BackendContext } from './data';
 import type { PlaceFinder } from './gazetteer';
@@ -64,6 +66,9 @@ export function registerBackendRoutes(
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendApiError(reply, error.status, error.message);
+    // The local cloud's own refusals (rate limits) and a full disk keep their status and text.
+    const refusal = isDiskFull(error) ? diskFull() : error;
+    if (refusal instanceof StoreError) return sendApiError(reply, refusal.status, refusal.message);
     const { status, message } = errorText(error);
     if (status >= 500) console.error('Backend request failed:', request.method, request.url, error);
     return sendApiError(reply, status, message);

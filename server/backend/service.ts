@@ -78,6 +78,9 @@ export function fieldsPerIndexDocument(env: { [key: string]: string | undefined 
   return Number.isInteger(cap) && cap > 0 ? cap : defaultFieldsPerDocument;
 }
 
+/** Whether a stored photo lies in the user's own upload folder. */
+const isOwnPhoto = (userId: string, name: string) => name.startsWith(`images/${userId}/`);
+
 export function createBackendService(ctx: BackendContext): BackendService {
   const { data, files: objects } = ctx;
   const catalogue = createCatalogue();
@@ -85,9 +88,14 @@ export function createBackendService(ctx: BackendContext): BackendService {
   const publisher = createSpotPublisher(data, () => fieldsPerIndexDocument(ctx.settings.env));
   const queue = createModerationQueue(data);
 
-  async function ownPhoto(photoUrl: string): Promise<{ name: string; photo: StoredObject }> {
+  /** The caller's own uploaded photo at `photoUrl`: another user's photo is refused. */
+  async function ownPhoto(
+    userId: string,
+    photoUrl: string,
+  ): Promise<{ name: string; photo: StoredObject }> {
     const name = objects.nameFromUrl(photoUrl);
     if (!name) throw new ApiError(400, 'The photo must be one uploaded to Torvane.');
+    if (!isOwnPhoto(userId, name)) throw new ApiError(403, 'You can only post your own photos.');
     const photo = await objects.get(name);
     if (!photo) throw new ApiError(404, 'The photo could not be found. Please upload it again.');
     return { name, photo };
@@ -155,7 +163,7 @@ export function createBackendService(ctx: BackendContext): BackendService {
     queue,
 
     async recognize(userId, photoUrl) {
-      const { photo } = await ownPhoto(photoUrl);
+      const { photo } = await ownPhoto(userId, photoUrl);
       if (!(await isPicture(photo.bytes))) {
         throw new ApiError(400, 'The photo could not be read as a picture.');
       }
@@ -253,6 +261,10 @@ export function createBackendService(ctx: BackendContext): BackendService {
       const photoUrl =
         recognition?.photoUrl ?? (typeof lastPhoto === 'string' ? lastPhoto : undefined);
       if (!photoUrl) throw new ApiError(400, 'Please add a photo of the car first.');
+      const photoName = objects.nameFromUrl(photoUrl);
+      if (!photoName || !isOwnPhoto(userId, photoName)) {
+        throw new ApiError(403, 'You can only post your own photos.');
+      }
       await data.commit([
         ...queue.holdWrites({
           userId,

@@ -42,7 +42,7 @@ export async function uploadPhoto(
     method: 'PUT',
     headers: {
       authorization: `Bearer ${caller.token}`,
-      'content-type': 'image/png',
+      'content-type': bytes[0] === 0x89 ? 'image/png' : 'image/jpeg',
       'x-cache-control': 'public,max-age=86400',
     },
     body: new Uint8Array(bytes),

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 
 import { StoreError, type ObjectStore } from '../context';
 import type { Db } from '../db';
+import { diskFull, isDiskFull } from '../errors';
 
 export const maxObjectBytes = 20 * 1024 * 1024;
 const maxNameBytes = 1024;
@@ -32,15 +33,30 @@ export function checkObjectName(name: unknown): string {
   return text;
 }
 
-export function createObjectStore(db: Db, dataDir: string, publicUrl: () => string): ObjectStore {
+export interface LocalObjectStore extends ObjectStore {
+  /** The bytes stored under a name prefix (a user's folder). */
+  bytesUnder(prefix: string): number;
+  sizeOf(name: string): number | undefined;
+}
+
+export function createObjectStore(
+  db: Db,
+  dataDir: string,
+  publicUrl: () => string,
+): LocalObjectStore {
   const root = resolve(dataDir, 'objects');
-  mkdirSync(root, { recursive: true });
+  mkdirSync(root, { recursive: true, mode: 0o700 });
   const upsert = db.prepare(
     `INSERT INTO objects (name, content_type, cache_control, size, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type,
        cache_control = excluded.cache_control, size = excluded.size, updated_at = excluded.updated_at`,
   );
   const select = db.prepare('SELECT content_type, cache_control FROM objects WHERE name = ?');
+  const selectSize = db.prepare('SELECT size FROM objects WHERE name = ?');
+  // Names under a prefix: from the prefix up to (not including) the prefix with its last character raised.
+  const sumUnder = db.prepare(
+    'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE name >= ? AND name < ?',
+  );
 
   function fileOf(name: string): string {
     const file = resolve(root, checkObjectName(name));
@@ -64,16 +80,31 @@ export function createObjectStore(db: Db, dataDir: string, publicUrl: () => stri
           `An object holds at most ${maxObjectBytes} bytes.`,
         );
       }
-      mkdirSync(dirname(file), { recursive: true });
       const temp = join(root, `.upload-${randomBytes(8).toString('hex')}`);
-      writeFileSync(temp, bytes);
+      const existed = selectSize.get(name) !== undefined;
       try {
+        mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+        // Written whole to a file of its own first, so a full disk leaves no partial object.
+        writeFileSync(temp, bytes, { mode: 0o600 });
         renameSync(temp, file);
       } catch (error) {
         rmSync(temp, { force: true });
-        throw error;
+        throw isDiskFull(error) ? diskFull() : error;
       }
-      upsert.run(name, meta.contentType, meta.cacheControl ?? null, bytes.length, Date.now());
+      try {
+        upsert.run(name, meta.contentType, meta.cacheControl ?? null, bytes.length, Date.now());
+      } catch (error) {
+        if (!existed) rmSync(file, { force: true });
+        throw isDiskFull(error) ? diskFull() : error;
+      }
+    },
+    bytesUnder(prefix) {
+      const end =
+        prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+      return (sumUnder.get(prefix, end) as { bytes: number }).bytes;
+    },
+    sizeOf(name) {
+      return (selectSize.get(name) as { size: number } | undefined)?.size;
     },
     get(name) {
       let file: string;

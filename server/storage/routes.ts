@@ -1,16 +1,22 @@
 // Storage endpoints:
-//   PUT /storage/o/{encoded name}   body: the bytes; Content-Type kept; X-Cache-Control kept as the
-//                                   object's cache control. Signed in; only under "images/{uid}/".
-//   GET /storage/o/{encoded name}   the bytes with their content type and cache control (public).
+//   PUT /storage/o/{encoded name}   body: the bytes of a JPEG, PNG, HEIC or WebP picture, with its
+//                                   type as Content-Type (403 "storage/unauthorized" for any other
+//                                   type, or bytes that do not begin as that type); X-Cache-Control
+//                                   kept as the object's cache control. Signed in; only under
+//                                   "images/{uid}/", within the user's quota (413 "storage/quota-exceeded").
+//   GET /storage/o/{encoded name}   the bytes with their picture type, cache control, nosniff and a
+//                                   Content-Security-Policy that lets nothing run (public).
 //   GET /storage/url?name=NAME      { url }: the download address of an existing object (signed in).
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../auth/routes';
 import { StoreError, type CloudContext } from '../context';
 import { sendError } from '../errors';
-import { checkObjectName, maxObjectBytes } from './objects';
+import { isImageType, mediaTypeOf, servingHeaders, sniffImageType } from './images';
+import { checkObjectName, maxObjectBytes, type LocalObjectStore } from './objects';
 
 export function registerStorage(app: FastifyInstance, ctx: CloudContext): void {
+  const objects = ctx.objects as LocalObjectStore;
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -35,13 +41,36 @@ export function registerStorage(app: FastifyInstance, ctx: CloudContext): void {
           `A user may store objects only under "images/${uid}/".`,
         );
       }
-      const contentType = request.headers['content-type'];
-      if (!contentType) {
+      const header = request.headers['content-type'];
+      if (!header) {
         throw new StoreError(400, 'storage/invalid-argument', 'An upload needs a Content-Type.');
       }
       const body = request.body;
       if (!Buffer.isBuffer(body)) {
         throw new StoreError(400, 'storage/invalid-argument', 'An upload needs a body.');
+      }
+      const contentType = mediaTypeOf(header);
+      if (!isImageType(contentType)) {
+        throw new StoreError(
+          403,
+          'storage/unauthorized',
+          `Uploads are JPEG, PNG, HEIC or WebP pictures, not "${contentType}".`,
+        );
+      }
+      if (sniffImageType(body) !== contentType) {
+        throw new StoreError(
+          403,
+          'storage/unauthorized',
+          `The upload does not begin as a ${contentType} picture does.`,
+        );
+      }
+      const used = objects.bytesUnder(`images/${uid}/`) - (objects.sizeOf(name) ?? 0);
+      if (used + body.length > ctx.settings.limits.storageQuotaBytes) {
+        throw new StoreError(
+          413,
+          'storage/quota-exceeded',
+          `Each user may store ${ctx.settings.limits.storageQuotaBytes} bytes; this upload would go over.`,
+        );
       }
       const cacheControl = request.headers['x-cache-control'];
       ctx.objects.put(name, body, {
@@ -56,7 +85,7 @@ export function registerStorage(app: FastifyInstance, ctx: CloudContext): void {
     const { name } = request.params as { name: string };
     const object = ctx.objects.get(name);
     if (!object) return sendError(reply, 404, 'storage/object-not-found', 'No such object.');
-    reply.code(200).header('content-type', object.contentType);
+    reply.code(200).headers(servingHeaders(object.contentType));
     if (object.cacheControl) reply.header('cache-control', object.cacheControl);
     return reply.send(object.bytes);
   });

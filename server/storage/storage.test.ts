@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { CloudServer } from '../app';
+import { defaultLimits } from '../settings';
 import { localCloudForTest, startTestServer } from '../testing';
 import { checkObjectName } from './objects';
 
@@ -97,5 +98,44 @@ describe('storage', () => {
       /larger/,
     );
     assert.equal(server.ctx.objects.get(name), undefined);
+  });
+
+  test('stored objects are served as pictures only, never run, and each user has a quota', async () => {
+    // An object stored as a page before uploads were checked is served as bytes, not as a page.
+    const legacy = 'images/someone/old.html';
+    server.ctx.objects.put(legacy, Buffer.from('<script>1</script>'), { contentType: 'text/html' });
+    const served = await fetch(server.ctx.objects.downloadUrl(legacy));
+    assert.equal(served.headers.get('content-type'), 'application/octet-stream');
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(
+      served.headers.get('content-security-policy') ?? '',
+      /default-src 'none'.*sandbox/,
+    );
+
+    const small = await startTestServer({ limits: { ...defaultLimits, storageQuotaBytes: 1000 } });
+    try {
+      const cloud = localCloudForTest(small.url);
+      const { uid } = await cloud.auth.signInAnonymously();
+      const token = await cloud.auth.getIdToken();
+      const upload = (name: string, size: number) =>
+        fetch(`${small.url}/storage/o/${encodeURIComponent(`images/${uid}/${name}`)}`, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+          body: new Uint8Array(
+            Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(size - 3)]),
+          ),
+        });
+      assert.equal((await upload('a.jpg', 600)).status, 200);
+      // Replacing a photo counts only its new size.
+      assert.equal((await upload('a.jpg', 900)).status, 200);
+      const over = await upload('b.jpg', 200);
+      assert.equal(over.status, 413);
+      assert.equal(
+        ((await over.json()) as { error: { code: string } }).error.code,
+        'storage/quota-exceeded',
+      );
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -1,16 +1,14 @@
 // Anonymous accounts of the local cloud. The signed-in user and its tokens are kept in the device's
 // storage, so the app keeps the same user across restarts; the id token is renewed with the refresh
 // token shortly before it expires.
+import { Value } from '@sinclair/typebox/value';
+
 import { AuthError, CloudError, type AuthPort, type AuthUser } from '../types';
 import type { LocalCloudDeps } from './deps';
-import { postJson } from './http';
+import { SessionAnswerSchema, type SessionAnswer } from '../../../../contract/cloudWire';
+import { postChecked } from './http';
 
-interface Session {
-  uid: string;
-  token: string;
-  refreshToken: string;
-  expiresAt: number;
-}
+type Session = SessionAnswer;
 
 export interface LocalAuth extends AuthPort {
   /** Resolves once the stored user has been read back. */
@@ -21,17 +19,7 @@ export interface LocalAuth extends AuthPort {
 
 const renewBefore = 5 * 60 * 1000;
 
-const isSession = (value: unknown): value is Session => {
-  const s = value as Session;
-  return (
-    typeof s === 'object' &&
-    s !== null &&
-    typeof s.uid === 'string' &&
-    typeof s.token === 'string' &&
-    typeof s.refreshToken === 'string' &&
-    typeof s.expiresAt === 'number'
-  );
-};
+const isSession = (value: unknown): value is Session => Value.Check(SessionAnswerSchema, value);
 
 function authErrorOf(error: unknown): AuthError {
   if (error instanceof CloudError) {
@@ -54,11 +42,18 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
   let signingIn: Promise<AuthUser> | null = null;
   let renewing: Promise<void> | null = null;
 
-  const ready = deps.storage
-    .getItem(key)
-    .then((text) => {
+  const readStored = async (): Promise<Session | null> => {
+    const text = await deps.storage.getItem(key).catch(() => null);
+    try {
       const stored: unknown = text ? JSON.parse(text) : null;
-      if (isSession(stored) && !session) session = stored;
+      return isSession(stored) ? stored : null;
+    } catch {
+      return null;
+    }
+  };
+  const ready = readStored()
+    .then((stored) => {
+      if (stored && !session) session = stored;
     })
     .catch((error: unknown) => console.warn('Could not read the stored sign-in:', error));
 
@@ -75,15 +70,28 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
   async function renew(): Promise<void> {
     const current = session;
     if (!current) return;
+    // A refresh token is good for one use: another tab of the app may have renewed the session
+    // already, and its newer tokens are in storage.
+    const stored = await readStored();
+    if (stored && stored.uid === current.uid && stored.refreshToken !== current.refreshToken) {
+      if (session === current) session = stored;
+      if (stored.expiresAt - Date.now() >= renewBefore) return;
+    }
+    const latest = session ?? current;
     try {
-      const next = await postJson<Session>(deps.fetch, `${deps.baseUrl}/auth/refresh`, {
-        refreshToken: current.refreshToken,
-      });
-      if (session === current) await keep(next);
+      const next = await postChecked(
+        deps.fetch,
+        `${deps.baseUrl}/auth/refresh`,
+        { refreshToken: latest.refreshToken },
+        null,
+        SessionAnswerSchema,
+      );
+      if (session === latest) await keep(next);
     } catch (error) {
-      // The account no longer exists (a new data folder): sign out, so the next sign-in makes one.
+      // The account no longer exists (a new data folder), or its session was revoked: sign out,
+      // so the next sign-in makes a new one.
       if (error instanceof CloudError && error.code === 'auth/invalid-refresh-token') {
-        if (session === current) await keep(null);
+        if (session === latest) await keep(null);
       } else {
         throw error;
       }
@@ -102,7 +110,13 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
     async signInAnonymously() {
       await ready;
       if (session) return { uid: session.uid };
-      signingIn ??= postJson<Session>(deps.fetch, `${deps.baseUrl}/auth/anonymous`, {})
+      signingIn ??= postChecked(
+        deps.fetch,
+        `${deps.baseUrl}/auth/anonymous`,
+        {},
+        null,
+        SessionAnswerSchema,
+      )
         .then(async (next) => {
           await keep(next);
           return { uid: next.uid };
