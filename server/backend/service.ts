@@ -78,8 +78,12 @@ export function fieldsPerIndexDocument(env: { [key: string]: string | undefined 
   return Number.isInteger(cap) && cap > 0 ? cap : defaultFieldsPerDocument;
 }
 
-/** Whether a stored photo lies in the user's own upload folder. */
-const isOwnPhoto = (userId: string, name: string) => name.startsWith(`images/${userId}/`);
+/**
+ * Whether a stored photo may be posted by the user: one in their own upload folder, or one of the
+ * backend's own catalogue pictures (which belong to no user); never another user's upload.
+ */
+const isOwnPhoto = (userId: string, name: string) =>
+  name.startsWith(`images/${userId}/`) || name.startsWith('catalogue/');
 
 export function createBackendService(ctx: BackendContext): BackendService {
   const { data, files: objects } = ctx;
