@@ -33,3 +33,6 @@ export function buildFirebaseWebApp(): void {
   if (run.status !== 0)
     throw new Error(`The Firebase-mode web build failed:\n${run.stdout}${run.stderr}`);
 }
+
+// `node --import tsx e2e/firebaseMode.ts` builds it ahead of the journeys (npm test does).
+if (require.main === module) buildFirebaseWebApp();
