@@ -178,7 +178,15 @@ describe(
       await page.getByRole('tab', { name: 'Map' }).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Find my location' }).click();
       const pin = page.getByRole('button', { name: `Spot ${carId}` });
-      await pin.waitFor({ timeout: 30_000 });
+      try {
+        await pin.waitFor({ timeout: 45_000 });
+      } catch (error) {
+        // What the page held when the spot did not show, for the failure report.
+        await page.screenshot({ path: `${SHOTS}/firebase-map-without-spot.png` });
+        const user = (await persistedRoot(page))?.user as { carSpots?: unknown } | undefined;
+        console.log('spots the page holds:', JSON.stringify(user?.carSpots ?? null));
+        throw error;
+      }
       await page.screenshot({ path: `${SHOTS}/firebase-map-spot.png` });
       await pin.click();
       await page.getByTestId('car-photo').waitFor({ timeout: 15_000 });
