@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { sendError } from './errors';
 
@@ -71,13 +72,85 @@ function fileFor(root: string, urlPath: string): string | undefined {
   }
 }
 
-function sendFile(reply: FastifyReply, file: string, immutable: boolean): FastifyReply {
+/** Types worth compressing: text, and the few binary formats that are not compressed already. */
+const compressible = /^(text\/|application\/(json|javascript|wasm)|image\/svg|font\/(ttf|otf))/;
+
+interface Encoded {
+  mtimeMs: number;
+  size: number;
+  raw: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Each file's bytes and compressed forms, made once per version of the file. */
+const encodedFiles = new Map<string, Encoded>();
+
+function encodedFile(file: string): Encoded {
+  const stats = statSync(file);
+  const known = encodedFiles.get(file);
+  if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known;
+  const fresh: Encoded = { mtimeMs: stats.mtimeMs, size: stats.size, raw: readFileSync(file) };
+  encodedFiles.set(file, fresh);
+  return fresh;
+}
+
+/** The encoding the client takes that we prefer: brotli, then gzip, else none. */
+function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = (acceptEncoding ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name);
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return undefined;
+}
+
+function compressed(entry: Encoded, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'br') {
+    entry.br ??= brotliCompressSync(entry.raw, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 7,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
+      },
+    });
+    return entry.br;
+  }
+  entry.gzip ??= gzipSync(entry.raw, { level: 9 });
+  return entry.gzip;
+}
+
+/**
+ * Sends a file, compressed when the client takes it. Files whose names carry their content hash
+ * are kept by the browser for a year; everything else (the page above all) is asked for afresh
+ * each time, so a new build is seen at once.
+ */
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  immutable: boolean,
+): FastifyReply {
   const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply
+  const entry = encodedFile(file);
+  reply
     .code(200)
     .type(type)
-    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-    .send(readFileSync(file));
+    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (!compressible.test(type) || entry.raw.length < 1024) return reply.send(entry.raw);
+  reply.header('vary', 'accept-encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(entry.raw);
+  return reply.header('content-encoding', encoding).send(compressed(entry, encoding));
+}
+
+/** Paths of files named by their content hash: the bundles and the assets of the build. */
+function isHashedPath(path: string): boolean {
+  return (
+    path.startsWith('/_expo/static/') || /^\/assets\/.+\.[0-9a-f]{16,}\.[a-z0-9]+$/i.test(path)
+  );
 }
 
 export function registerWebApp(app: FastifyInstance, webDir: string): void {
@@ -88,12 +161,12 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
       return sendError(reply, 404, 'not-found', `No such endpoint: ${request.method} ${path}`);
     }
     const file = fileFor(root, path);
-    if (file) return sendFile(reply, file, path.startsWith('/_expo/static/'));
+    if (file) return sendFile(request, reply, file, isHashedPath(path));
     if (extname(path) && path.startsWith('/_expo/')) {
       return sendError(reply, 404, 'not-found', `No such file: ${path}`);
     }
     const index = join(root, 'index.html');
-    if (existsSync(index)) return sendFile(reply, index, false);
+    if (existsSync(index)) return sendFile(request, reply, index, false);
     return reply.code(200).type('text/html; charset=utf-8').send(noBuildPage);
   });
 }

@@ -1,6 +1,6 @@
 // The tab container: map, recent spots, add, garage and settings. Labels are hidden; each tab is
 // a glyph, filled when focused.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 

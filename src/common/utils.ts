@@ -1,6 +1,6 @@
 // Small shared functions and constants: platform flag, screen metrics, safe-area spacing, time and
 // price texts, photo-metadata accessors and the analytics logger.
-import { formatDistanceToNow } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { Dimensions, Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

@@ -1,6 +1,6 @@
 // The filter sheet: car types, a place typed by name and a radius; "Apply" stores the map filters.
 import Slider from '@react-native-community/slider';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   Image,

@@ -35,7 +35,7 @@ import { calculateDistance } from './distance';
 import { activeFilterCount } from './filterSheet';
 import { FilterSpotsHelper } from './FilterSpotsHelper';
 import { HomeHeader, type HeaderPanel } from './HomeHeader';
-import { SpotMap } from './SpotMap';
+import { SpotMap } from './LazySpotMap';
 import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
 import { isShown, shownCount } from './spotColumns';
 import { loadSpotIndex } from './spotIndex';

@@ -1,6 +1,6 @@
 // The place picker: a full-screen search by name (after the text rests for a second) or by the
 // device position, listing the answers; tapping one hands its place to the caller.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -23,7 +23,7 @@ import { canUseNativeDriver } from '../common/utils';
 import { webColumnWidth } from '../common/webFrame';
 import { animateMap, defaultMapRegion } from '../map/camera';
 import { getCarTypeId, markerImages } from '../map/carTypes';
-import { SpotMap } from '../map/SpotMap';
+import { SpotMap } from '../map/LazySpotMap';
 import type { SpotMapHandle } from '../map/SpotMap.types';
 import { useAppSelector } from '../state/hooks';
 import { openAppSettings } from '../platform/device/appSettings';
