@@ -1,11 +1,21 @@
 // The browser map, loaded when it is first drawn: maplibre and the world data are a download of
 // their own, so the first screen does not wait for them. Until they are in, the map's place shows
-// the basemap's ocean with a spinner, and the handle is not set yet (camera moves are skipped, as
-// before any map is shown).
-import { forwardRef, lazy, Suspense } from 'react';
+// the basemap's ocean with a spinner. The handle works from the start: a camera move asked for
+// meanwhile is made once the map is drawn (the latest one, as the map would end there), and the
+// camera and frames are given once it is.
+import {
+  forwardRef,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { SpotMapHandle, SpotMapProps } from './SpotMap.types';
+import type { MapRegion, SpotMapHandle, SpotMapProps } from './SpotMap.types';
 
 /** The basemap's ocean (basemap.web.ts), which the placeholder fills in until the map is drawn. */
 const OCEAN = '#0A1520';
@@ -13,6 +23,51 @@ const OCEAN = '#0A1520';
 const LoadedMap = lazy(() => import('./SpotMap').then((module) => ({ default: module.SpotMap })));
 
 export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpotMap(props, ref) {
+  const inner = useRef<SpotMapHandle | null>(null);
+  const [loaded, setLoaded] = useState<SpotMapHandle | null>(null);
+  const pendingMove = useRef<{ region: MapRegion; durationMs?: number } | null>(null);
+  const waiting = useRef<((map: SpotMapHandle) => void)[]>([]);
+  const setInner = useCallback((handle: SpotMapHandle | null) => {
+    inner.current = handle;
+    setLoaded(handle);
+  }, []);
+
+  // Runs after the loaded map's own effects, so the map it drives exists by then.
+  useEffect(() => {
+    if (!loaded) return;
+    const move = pendingMove.current;
+    pendingMove.current = null;
+    if (move) loaded.animateToRegion(move.region, move.durationMs);
+    for (const resolve of waiting.current.splice(0)) resolve(loaded);
+  }, [loaded]);
+
+  useImperativeHandle(ref, () => {
+    const whenLoaded = () =>
+      inner.current && loaded
+        ? Promise.resolve(inner.current)
+        : new Promise<SpotMapHandle>((resolve) => waiting.current.push(resolve));
+    return {
+      async getCamera() {
+        return (await whenLoaded()).getCamera();
+      },
+      animateToRegion(region, durationMs) {
+        if (inner.current && loaded) inner.current.animateToRegion(region, durationMs);
+        else pendingMove.current = { region, durationMs };
+      },
+      watchFrames(listener) {
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        void whenLoaded().then((map) => {
+          if (!stopped) stop = map.watchFrames?.(listener);
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+  }, [loaded]);
+
   const placeholder = (
     <View testID="spot-map-loading" style={[styles.placeholder, props.style]}>
       <ActivityIndicator color="#FFFFFF" accessibilityLabel="Loading the map" />
@@ -20,7 +75,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpot
   );
   return (
     <Suspense fallback={placeholder}>
-      <LoadedMap ref={ref} {...props} />
+      <LoadedMap ref={setInner} {...props} />
     </Suspense>
   );
 });
