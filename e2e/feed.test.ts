@@ -158,6 +158,18 @@ describe('the recent spots feed', () => {
     assert.deepEqual(likes?.data.likedCars, [spots[0].carId]);
   });
 
+  it('opens the liked spot as liked, and browser Back returns to the feed as it was', async () => {
+    const { page } = app;
+    const newest = card(page, spots[0].carId);
+    await newest.getByText('Someone').click();
+    await page.waitForURL(new RegExp(`/spot/${spots[0].carId}$`));
+    await page.getByRole('button', { name: 'Unlike', exact: true }).waitFor({ timeout: 15000 });
+    await page.goBack();
+    await page.waitForURL(/\/recent$/);
+    await newest.getByText('Liked by 1 people').waitFor();
+    await newest.getByRole('button', { name: 'Unlike' }).waitFor();
+  });
+
   it('opens the report mail with the exact subject and body from the action sheet', async () => {
     const { page } = app;
     await page.evaluate(() => {
