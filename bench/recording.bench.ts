@@ -3,6 +3,7 @@
 // index. Read from the recorded file's own frame times. Needs a web build (TORVANE_WEB_DIR,
 // default dist/). Target: at least 30 frames per second, no gap over 100 ms.
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import { join } from 'node:path';
 
 import { frameStatistics, readWebm } from '../src/platform/device/screenRecorderWebm';
@@ -45,8 +46,13 @@ async function measure(spots: number) {
       .waitFor({ timeout: 60000 });
     await openRecordScreen(app, demoSpot(app));
     const bytes = await recordVideo(app.page);
-    const layout = readWebm(bytes);
-    return { bytes: bytes.length, ...frameStatistics(layout.frameTimes) };
+    const times = readWebm(bytes).frameTimes.sort((a, b) => a - b);
+    // Where in the video the frames came slowly: gaps over 100 ms by the second they start in.
+    const slowSeconds = new Set<number>();
+    for (let i = 1; i < times.length; i += 1) {
+      if (times[i] - times[i - 1] > 100) slowSeconds.add(Math.floor(times[i - 1] / 1000));
+    }
+    return { bytes: bytes.length, slowSeconds: [...slowSeconds], ...frameStatistics(times) };
   } finally {
     await app.close();
   }
@@ -58,15 +64,19 @@ async function main() {
     console.log(`No web build in ${webDir}: run "npm run build:web" first.`);
     process.exit(1);
   }
-  console.log('spots     frames  frames/s  longest gap  file');
+  console.log(
+    'spots     frames  frames/s  longest gap  file     load    seconds with gaps > 100 ms',
+  );
   for (const spots of SIZES) {
     const result = await measure(spots);
+    // Software rendering shares the processor: the machine's load says how much it had.
+    const load = `${os.loadavg()[0].toFixed(1)}/${os.cpus().length}`;
     console.log(
       `${String(spots).padEnd(9)} ${String(result.frames).padStart(6)}  ${result.fps
         .toFixed(1)
         .padStart(8)}  ${`${result.longestGapMs.toFixed(0)} ms`.padStart(11)}  ${(
         result.bytes / 1e6
-      ).toFixed(2)} MB`,
+      ).toFixed(2)} MB  ${load.padEnd(6)}  ${result.slowSeconds.join(' ') || '-'}`,
     );
   }
 }

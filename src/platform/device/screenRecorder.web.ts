@@ -50,6 +50,8 @@ interface Recording {
   type: string;
   /** Resolves once the view draws steadily (or the wait is over). */
   steady: Promise<void>;
+  /** When filming began and ended, in the page's clock. */
+  filmed: { from: number; to: number };
   finish(): void;
 }
 
@@ -171,7 +173,8 @@ function start(settings: RecorderSettings, target: RecordingTarget | undefined) 
     stopWatching();
     stream.getTracks().forEach((each) => each.stop());
   };
-  const recording = { recorder, chunks, type: type || 'video/webm', steady, finish };
+  const filmed = { from: 0, to: 0 };
+  const recording = { recorder, chunks, type: type || 'video/webm', steady, filmed, finish };
   current = recording;
   return recording;
 }
@@ -186,6 +189,7 @@ function end(recording: Recording): Promise<void> {
     }
     recorder.onstop = () => resolve();
     recorder.onerror = (event) => reject(new Error(`The recording failed: ${String(event)}`));
+    recording.filmed.to = performance.now();
     recorder.stop();
   }).finally(recording.finish);
 }
@@ -196,7 +200,9 @@ async function videoFile(recording: Recording): Promise<Blob> {
   const blob = new Blob(recording.chunks, { type });
   if (!type.includes('webm')) return blob;
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  return new Blob([withWebmDuration(bytes) as Uint8Array<ArrayBuffer>], { type });
+  const { from, to } = recording.filmed;
+  const fixed = withWebmDuration(bytes, to > from ? to - from : 0);
+  return new Blob([fixed as Uint8Array<ArrayBuffer>], { type });
 }
 
 export const screenRecorder: ScreenRecorder = {
@@ -207,6 +213,7 @@ export const screenRecorder: ScreenRecorder = {
     await recording.steady;
     if (current !== recording) throw new Error('The recording was cancelled before it began.');
     recording.recorder.start(CHUNK_MS);
+    recording.filmed.from = performance.now();
     return 'started';
   },
   async stopRecording(): Promise<RecordingStopResult> {

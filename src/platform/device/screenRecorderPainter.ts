@@ -15,20 +15,28 @@ export interface PaintSurface {
   pictures: PictureCache;
 }
 
-/** Pictures named by CSS backgrounds, loaded once and drawn when ready. */
+/**
+ * Pictures named by CSS backgrounds, loaded and decoded once, off the frame, and drawn when ready:
+ * a picture first decoded while a frame is drawn would hold that frame up.
+ */
 export class PictureCache {
   private readonly pictures = new Map<string, HTMLImageElement>();
+  private readonly decoded = new Set<string>();
 
   get(url: string): HTMLImageElement | null {
     let picture = this.pictures.get(url);
     if (!picture) {
-      picture = new Image();
-      if (!sameOrigin(url)) picture.crossOrigin = 'anonymous';
-      picture.decoding = 'async';
-      picture.src = url;
-      this.pictures.set(url, picture);
+      const created = new Image();
+      if (!sameOrigin(url)) created.crossOrigin = 'anonymous';
+      created.src = url;
+      created
+        .decode()
+        .then(() => this.decoded.add(url))
+        .catch(() => undefined);
+      this.pictures.set(url, created);
+      picture = created;
     }
-    return picture.complete && picture.naturalWidth > 0 ? picture : null;
+    return this.decoded.has(url) ? picture : null;
   }
 }
 
@@ -171,25 +179,24 @@ function paintElement(surface: PaintSurface, element: Element, opacity: number):
   };
 
   context.globalAlpha = alpha;
+  // Asked for even while its box is empty (a photo at scale 0), so it is decoded when it shows.
+  const backgroundUrl = CSS_URL.exec(style.backgroundImage)?.[1];
+  const background = backgroundUrl ? surface.pictures.get(backgroundUrl) : null;
   if (!hidden && rect.width > 0 && rect.height > 0) {
     if (!isClear(style.backgroundColor)) {
       context.fillStyle = style.backgroundColor;
       boxPath(context, box);
       context.fill();
     }
-    const backgroundUrl = CSS_URL.exec(style.backgroundImage)?.[1];
-    if (backgroundUrl) {
-      const picture = surface.pictures.get(backgroundUrl);
-      if (picture) {
-        drawPicture(
-          context,
-          picture,
-          picture.naturalWidth,
-          picture.naturalHeight,
-          style.backgroundSize,
-          box,
-        );
-      }
+    if (background) {
+      drawPicture(
+        context,
+        background,
+        background.naturalWidth,
+        background.naturalHeight,
+        style.backgroundSize,
+        box,
+      );
     }
     if (element instanceof HTMLCanvasElement) {
       const picture = surface.snapshots.get(element) ?? element;

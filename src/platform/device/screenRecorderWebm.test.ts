@@ -59,6 +59,11 @@ describe('WebM length', () => {
     expect(durationOf(again)).toBeCloseTo(expected);
   });
 
+  it('writes the time filmed when the last frames were held longer', () => {
+    expect(durationOf(withWebmDuration(webmFile(), 9500))).toBeCloseTo(9500);
+    expect(durationOf(withWebmDuration(webmFile(), 500))).toBeCloseTo(1033 + 1033 / 4);
+  });
+
   it.each([
     ['has an index of positions', webmFile({ seekHead: true })],
     ['is not WebM', new Uint8Array([1, 2, 3, 4])],

@@ -169,15 +169,17 @@ function durationElement(lengthInTicks: number): Uint8Array {
 }
 
 /**
- * The file with its length written into the header (replacing a length already there). A file
- * that cannot be read, that has no frames, or that has an index of positions (which moving bytes
- * would break) comes back unchanged.
+ * The file with its length written into the header (replacing a length already there): the time
+ * filmed when the recorder knows it (a last frame held to the end shows until then), and never
+ * less than its frames last. A file that cannot be read, that has no frames, or that has an index
+ * of positions (which moving bytes would break) comes back unchanged.
  */
-export function withWebmDuration(bytes: Uint8Array): Uint8Array {
+export function withWebmDuration(bytes: Uint8Array, filmedMs = 0): Uint8Array {
   const layout = readWebm(bytes);
   const { info, segment } = layout;
   if (!info || info.size === null || !segment || layout.hasSeekHead) return bytes;
-  const lengthMs = videoLengthMs(layout.frameTimes);
+  if (layout.frameTimes.length === 0) return bytes;
+  const lengthMs = Math.max(filmedMs, videoLengthMs(layout.frameTimes));
   if (lengthMs <= 0) return bytes;
   const ticks = (lengthMs * 1_000_000) / layout.timecodeScale;
 
