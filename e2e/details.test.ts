@@ -282,6 +282,23 @@ describe('a spot address', () => {
     await page.getByRole('tab', { name: 'Map' }).waitFor();
   });
 
+  it('returns to the feed it was opened from with the browser Back', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Recent' }).click();
+    const card = page.locator('[data-testid^="recent-card-"]').first();
+    await card.waitFor({ timeout: 15000 });
+    await card.click({ position: { x: 30, y: 30 } });
+    await page.getByTestId('car-photo').waitFor({ timeout: 15000 });
+    assert.match(new URL(page.url()).pathname, /^\/spot\//);
+    await page.goBack();
+    await card.waitFor();
+    assert.equal(new URL(page.url()).pathname, '/recent');
+    assert.equal(
+      await page.getByRole('tab', { name: 'Recent' }).getAttribute('aria-selected'),
+      'true',
+    );
+  });
+
   it('shows the score popup once loaded when opened with showModal, and closes it', async () => {
     const { page } = app;
     await page.goto(`${app.url}/spot/${priced.carId}?showModal=true`);

@@ -186,7 +186,8 @@ describe('the spot map with demo data', () => {
       ['OpenCarDetails', lone.spotId],
     ]);
     assert.ok(records.some((r) => r.kind === 'screen_view' && r.screen_name === 'CarDetails'));
-    await page.goBack();
+    // A fresh start on the map (a reload here would reopen the spot, whose address this is).
+    await page.goto(`${url}/`);
     await page.getByRole('tab', { name: 'Map' }).waitFor();
   });
 
