@@ -173,7 +173,9 @@ describe('making a video of a spot', () => {
     ]);
     const path = await download.path();
     assert.equal(statSync(path).size, frames.size);
-    assert.match(download.suggestedFilename(), /\.(webm|mp4)$/);
+    // Named from the spot's title.
+    const stem = spot.title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+    assert.match(download.suggestedFilename(), new RegExp(`^${stem}\\.(webm|mp4)$`));
     await page.getByText('Video saved to gallery!').waitFor();
   });
 

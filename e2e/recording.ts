@@ -16,14 +16,10 @@ export function demoSpot(app: LaunchedApp): SpotRecord {
   return spot;
 }
 
-/** Opens the recording screen for the spot at its own address, as a shared link would. */
+/** Opens the spot's details and presses the way in to the recording screen. */
 export async function openRecordScreen(app: LaunchedApp, spot: SpotRecord): Promise<void> {
-  const query = new URLSearchParams({
-    location: `${spot.location.lat},${spot.location.long}`,
-    carPhotos: JSON.stringify(spot.carPhotos),
-    title: spot.title,
-  });
-  await app.page.goto(`${app.url}/record/${encodeURIComponent(spot.carId)}?${query}`);
+  await app.page.goto(`${app.url}/spot/${encodeURIComponent(spot.carId)}`);
+  await app.page.getByRole('button', { name: 'Make a video' }).click({ timeout: 20000 });
   await app.page.getByText('Start Screen Record').waitFor({ timeout: 20000 });
 }
 
