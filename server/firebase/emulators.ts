@@ -82,6 +82,47 @@ function stopper(child: ChildProcess, cleanup: () => void): () => Promise<void> 
   };
 }
 
+/**
+ * Runs an emulator in its own process group and answers once it serves HTTP on `port`; `clearPath`
+ * is the emulator's address for removing all it holds, `cleanup` runs after it has stopped.
+ */
+async function runEmulator(
+  command: string,
+  args: string[],
+  options: {
+    port: number;
+    clearPath: string;
+    cwd?: string;
+    env?: NodeJS.ProcessEnv;
+    cleanup?: () => void;
+  },
+): Promise<RunningEmulator> {
+  let output = '';
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const host = `127.0.0.1:${options.port}`;
+  const stop = stopper(child, options.cleanup ?? (() => {}));
+  try {
+    await waitForHttp(`http://${host}/`, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    host,
+    async clear() {
+      await fetch(`http://${host}${options.clearPath}`, { method: 'DELETE' });
+    },
+    stop,
+  };
+}
+
 /** Starts the Firestore emulator on a free loopback port, enforcing the project's rules. */
 export async function startFirestoreEmulator(
   options: { port?: number; rules?: string } = {},
@@ -89,8 +130,7 @@ export async function startFirestoreEmulator(
   const found = findFirestoreEmulator();
   if ('missing' in found) throw new Error(`Cannot start Firestore: ${found.missing}.`);
   const port = options.port ?? (await freePort());
-  let output = '';
-  const child = spawn(
+  return runEmulator(
     found.script,
     [
       '--host',
@@ -103,28 +143,8 @@ export async function startFirestoreEmulator(
       emulatorProjectId,
       '--single_project_mode',
     ],
-    { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    { port, clearPath: `/emulator/v1/projects/${emulatorProjectId}/databases/(default)/documents` },
   );
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const host = `127.0.0.1:${port}`;
-  const stop = stopper(child, () => {});
-  try {
-    await waitForHttp(`http://${host}/`, child, () => output);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return {
-    host,
-    async clear() {
-      await fetch(
-        `http://${host}/emulator/v1/projects/${emulatorProjectId}/databases/(default)/documents`,
-        { method: 'DELETE' },
-      );
-    },
-    stop,
-  };
 }
 
 /** Starts the Auth emulator of firebase-tools (offline) on a free loopback port. */
@@ -136,34 +156,15 @@ export async function startAuthEmulator(options: { port?: number } = {}): Promis
     JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false } } }),
   );
   const firebaseCli = join(projectRoot, 'node_modules/firebase-tools/lib/bin/firebase.js');
-  let output = '';
-  const child = spawn(
+  return runEmulator(
     process.execPath,
     [firebaseCli, 'emulators:start', '--only', 'auth', '--project', emulatorProjectId],
     {
+      port,
+      clearPath: `/emulator/v1/projects/${emulatorProjectId}/accounts`,
       cwd: dir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: '1' },
+      cleanup: () => rmSync(dir, { recursive: true, force: true }),
     },
   );
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const host = `127.0.0.1:${port}`;
-  const stop = stopper(child, () => rmSync(dir, { recursive: true, force: true }));
-  try {
-    await waitForHttp(`http://${host}/`, child, () => output);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return {
-    host,
-    async clear() {
-      await fetch(`http://${host}/emulator/v1/projects/${emulatorProjectId}/accounts`, {
-        method: 'DELETE',
-      });
-    },
-    stop,
-  };
 }
