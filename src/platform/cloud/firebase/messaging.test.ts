@@ -18,6 +18,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
   },
   getMessaging: () => ({ fake: 'messaging' }),
   onNotificationOpenedApp: jest.fn(() => jest.fn()),
+  getInitialNotification: jest.fn(),
+  onTokenRefresh: jest.fn(() => jest.fn()),
 }));
 jest.mock('firebase/messaging', () => ({
   isSupported: jest.fn(() => Promise.resolve(true)),
@@ -71,6 +73,22 @@ describe('notification taps on phones', () => {
     listener({ notification: { title: 'no data' } });
 
     expect(handler.mock.calls).toEqual([[{ carId: '3-a', extra: '{"nested":true}' }], [{}]]);
+  });
+
+  it('read the tap that started the app as its data map, and nothing when none did', async () => {
+    nativeSdk.getInitialNotification
+      .mockResolvedValueOnce({ data: { carId: '8-cold', score: 9 } })
+      .mockResolvedValueOnce(null);
+    const messaging = createNativeMessaging();
+    expect(await messaging.getInitialNotification()).toEqual({ carId: '8-cold', score: '9' });
+    expect(await messaging.getInitialNotification()).toBeNull();
+  });
+
+  it('hand a renewed token to the listener', () => {
+    const handler = jest.fn();
+    createNativeMessaging().onTokenRefresh(handler);
+    nativeSdk.onTokenRefresh.mock.calls[0][1]('token-2');
+    expect(handler).toHaveBeenCalledWith('token-2');
   });
 });
 

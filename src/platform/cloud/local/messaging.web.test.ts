@@ -70,6 +70,21 @@ it('keeps the device token and opens its stream once', async () => {
   ]);
 });
 
+it('tells the refresh listeners when the cloud replaces a kept token it no longer knows', async () => {
+  const { messaging, fetch, deps } = setup();
+  const renewed = jest.fn();
+  messaging.onTokenRefresh(renewed);
+  expect(await messaging.getToken()).toBe('dev_1');
+  expect(renewed).not.toHaveBeenCalled();
+
+  fetch.mockImplementationOnce(
+    async () => ({ ok: true, status: 200, json: async () => ({ token: 'dev_2' }) }) as Response,
+  );
+  expect(await messaging.getToken()).toBe('dev_2');
+  expect(renewed.mock.calls).toEqual([['dev_2']]);
+  expect(await deps.storage.getItem('torvane.localCloud.deviceToken')).toBe('dev_2');
+});
+
 it('shows a message as a banner; a tap hands its data to the handlers and removes it', async () => {
   const { messaging } = setup();
   const opened = jest.fn();
