@@ -206,6 +206,8 @@ describe('the spot map with demo data', () => {
     assert.ok(shown.length > 0);
     assert.ok(shown.every((spotId) => spotId.startsWith('8-')));
     assert.ok(shown.includes('8-e2e-monaco'));
+    // Back from the details the map is still at the user's place, where no Supercar is.
+    await page.getByRole('button', { name: 'World view' }).click();
     await mapSettled(page);
     // The pins of the earlier filters give way to the new ones as the map redraws.
     const labels = await eventually(

@@ -6,7 +6,7 @@ with_progress() {
   local label="$1" log="$2"
   shift 2
   local start=$SECONDS
-  echo "› ${label}…"
+  echo "› ${label}… (output in ${log})"
   "$@" >"$log" 2>&1 &
   local pid=$!
   local every=10
@@ -14,7 +14,7 @@ with_progress() {
     sleep 1
     local took=$((SECONDS - start))
     if [ $((took % every)) -eq 0 ] && kill -0 "$pid" 2>/dev/null; then
-      echo "  … ${label,}: ${took} s so far (details in ${log})"
+      echo "  … ${took} s"
     fi
   done
   if wait "$pid"; then

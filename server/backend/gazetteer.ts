@@ -67,6 +67,12 @@ function matchScore(place: Place, key: string, wholeName: boolean, term: string)
  */
 const reverseCandidates = 12;
 
+/** Boxes wider than this (in square degrees) are searched by size rather than by position. */
+const WIDE_BOX_SQUARE_DEGREES = 400;
+
+const largestFirst = (a: Place, b: Place) =>
+  b.population - a.population || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
 export function createPlaceFinder(places: readonly Place[]): PlaceFinder {
   // One key per whole name and per word-suffix ("new york city", "york city", "city").
   const keyList: { key: string; place: number; wholeName: boolean }[] = [];
@@ -99,6 +105,8 @@ export function createPlaceFinder(places: readonly Place[]): PlaceFinder {
     }
     return lo;
   }
+
+  let byPopulation: Place[] | undefined;
 
   // Short terms match a large share of the keys: their ranking is kept once made.
   const shortTermCache = new Map<string, number[]>();
@@ -146,10 +154,21 @@ export function createPlaceFinder(places: readonly Place[]): PlaceFinder {
       return best === undefined ? [] : [placeResult(places[best])];
     },
     largestIn(west, south, east, north, limit) {
-      if (places.length === 0) return [];
+      const inside = (place: Place) =>
+        place.long >= west && place.long <= east && place.lat >= south && place.lat <= north;
+      if ((east - west) * (north - south) > WIDE_BOX_SQUARE_DEGREES) {
+        // A wide box holds thousands of places: walk them largest first and stop at the limit.
+        byPopulation ??= [...places].sort(largestFirst);
+        const found: Place[] = [];
+        for (const place of byPopulation) {
+          if (found.length === limit) break;
+          if (inside(place)) found.push(place);
+        }
+        return found;
+      }
       return (tree.range(west, south, east, north) as number[])
         .map((index) => places[index])
-        .sort((a, b) => b.population - a.population || (a.name < b.name ? -1 : 1))
+        .sort(largestFirst)
         .slice(0, limit);
     },
   };
