@@ -136,3 +136,54 @@ export type WireDoc = Static<typeof WireDocSchema>;
 export type ListenClientMessage = Static<typeof ListenClientMessageSchema>;
 export type ListenServerMessage = Static<typeof ListenServerMessageSchema>;
 export type SessionAnswer = Static<typeof SessionAnswerSchema>;
+
+// POST /analytics/event, /analytics/screen-view, /analytics/user-property, /analytics/collection
+const analyticsName = Type.String({ minLength: 1, maxLength: 100 });
+export const AnalyticsBodies = {
+  event: Type.Object(
+    {
+      name: analyticsName,
+      params: Type.Optional(
+        Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean()]), {
+          maxProperties: 100,
+        }),
+      ),
+    },
+    { additionalProperties: false },
+  ),
+  screen_view: Type.Object(
+    { screen_name: analyticsName, screen_class: analyticsName },
+    { additionalProperties: false },
+  ),
+  user_property: Type.Object(
+    { name: analyticsName, value: Type.Union([Type.String({ maxLength: 1000 }), Type.Null()]) },
+    { additionalProperties: false },
+  ),
+  collection: Type.Object({ enabled: Type.Boolean() }, { additionalProperties: false }),
+};
+
+// POST /messaging/token, GET /messaging/stream?token=…
+const deviceToken = Type.String({ minLength: 1, maxLength: 200 });
+export const DeviceTokenRequest = Type.Object(
+  { token: Type.Optional(deviceToken) },
+  { additionalProperties: false },
+);
+export const DeviceTokenAnswer = Type.Object({ token: deviceToken });
+export const DeviceStreamQuery = Type.Object({ token: deviceToken });
+/** The data of one "message" event of the device stream. */
+export const PushMessageSchema = Type.Object({
+  title: Type.String(),
+  body: Type.String(),
+  data: Type.Record(Type.String(), Type.String()),
+});
+
+// PUT /storage/o/{name} → { name, size, url }; GET /storage/url?name=… → { url }
+export const UploadAnswer = Type.Object({
+  name: Type.String(),
+  size: Type.Integer({ minimum: 0 }),
+  url: Type.String(),
+});
+export const DownloadUrlQuery = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+export const DownloadUrlAnswer = Type.Object({ url: Type.String() });

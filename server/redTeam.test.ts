@@ -250,7 +250,7 @@ const rows: Row[] = [
     refused: { status: 403, code: 'permission-denied' },
   },
   {
-    name: 'deep JSON, 1e400 and a "__proto__.x" update path',
+    name: 'deep JSON lists and maps, 1e400 and a "__proto__.x" update path',
     setup: async (env) => {
       await commit(env, {
         writes: [{ op: 'set', path: `users/${env.me.uid}`, data: { userId: env.me.uid } }],
@@ -261,6 +261,7 @@ const rows: Row[] = [
       const bodies = [
         `{"writes":[{"op":"set","path":"${path}","data":{"userId":"${env.me.uid}","fcmTokens":${'['.repeat(100000)}${']'.repeat(100000)}}}]}`,
         `{"writes":[{"op":"set","path":"${path}","data":{"userId":"${env.me.uid}","fcmTokens":[1e400]}}]}`,
+        `{"writes":[{"op":"set","path":"${path}","data":{"userId":"${env.me.uid}","fcmTokens":${'{"a":'.repeat(30)}1${'}'.repeat(30)}}}]}`,
         `{"writes":[{"op":"update","path":"${path}","data":{"__proto__.x":1}}]}`,
         `{"writes":[{"op":"update","path":"${path}","data":{"fcmTokens.__x__":1}}]}`,
       ];

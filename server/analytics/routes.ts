@@ -2,6 +2,7 @@
 // is kept in order with its kind, the signed-in uid (when a token is given) and its time.
 import type { FastifyInstance } from 'fastify';
 
+import { AnalyticsBodies } from '../../contract/cloudWire';
 import type { TokenChecker } from '../context';
 import type { Db } from '../db';
 import { optionalUser } from '../auth/routes';
@@ -19,49 +20,11 @@ export interface AnalyticsRecord {
   [field: string]: unknown;
 }
 
-const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const paramValue = { type: ['string', 'number', 'boolean'] } as const;
-
-const bodies: { [kind in AnalyticsKind]: { path: string; schema: object } } = {
-  event: {
-    path: '/analytics/event',
-    schema: {
-      type: 'object',
-      required: ['name'],
-      additionalProperties: false,
-      properties: {
-        name,
-        params: { type: 'object', maxProperties: 100, additionalProperties: paramValue },
-      },
-    },
-  },
-  screen_view: {
-    path: '/analytics/screen-view',
-    schema: {
-      type: 'object',
-      required: ['screen_name', 'screen_class'],
-      additionalProperties: false,
-      properties: { screen_name: name, screen_class: name },
-    },
-  },
-  user_property: {
-    path: '/analytics/user-property',
-    schema: {
-      type: 'object',
-      required: ['name', 'value'],
-      additionalProperties: false,
-      properties: { name, value: { type: ['string', 'null'], maxLength: 1000 } },
-    },
-  },
-  collection: {
-    path: '/analytics/collection',
-    schema: {
-      type: 'object',
-      required: ['enabled'],
-      additionalProperties: false,
-      properties: { enabled: { type: 'boolean' } },
-    },
-  },
+const paths: { [kind in AnalyticsKind]: string } = {
+  event: '/analytics/event',
+  screen_view: '/analytics/screen-view',
+  user_property: '/analytics/user-property',
+  collection: '/analytics/collection',
 };
 
 export function registerAnalytics(app: FastifyInstance, db: Db, tokens: TokenChecker): void {
@@ -72,7 +35,8 @@ export function registerAnalytics(app: FastifyInstance, db: Db, tokens: TokenChe
   );
 
   for (const kind of kinds) {
-    const { path, schema } = bodies[kind];
+    const path = paths[kind];
+    const schema = AnalyticsBodies[kind];
     app.post(path, { bodyLimit: 16 * 1024, schema: { body: schema } }, async (request, reply) => {
       const uid = optionalUser(tokens, request);
       insert.run(kind, uid, Date.now(), JSON.stringify(request.body));

@@ -255,20 +255,26 @@ export function checkValue(value: unknown, path: string, depth = 0): void {
 }
 
 /** Checks the data of one write, transforms included; dotted field names are checked part by part. */
-export function checkWriteData(data: { [field: string]: FieldWrite }, dotted: boolean): void {
+export function checkWriteData(
+  data: { [field: string]: FieldWrite },
+  dotted: boolean,
+  depth = 0,
+): void {
+  if (depth > maxDepth) throw invalid(`The data nests maps more than ${maxDepth} levels deep.`);
   for (const [field, value] of Object.entries(data)) {
     const parts = dotted ? field.split('.') : [field];
     if (parts.some((part) => part === '' || isReservedName(part))) {
       throw invalid(`"${field}" is not a valid field path.`);
     }
+    const level = depth + parts.length - 1;
     if (isTransform(value)) {
       if (value.kind === 'increment') checkValue(value.by, field);
-      else checkValue(value.values, field, parts.length);
+      else checkValue(value.values, field, level + 1);
     } else if (isMap(value)) {
       // A map may hold transforms of its own fields in a set.
-      checkWriteData(value as { [field: string]: FieldWrite }, false);
+      checkWriteData(value as { [field: string]: FieldWrite }, false, level + 1);
     } else {
-      checkValue(value, field, parts.length - 1);
+      checkValue(value, field, level);
     }
   }
 }

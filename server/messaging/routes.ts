@@ -5,6 +5,9 @@
 //                           data { title, body, data }. 404 for an unknown token.
 import type { FastifyInstance } from 'fastify';
 
+import { Type } from '@sinclair/typebox';
+
+import { DeviceStreamQuery, DeviceTokenRequest } from '../../contract/cloudWire';
 import { requireUser } from '../auth/routes';
 import type { CloudContext, PushMessage } from '../context';
 import { sendError } from '../errors';
@@ -17,16 +20,7 @@ export function registerMessaging(
 ): void {
   app.post(
     '/messaging/token',
-    {
-      bodyLimit: 4096,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
+    { bodyLimit: 4096, schema: { body: Type.Union([DeviceTokenRequest, Type.Null()]) } },
     async (request) => {
       const uid = requireUser(ctx.tokens, request);
       const { token } = (request.body ?? {}) as { token?: string };
@@ -36,15 +30,7 @@ export function registerMessaging(
 
   app.get(
     '/messaging/stream',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
+    { schema: { querystring: DeviceStreamQuery } },
     async (request, reply) => {
       const { token } = request.query as { token: string };
       if (!messenger.isKnown(token)) {

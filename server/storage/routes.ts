@@ -9,6 +9,7 @@
 //   GET /storage/url?name=NAME      { url }: the download address of an existing object (signed in).
 import type { FastifyInstance } from 'fastify';
 
+import { DownloadUrlQuery } from '../../contract/cloudWire';
 import { requireUser } from '../auth/routes';
 import { StoreError, type CloudContext } from '../context';
 import { sendError } from '../errors';
@@ -90,24 +91,12 @@ export function registerStorage(app: FastifyInstance, ctx: CloudContext): void {
     return reply.send(object.bytes);
   });
 
-  app.get(
-    '/storage/url',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', minLength: 1, maxLength: 1024 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      requireUser(ctx.tokens, request);
-      const name = checkObjectName((request.query as { name: string }).name);
-      if (!ctx.objects.get(name)) {
-        return sendError(reply, 404, 'storage/object-not-found', `No object "${name}".`);
-      }
-      return { url: ctx.objects.downloadUrl(name) };
-    },
-  );
+  app.get('/storage/url', { schema: { querystring: DownloadUrlQuery } }, async (request, reply) => {
+    requireUser(ctx.tokens, request);
+    const name = checkObjectName((request.query as { name: string }).name);
+    if (!ctx.objects.get(name)) {
+      return sendError(reply, 404, 'storage/object-not-found', `No object "${name}".`);
+    }
+    return { url: ctx.objects.downloadUrl(name) };
+  });
 }

@@ -8,9 +8,10 @@ import {
   type MessagingPermission,
   type MessagingPort,
 } from '../types';
+import { DeviceTokenAnswer, PushMessageSchema } from '../../../../contract/cloudWire';
 import type { LocalAuth } from './auth';
 import type { LocalCloudDeps } from './deps';
-import { postJson } from './http';
+import { checkAnswer, postChecked } from './http';
 
 export const bannerShownMs = 8000;
 
@@ -103,7 +104,13 @@ export function createLocalMessaging(deps: LocalCloudDeps, auth: LocalAuth): Mes
     stream = opened;
     opened.addEventListener('message', (event) => {
       try {
-        deliver(JSON.parse((event as MessageEvent<string>).data) as PushMessage);
+        deliver(
+          checkAnswer(
+            PushMessageSchema,
+            JSON.parse((event as MessageEvent<string>).data),
+            'a push message',
+          ),
+        );
       } catch (error) {
         console.warn('Could not read a push message:', error);
       }
@@ -128,11 +135,12 @@ export function createLocalMessaging(deps: LocalCloudDeps, auth: LocalAuth): Mes
       );
     }
     const kept = await deps.storage.getItem(tokenKey);
-    const { token } = await postJson<{ token: string }>(
+    const { token } = await postChecked(
       deps.fetch,
       `${deps.baseUrl}/messaging/token`,
       kept ? { token: kept } : {},
       idToken,
+      DeviceTokenAnswer,
     );
     if (token !== kept) {
       await deps.storage.setItem(tokenKey, token);

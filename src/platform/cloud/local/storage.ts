@@ -1,9 +1,10 @@
 // Spot photos in the local cloud's storage: the file at a local address (file:, blob: or data:) is
 // read with fetch and PUT under its path with its content type and cache control.
+import { DownloadUrlAnswer, UploadAnswer } from '../../../../contract/cloudWire';
 import { CloudError, type StoragePort } from '../types';
 import type { LocalAuth } from './auth';
 import type { LocalCloudDeps } from './deps';
-import { errorOf, send } from './http';
+import { checkAnswer, errorOf, send } from './http';
 
 export function createLocalStorage(deps: LocalCloudDeps, auth: LocalAuth): StoragePort {
   return {
@@ -34,6 +35,7 @@ export function createLocalStorage(deps: LocalCloudDeps, auth: LocalAuth): Stora
         },
       );
       if (!response.ok) throw await errorOf(response);
+      checkAnswer(UploadAnswer, await response.json(), 'an upload');
     },
     async getDownloadURL(path) {
       const token = await auth.getIdToken();
@@ -43,7 +45,7 @@ export function createLocalStorage(deps: LocalCloudDeps, auth: LocalAuth): Stora
         { headers: token ? { authorization: `Bearer ${token}` } : {} },
       );
       if (!response.ok) throw await errorOf(response);
-      return ((await response.json()) as { url: string }).url;
+      return checkAnswer(DownloadUrlAnswer, await response.json(), 'a download address').url;
     },
   };
 }
