@@ -6,8 +6,10 @@ import Fastify from 'fastify';
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { registerRateLimits, serverWithTimeouts } from '../abuse';
 import type { BackendContext } from '../backend/data';
 import { registerBackendOver } from '../backend';
+import { defaultLimits } from '../settings';
 import { registerWebApp } from '../webApp';
 import { registerWebsiteOver } from '../website';
 import { registerCataloguePictures } from './cataloguePictures';
@@ -80,7 +82,15 @@ export async function startFirebaseBackend(
     `torvane-backend-${Date.now()}`,
   );
   const ctx = firebaseBackendContext(firebase, settings);
-  const app = Fastify({ logger: false, trustProxy: true, forceCloseConnections: true });
+  // Behind Hosting and Cloud Run the client's address is the first of X-Forwarded-For. Slow
+  // requests are cut off and submissions rate limited per client, as in the local cloud.
+  const app = Fastify({
+    logger: false,
+    trustProxy: true,
+    forceCloseConnections: true,
+    serverFactory: serverWithTimeouts(defaultLimits),
+  });
+  await registerRateLimits(app, defaultLimits);
   await registerBackendOver(app, ctx);
   registerWebsiteOver(app, ctx);
   registerCataloguePictures(app);
