@@ -106,9 +106,14 @@ export function withExif(jpeg: Buffer, meta: CameraMetadata): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), exifSegment(meta), jpeg.subarray(2)]);
 }
 
-/** A catalogue car's picture as a camera saves it, 1200 × 900, with the given metadata. */
-export async function cameraPhotoOf(title: string, meta: CameraMetadata): Promise<Buffer> {
+/** A catalogue car's picture as a camera saves it (4:3, 1200 wide unless told), with the metadata. */
+export async function cameraPhotoOf(
+  title: string,
+  meta: CameraMetadata,
+  width = 1200,
+): Promise<Buffer> {
   const jpeg = await sharp(await renderReferencePicture(carNamed(title)))
+    .resize({ width, height: Math.round((width * 3) / 4) })
     .jpeg({ quality: 88 })
     .toBuffer();
   return withExif(jpeg, meta);
