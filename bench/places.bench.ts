@@ -1,5 +1,7 @@
 // Place search over the whole gazetteer: the indexed search (sorted name keys, k-d tree) against a
-// plain linear scan of the same places, median time per query.
+// plain linear scan of the same places, median time per query; then the search's 99th percentile
+// by query length, with the short prefixes ranked when the index is built against the same index
+// ranking every query as it comes (as it did before; goal: p99 ≤ 1 ms at every length).
 import {
   createPlaceFinder,
   foldPlaceName,
@@ -108,3 +110,42 @@ console.table(
     'linear / indexed': Math.round(row.linear / row.indexed),
   })),
 );
+
+// ─── The tail, by query length ───────────────────────────────────────────────────────────────
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+const unranked = createPlaceFinder(places, 0);
+const letters = 'abcdefghijklmnopqrstuvwxyz';
+const byLength: Record<string, string | number>[] = [];
+for (let length = 1; length <= 8; length++) {
+  const inputs = new Set<string>();
+  if (length === 1) for (const letter of letters) inputs.add(letter);
+  for (let tries = 0; inputs.size < 300 && tries < 20_000; tries++) {
+    const name = places[Math.floor(next() * places.length)].name;
+    if (name.length >= length) inputs.add(name.slice(0, length));
+  }
+  const tail = (search: (term: string) => unknown) => {
+    const times = [...inputs].map((term) => {
+      const start = process.hrtime.bigint();
+      search(term);
+      return Number(process.hrtime.bigint() - start) / 1e6;
+    });
+    return { p99: percentile(times, 0.99), max: Math.max(...times) };
+  };
+  const now = tail((term) => finder.search(term));
+  const before = tail((term) => unranked.search(term));
+  byLength.push({
+    letters: length,
+    queries: inputs.size,
+    'p99 ms': Number(now.p99.toFixed(3)),
+    'max ms': Number(now.max.toFixed(3)),
+    'p99 ms, ranked per query (before)': Number(before.p99.toFixed(3)),
+    'max ms, before': Number(before.max.toFixed(3)),
+  });
+}
+console.log('Search by name, by query length (each query asked once, nothing kept between them)');
+console.table(byLength);

@@ -73,7 +73,16 @@ const WIDE_BOX_SQUARE_DEGREES = 400;
 const largestFirst = (a: Place, b: Place) =>
   b.population - a.population || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-export function createPlaceFinder(places: readonly Place[]): PlaceFinder {
+/** Prefixes up to this length get their ranking made with the index, when they begin many keys. */
+const PREFIX_CHARS = 3;
+/** Runs of keys up to this long are ranked at query time: that takes well under a millisecond. */
+const SMALL_RANGE = 400;
+
+export function createPlaceFinder(
+  places: readonly Place[],
+  /** Up to which length prefixes are ranked beforehand (0: none, as a benchmark compares). */
+  rankedPrefixChars: number = PREFIX_CHARS,
+): PlaceFinder {
   // One key per whole name and per word-suffix ("new york city", "york city", "city").
   const keyList: { key: string; place: number; wholeName: boolean }[] = [];
   places.forEach((place, index) => {
@@ -108,25 +117,50 @@ export function createPlaceFinder(places: readonly Place[]): PlaceFinder {
 
   let byPopulation: Place[] | undefined;
 
-  // Short terms match a large share of the keys: their ranking is kept once made.
-  const shortTermCache = new Map<string, number[]>();
   const maxRanked = 50;
 
-  function ranked(term: string): number[] {
-    const cached = shortTermCache.get(term);
-    if (cached) return cached;
+  /** The best places among the keys from `lo` to `hi` (all of them begin with `term`). */
+  function rankRange(term: string, lo: number, hi: number): number[] {
     const best = new Map<number, number>();
-    for (let i = lowerBound(term); i < keys.length && keys[i].startsWith(term); i++) {
+    for (let i = lo; i < hi; i++) {
       const place = keyPlace[i];
       const score = matchScore(places[place], keys[i], keyWhole[i] === 1, term);
       if (score > (best.get(place) ?? -Infinity)) best.set(place, score);
     }
-    const order = [...best.entries()]
+    return [...best.entries()]
       .sort((a, b) => b[1] - a[1] || places[b[0]].population - places[a[0]].population)
       .slice(0, maxRanked)
       .map(([place]) => place);
-    if (term.length <= 3) shortTermCache.set(term, order);
-    return order;
+  }
+
+  // Short prefixes match a large share of the keys ("s" about a tenth of them): the ranking of
+  // every prefix of up to `rankedPrefixChars` characters that begins more than SMALL_RANGE keys is made
+  // here, once, so that no query walks a long run of keys. Keys are sorted, so the keys of one
+  // prefix are one run.
+  const prefixRanking = new Map<string, number[]>();
+  for (let length = 1; length <= rankedPrefixChars; length++) {
+    let lo = 0;
+    while (lo < keys.length) {
+      // A shorter key sorts before the longer ones it begins; it has no prefix this long.
+      if (keys[lo].length < length) {
+        lo++;
+        continue;
+      }
+      const prefix = keys[lo].slice(0, length);
+      let hi = lo + 1;
+      while (hi < keys.length && keys[hi].startsWith(prefix)) hi++;
+      if (hi - lo > SMALL_RANGE) prefixRanking.set(prefix, rankRange(prefix, lo, hi));
+      lo = hi;
+    }
+  }
+
+  function ranked(term: string): number[] {
+    const made = prefixRanking.get(term);
+    if (made) return made;
+    const lo = lowerBound(term);
+    let hi = lo;
+    while (hi < keys.length && keys[hi].startsWith(term)) hi++;
+    return rankRange(term, lo, hi);
   }
 
   return {

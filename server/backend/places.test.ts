@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { PlaceResult } from '../../contract/records';
 import type { CloudServer } from '../app';
 import { startTestServer } from '../testing';
-import { worldPlaceFinder } from './gazetteer';
+import { createPlaceFinder, worldPlaceFinder } from './gazetteer';
 import { PLACES_PER_TILE, tilePlaces } from './placeTiles';
 
 describe('place search', () => {
@@ -141,6 +141,27 @@ describe('place name tiles', () => {
     assert.ok(body.includes('places') && body.includes('Zürich'));
     for (const bad of ['3/8/0.pbf', '13/0/0.pbf', '2/1/-1.pbf', 'x/0/0.pbf', '2/1/1.json']) {
       assert.equal((await tile(bad)).status, 404, bad);
+    }
+  });
+});
+
+describe('short prefixes, ranked when the index is built', () => {
+  // Enough names under "sa" and "s" for their rankings to be made beforehand, with exact names,
+  // word matches and populations that order them.
+  const places = Array.from({ length: 900 }, (_, i) => ({
+    name: i % 3 === 0 ? `Sa${i}` : i % 3 === 1 ? `Port S${i}` : `São ${i} Sa`,
+    countryCode: 'FR',
+    lat: (i % 90) - 45,
+    long: (i % 180) - 90,
+    population: (i * 7919) % 100_000,
+  }));
+  places.push({ name: 'Sa', countryCode: 'FR', lat: 0, long: 0, population: 5 }); // exact name
+
+  test('answer as ranking each query when it comes would', () => {
+    const ranked = createPlaceFinder(places);
+    const perQuery = createPlaceFinder(places, 0);
+    for (const term of ['s', 'S', 'sa', 'São', 'sa1', 'p', 'po', 'x', 'sa 1']) {
+      assert.deepEqual(ranked.search(term, 50), perQuery.search(term, 50), term);
     }
   });
 });
