@@ -14,6 +14,7 @@ import {
   completeOnboarding,
   eventually,
   launchApp,
+  waitForOnboardingPage,
   type LaunchedApp,
 } from './harness';
 import { browserUserId, spotRecord } from './spotLists';
@@ -280,6 +281,16 @@ describe('a spot address', () => {
     assert.equal(cloudSpot(app, priced.carId).viewCount, 2);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('tab', { name: 'Map' }).waitFor();
+    // Opened straight from its address, the spot has the map beneath it in the browser too.
+    await openByAddress(app, priced.carId);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Map' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.goForward();
+    await page.getByTestId('car-photo').waitFor();
+    assert.equal(new URL(page.url()).pathname, `/spot/${priced.carId}`);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Map' }).waitFor();
   });
 
   it('returns to the feed it was opened from with the browser Back', async () => {
@@ -321,5 +332,34 @@ describe('a spot address', () => {
     await page.screenshot({ path: `${SHOTS}/details-missing.png` });
     await page.getByText('Go back', { exact: true }).click();
     await page.getByRole('tab', { name: 'Map' }).waitFor();
+  });
+});
+
+describe('a spot address opened by a new user', () => {
+  let app: LaunchedApp;
+  after(async () => {
+    await app?.close();
+  });
+
+  it('shows the onboarding first and then that spot, with the map beneath it', async () => {
+    app = await launchApp({ server: { seedDemo: true }, path: '/spot/8-e2e-shared' });
+    publishSpot(
+      app,
+      anyDemoSpot(app),
+      { carId: '8-e2e-shared', lat: 20, long: 20 },
+      {
+        title: 'McLaren 720S',
+      },
+    );
+    const { page } = app;
+    await page.getByText('Continue').click();
+    await waitForOnboardingPage(page, 1);
+    await page.getByText('Continue').click();
+    await page.getByTestId('car-photo').waitFor({ timeout: 20000 });
+    await page.getByLabel('Title: McLaren 720S').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/spot/8-e2e-shared');
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Map' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
   });
 });

@@ -45,10 +45,18 @@ export function AppNavigator() {
 
   // Addresses follow the onboarding flag as it is now, not as it was at the first render.
   const store = useStore<RootState>();
-  const [linking] = useState(() => {
+  const [{ linking, takeSpotAfterOnboarding }] = useState(() => {
     placeAppEntryBeneath(!!store.getState().user.onboarding);
     return createLinking(() => !!store.getState().user.onboarding);
   });
+  // A spot's address opened by a new user shows that spot once the onboarding has led to the map.
+  const openWaitingSpot = (focused: string | undefined) => {
+    if (focused !== 'Home' || !store.getState().user.onboarding) return;
+    const spot = takeSpotAfterOnboarding();
+    // On the next turn, once the browser's history holds the map in the onboarding's place, so
+    // that Back from the spot leads to the map.
+    if (spot) setTimeout(() => navigationRef.navigate('CarDetails', spot), 0);
+  };
 
   const screenViews = useRef(
     createScreenViewTracker((view) => cloud().analytics.logScreenView(view)),
@@ -64,7 +72,10 @@ export function AppNavigator() {
         screenViews.ready(focusedRouteName(navigationRef.getRootState()));
         openWaitingNotification();
       }}
-      onStateChange={(state) => screenViews.changed(focusedRouteName(state))}
+      onStateChange={(state) => {
+        screenViews.changed(focusedRouteName(state));
+        openWaitingSpot(focusedRouteName(state));
+      }}
     >
       <Stack.Navigator
         initialRouteName={onboarding ? 'HomeScreen' : 'Onboarding'}

@@ -2,8 +2,7 @@ import { getPathFromState } from '@react-navigation/native';
 
 import { createLinking, stateForPath } from './linking';
 
-const linking = createLinking(() => true);
-const config = linking.config!;
+const config = createLinking(() => true).linking.config!;
 
 type Route = { name: string; params?: object; state?: { routes: Route[] } };
 const names = (path: string, onboarded = true) =>
@@ -39,8 +38,16 @@ describe('screen addresses', () => {
     expect(names(path)).toEqual(expected);
   });
 
-  it('opens the onboarding for every address until it is done', () => {
+  it('opens the onboarding for every address until it is done, and keeps a spot for after it', () => {
     expect(names('/spot/8-abc', false)).toEqual([['Onboarding', undefined, undefined]]);
+    let onboarded = false;
+    const { linking, takeSpotAfterOnboarding } = createLinking(() => onboarded);
+    linking.getStateFromPath!('/spot/8-abc', linking.config);
+    linking.getStateFromPath!('/recent', linking.config);
+    onboarded = true;
+    linking.getStateFromPath!('/spot/8-other', linking.config);
+    expect(takeSpotAfterOnboarding()).toEqual({ carId: '8-abc' });
+    expect(takeSpotAfterOnboarding()).toBeUndefined();
   });
 
   it('gives the recording screen an address that carries the spot back whole', () => {

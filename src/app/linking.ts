@@ -87,11 +87,38 @@ export function stateForPath(
   return state;
 }
 
+/** The spot a path names, if it is a spot's address. */
+export function spotOfPath(path: string): RootStackParamList['CarDetails'] | undefined {
+  const top = defaultStateFromPath(path, linkingConfig)?.routes.at(-1);
+  const params = top?.name === 'CarDetails' ? (top.params as { carId?: unknown }) : undefined;
+  return typeof params?.carId === 'string'
+    ? (params as RootStackParamList['CarDetails'])
+    : undefined;
+}
+
+export interface AppLinking {
+  linking: LinkingOptions<RootStackParamList>;
+  /** A spot whose address was opened before the onboarding was done, once; then none. */
+  takeSpotAfterOnboarding(): RootStackParamList['CarDetails'] | undefined;
+}
+
 /** The linking table for the navigation container; `onboarded` is read at each address change. */
-export function createLinking(isOnboarded: () => boolean): LinkingOptions<RootStackParamList> {
+export function createLinking(isOnboarded: () => boolean): AppLinking {
+  let waitingSpot: RootStackParamList['CarDetails'] | undefined;
   return {
-    prefixes: ['torvane://', config.siteUrl],
-    config: linkingConfig,
-    getStateFromPath: (path) => stateForPath(path, isOnboarded()),
+    linking: {
+      prefixes: ['torvane://', config.siteUrl],
+      config: linkingConfig,
+      getStateFromPath: (path) => {
+        const onboarded = isOnboarded();
+        if (!onboarded) waitingSpot = spotOfPath(path) ?? waitingSpot;
+        return stateForPath(path, onboarded);
+      },
+    },
+    takeSpotAfterOnboarding() {
+      const spot = waitingSpot;
+      waitingSpot = undefined;
+      return spot;
+    },
   };
 }
