@@ -142,10 +142,11 @@ function start(settings: RecorderSettings, target: RecordingTarget | undefined) 
   }
 
   let becameSteady: () => void = () => undefined;
+  let longestWait: ReturnType<typeof setTimeout> | undefined;
   const steady = new Promise<void>((resolve) => {
     becameSteady = resolve;
-    setTimeout(resolve, STEADY_WAIT_MS);
-  });
+    longestWait = setTimeout(resolve, STEADY_WAIT_MS);
+  }).finally(() => clearTimeout(longestWait));
   let frame = 0;
   let lastFrameAt = performance.now();
   let smoothFrames = 0;
@@ -169,6 +170,7 @@ function start(settings: RecorderSettings, target: RecordingTarget | undefined) 
     if (event.data.size > 0) chunks.push(event.data);
   };
   const finish = () => {
+    becameSteady();
     cancelAnimationFrame(frame);
     stopWatching();
     stream.getTracks().forEach((each) => each.stop());

@@ -19,7 +19,7 @@ export async function shareVideo(title: string, url: string): Promise<void> {
 
 /** Shares the video straight to Instagram Stories as the story's background. */
 export async function shareVideoToStory(story: VideoStory): Promise<void> {
-  await Share.shareSingle({
+  const result = await Share.shareSingle({
     social: Social.InstagramStories,
     title: story.title,
     backgroundVideo: story.url,
@@ -28,6 +28,8 @@ export async function shareVideoToStory(story: VideoStory): Promise<void> {
     backgroundTopColor: story.backgroundTopColor,
     appId: story.appId,
   });
+  // Instagram missing is an answer, not a failure, from the share module.
+  if (result && result.success === false) throw new Error(result.message || 'Not shared');
 }
 
 /** Saves the video to the phone's gallery; fails without the gallery permission. */
