@@ -149,6 +149,7 @@ describe('the recent spots feed', () => {
     await newest.getByRole('button', { name: 'Like', exact: true }).click();
     await newest.getByText('Liked by 1 people').waitFor();
     await newest.getByRole('button', { name: 'Unlike' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/feed-liked.png` });
     const stored = await eventually(
       async () => spotRecord(app.server, spots[0].carId).likesCount,
       (n) => n === 1,
