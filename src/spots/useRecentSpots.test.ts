@@ -125,6 +125,21 @@ describe('the feed list', () => {
     expect(cloud.database.runTransaction).not.toHaveBeenCalled();
   });
 
+  it('keeps its list when the user signs in while the feed shows', async () => {
+    const query = spotCollection(cloud, 3);
+    const { result, rerender } = renderHook(
+      ({ user }: { user: string | undefined }) => useRecentSpots(user),
+      { initialProps: { user: undefined } },
+    );
+    const { loadFirstPage } = result.current;
+    await act(() => loadFirstPage());
+    rerender({ user: 'me' });
+    expect(result.current.loadFirstPage).toBe(loadFirstPage);
+    expect(query).toHaveBeenCalledTimes(1);
+    act(() => result.current.likeCarAndUpdateState('1-0', false));
+    expect(result.current.items[0]).toMatchObject({ isLiked: true, likesCount: 1 });
+  });
+
   it('drops the answer of a load that a refresh overtook', async () => {
     const query = spotCollection(cloud, 45);
     const { result } = renderHook(() => useRecentSpots('me'));

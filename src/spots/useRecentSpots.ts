@@ -38,37 +38,40 @@ export function useRecentSpots(userId: string | undefined): RecentSpotsState {
   useEffect(() => {
     held.current = items;
   }, [items]);
+  // The signed-in user as of each load and like. Loading does not depend on it, so a sign-in that
+  // completes while the feed shows never loads the first page a second time.
+  const user = useRef(userId);
+  useEffect(() => {
+    user.current = userId;
+  }, [userId]);
 
-  const fetchCars = useCallback(
-    async (cursor: DocSnapshot | undefined) => {
-      const state = flow.current;
-      if (state.loading || state.endReached) return;
-      const { generation } = state;
-      state.loading = true;
-      setLoading(true);
-      try {
-        const page = await fetchRecentPage(userId, cursor);
-        if (generation !== state.generation) return;
-        if (page.items.length > 0) {
-          state.cursor = page.last;
-          setItems((list) => [...list, ...page.items]);
-        } else {
-          state.endReached = true;
-          setEndReached(true);
-        }
-      } catch (error) {
-        if (generation !== state.generation) return;
-        console.error('Error fetching recent spots:', error);
-        showAlert('Error', 'Failed to load recent spots');
-      } finally {
-        if (generation === state.generation) {
-          state.loading = false;
-          setLoading(false);
-        }
+  const fetchCars = useCallback(async (cursor: DocSnapshot | undefined) => {
+    const state = flow.current;
+    if (state.loading || state.endReached) return;
+    const { generation } = state;
+    state.loading = true;
+    setLoading(true);
+    try {
+      const page = await fetchRecentPage(user.current, cursor);
+      if (generation !== state.generation) return;
+      if (page.items.length > 0) {
+        state.cursor = page.last;
+        setItems((list) => [...list, ...page.items]);
+      } else {
+        state.endReached = true;
+        setEndReached(true);
       }
-    },
-    [userId],
-  );
+    } catch (error) {
+      if (generation !== state.generation) return;
+      console.error('Error fetching recent spots:', error);
+      showAlert('Error', 'Failed to load recent spots');
+    } finally {
+      if (generation === state.generation) {
+        state.loading = false;
+        setLoading(false);
+      }
+    }
+  }, []);
 
   const loadFirstPage = useCallback(() => fetchCars(undefined), [fetchCars]);
 
@@ -93,15 +96,13 @@ export function useRecentSpots(userId: string | undefined): RecentSpotsState {
     }
   }, [fetchCars]);
 
-  const likeCarAndUpdateState = useCallback(
-    (carId: string, wasLiked: boolean) => {
-      // The card pressed is on the list as drawn; the change applies to the list as it is by then.
-      if (!userId || !withLikeToggled(held.current, carId, wasLiked)) return;
-      likeCar(carId, userId).catch((error: unknown) => console.log('Error liking spot:', error));
-      setItems((list) => withLikeToggled(list, carId, wasLiked) ?? list);
-    },
-    [userId],
-  );
+  const likeCarAndUpdateState = useCallback((carId: string, wasLiked: boolean) => {
+    // The card pressed is on the list as drawn; the change applies to the list as it is by then.
+    const userId = user.current;
+    if (!userId || !withLikeToggled(held.current, carId, wasLiked)) return;
+    likeCar(carId, userId).catch((error: unknown) => console.log('Error liking spot:', error));
+    setItems((list) => withLikeToggled(list, carId, wasLiked) ?? list);
+  }, []);
 
   return {
     items,
