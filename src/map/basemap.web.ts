@@ -153,7 +153,7 @@ export function loadDetailWhenNeeded(map: MapLibreMap): () => void {
     basemapLevels.forEach((level, index) => {
       if (index === 0 || zoom < level.minZoom - 0.5 || started.has(level.name)) return;
       started.add(level.name);
-      fetchWorldLevel(config.backendBaseUrl, level)
+      fetchWorldLevel(level)
         .then((shapes) => {
           if (!map.getStyle()) return;
           for (const [id, source] of Object.entries(levelSources(level, shapes))) {

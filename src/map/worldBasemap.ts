@@ -92,9 +92,9 @@ export function embeddedWorld(): WorldShapes {
   return embedded;
 }
 
-/** Fetches and converts one finer level. */
-export async function fetchWorldLevel(origin: string, level: BasemapLevel): Promise<WorldShapes> {
-  const response = await fetch(`${origin}${basemapLevelPath(level)}`);
+/** Fetches one finer level from beside the app's page, and converts it. */
+export async function fetchWorldLevel(level: BasemapLevel): Promise<WorldShapes> {
+  const response = await fetch(basemapLevelPath(level));
   if (!response.ok) throw new Error(`The ${level.name} world answered ${response.status}`);
   return worldShapes((await response.json()) as Countries);
 }
