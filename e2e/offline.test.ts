@@ -1,9 +1,12 @@
 // The web app as an installed app: its manifest, and a reload while the cloud is down, which still
 // opens the app with its header and the markers it stored on the first visit.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { startTestServer } from '../server/testing';
 import { completeOnboarding, launchApp, type LaunchedApp } from './harness';
 
 const SHOTS = process.env.TORVANE_SHOTS_DIR ?? 'e2e/artifacts';
@@ -62,5 +65,51 @@ describe('the web app without its cloud', () => {
       .first()
       .waitFor({ timeout: 20000 });
     await page.screenshot({ path: `${SHOTS}/offline-reload.png` });
+  });
+
+  it('shows a rebuilt app on the next reload, its worker waiting for the next start', async () => {
+    const { page, url } = app;
+    // The next build: the same app with a new page and a new worker, on the same address.
+    const rebuilt = mkdtempSync(join(tmpdir(), 'torvane-rebuilt-'));
+    try {
+      cpSync(process.env.TORVANE_WEB_DIR ?? 'dist', rebuilt, { recursive: true });
+      const pagePath = join(rebuilt, 'index.html');
+      writeFileSync(
+        pagePath,
+        readFileSync(pagePath, 'utf8').replace(
+          '</head>',
+          '<meta name="build" content="next" /></head>',
+        ),
+      );
+      const workerPath = join(rebuilt, 'service-worker.js');
+      writeFileSync(
+        workerPath,
+        readFileSync(workerPath, 'utf8').replace(/const BUILD = "[^"]+"/, 'const BUILD = "next"'),
+      );
+      const next = await startTestServer({
+        webDir: rebuilt,
+        seedDemo: true,
+        port: Number(new URL(url).port),
+      });
+      try {
+        await page.reload();
+        await page.getByText('Torvane App').waitFor({ timeout: 20000 });
+        assert.equal(await page.locator('meta[name="build"]').getAttribute('content'), 'next');
+        const workers = await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          await registration.update();
+          for (let i = 0; i < 50 && registration.installing; i += 1) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          return { active: !!registration.active, waiting: !!registration.waiting };
+        });
+        // The new worker waits: the open page keeps the worker it started with.
+        assert.deepEqual(workers, { active: true, waiting: true });
+      } finally {
+        await next.close();
+      }
+    } finally {
+      rmSync(rebuilt, { recursive: true, force: true });
+    }
   });
 });
