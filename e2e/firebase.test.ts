@@ -27,11 +27,11 @@ import {
   publishExampleSpot,
 } from '../server/firebase/exampleSpot';
 import {
-  authEmulatorPort,
   buildFirebaseWebApp,
+  emulatorPorts,
   firebaseBuildSettings,
   firebaseWebDir,
-  firestoreEmulatorPort,
+  type EmulatorPorts,
 } from './firebaseMode';
 import {
   CHROMIUM_ARGS,
@@ -55,7 +55,10 @@ const monaco = {
 const emulator = findFirestoreEmulator();
 if ('missing' in emulator) console.log(`Firebase-mode journey: skipped, ${emulator.missing}.`);
 
-async function startBackend(port: number): Promise<{ url: string; child: ChildProcess }> {
+async function startBackend(
+  port: number,
+  ports: EmulatorPorts,
+): Promise<{ url: string; child: ChildProcess }> {
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/firebase/main.ts'], {
@@ -64,9 +67,9 @@ async function startBackend(port: number): Promise<{ url: string; child: ChildPr
     env: {
       ...process.env,
       GOOGLE_CLOUD_PROJECT: emulatorProjectId,
-      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestoreEmulatorPort}`,
-      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authEmulatorPort}`,
-      TORVANE_STORAGE_BUCKET: firebaseBuildSettings.EXPO_PUBLIC_STORAGE_BUCKET,
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestore}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
+      TORVANE_STORAGE_BUCKET: firebaseBuildSettings(ports).EXPO_PUBLIC_STORAGE_BUCKET,
       TORVANE_PUBLIC_URL: url,
       TORVANE_WEB_DIR: firebaseWebDir,
       HOST: '127.0.0.1',
@@ -106,12 +109,13 @@ describe(
 
     before(async () => {
       mkdirSync(SHOTS, { recursive: true });
-      buildFirebaseWebApp();
+      const ports = await emulatorPorts();
+      buildFirebaseWebApp(ports);
       [firestore, auth] = await Promise.all([
-        startFirestoreEmulator({ port: firestoreEmulatorPort }),
-        startAuthEmulator({ port: authEmulatorPort }),
+        startFirestoreEmulator({ port: ports.firestore }),
+        startAuthEmulator({ port: ports.auth }),
       ]);
-      backend = await startBackend(await freePort());
+      backend = await startBackend(await freePort(), ports);
       process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
       process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
       admin = initializeApp({ projectId: emulatorProjectId }, 'journey');

@@ -13,6 +13,6 @@ step "Server tests";          node scripts/node-tests.mjs server
 step "Android bundle";        EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir dist-android >/tmp/torvane-android-build.log 2>&1 || { cat /tmp/torvane-android-build.log; exit 1; }; echo "Android bundle built."
 step "Phone projects";        node scripts/node-tests.mjs scripts/native
 step "Web build";             bash scripts/build-web.sh --force
-step "Web build, Firebase mode on the emulators"; node --import tsx e2e/firebaseMode.ts && echo "Built into dist-firebase/."
+step "Web build, Firebase mode on the emulators"; ports="$(node --import tsx e2e/firebaseMode.ts)"; eval "$ports"; echo "Built into dist-firebase/ for emulators on ports $TORVANE_E2E_FIRESTORE_PORT and $TORVANE_E2E_AUTH_PORT."
 step "Browser journeys";      node scripts/node-tests.mjs e2e
 echo; echo "All tests passed."

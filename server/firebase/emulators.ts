@@ -110,6 +110,11 @@ async function runEmulator(
   const stop = stopper(child, options.cleanup ?? (() => {}));
   try {
     await waitForHttp(`http://${host}/`, child, () => output);
+    // Something else answering on a port this emulator could not take is not this emulator.
+    await new Promise((done) => setTimeout(done, 500));
+    if (child.exitCode !== null) {
+      throw new Error(`The emulator could not start on ${host} (is the port in use?):\n${output}`);
+    }
   } catch (error) {
     await stop();
     throw error;
