@@ -5,6 +5,7 @@
 // increment. Then 200 views at once.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { CloudError, setCloud, type Cloud } from '../src/platform/cloud';
@@ -143,7 +144,8 @@ async function main(): Promise<void> {
     const before = await contend(url, '8-before', 'before', reader);
     const after = await contend(url, '8-after', 'after', reader);
     console.log(
-      `${clients} clients in ${clientProcesses} processes toggling the like of one spot for ${seconds} s:`,
+      `${clients} clients in ${clientProcesses} processes toggling the like of one spot for ${seconds} s ` +
+        `(machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores):`,
     );
     console.table({ before, after });
 
@@ -165,6 +167,31 @@ async function main(): Promise<void> {
     console.log(
       `200 views at once: ${views.filter((v) => v.status === 'fulfilled').length} committed, ` +
         `viewCount ${String(record.data?.viewCount)}, in ${ms.toFixed(0)} ms`,
+    );
+
+    // Queries on fields no index serves add no index, so commits stay as fast as before them.
+    const commitsMs = async () => {
+      const started = performance.now();
+      for (let i = 0; i < 300; i++) {
+        await reader.database.setDoc(`users/${reader.auth.currentUser()!.uid}`, {
+          userId: reader.auth.currentUser()!.uid,
+        });
+      }
+      return (performance.now() - started) / 300;
+    };
+    const beforeQueries = await commitsMs();
+    for (let i = 0; i < 1000; i++) {
+      await reader.database
+        .query({
+          collection: 'cars',
+          where: { field: `f${i}`, equals: 1 },
+          ...(i % 2 === 0 ? { orderBy: { field: `g${i}`, direction: 'asc' as const } } : {}),
+        })
+        .catch(() => undefined);
+    }
+    const afterQueries = await commitsMs();
+    console.log(
+      `one commit: ${beforeQueries.toFixed(2)} ms before 1,000 queries on new fields, ${afterQueries.toFixed(2)} ms after`,
     );
   } finally {
     setCloud(undefined);
