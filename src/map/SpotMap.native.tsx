@@ -15,6 +15,7 @@ import {
 } from './spotClusters';
 import {
   DEFAULT_MOVE_MS,
+  type LatLng,
   type MapRegion,
   type SpotMapHandle,
   type SpotMapProps,
@@ -69,8 +70,29 @@ const ClusterBubble = memo(function ClusterBubble({
   );
 });
 
+/**
+ * The user's last found position, above every pin and cluster: the map's own position dot lies
+ * beneath all markers, where a cluster at the same point hides it.
+ */
+const UserDot = memo(function UserDot({ at }: { at: LatLng }) {
+  return (
+    <Marker
+      coordinate={at}
+      anchor={{ x: 0.5, y: 0.5 }}
+      zIndex={1000}
+      tappable={false}
+      tracksViewChanges={false}
+      accessibilityLabel="Your position"
+    >
+      <View style={styles.meHalo}>
+        <View style={styles.meDot} />
+      </View>
+    </Marker>
+  );
+});
+
 export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(props, ref) {
-  const { initialRegion, spots, clusterColor, style } = props;
+  const { initialRegion, spots, clusterColor, userLocation, style } = props;
   const mapView = useRef<MapView>(null);
   const [region, setRegion] = useState<MapRegion>(initialRegion);
   const callbacks = useRef(props);
@@ -132,12 +154,29 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
           />
         ),
       )}
+      {userLocation ? <UserDot at={userLocation} /> : null}
     </MapView>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  meHalo: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#1E90FF4D',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  meDot: {
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: '#1E90FF',
+    borderWidth: 2.5,
+    borderColor: '#FFFFFF',
+  },
   halo: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   bubble: {
     width: 34,
