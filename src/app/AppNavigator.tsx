@@ -6,20 +6,22 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import AccountBanned from '../account/AccountBanned';
-import SettingsScreen from '../account/SettingsScreen';
 import OnboardingScreen from '../onboarding/OnboardingScreen';
 import { cloud } from '../platform/cloud';
-import RecordScreenPage from '../recording/RecordScreenPage';
-import VideoRecordedScreen from '../recording/VideoRecordedScreen';
-import CarDetails from '../spots/CarDetails';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { RootState } from '../state/store';
-import CarReviewScreen from '../submit/CarReviewScreen';
 import { HomeTab } from './HomeTab';
 import { createLinking } from './linking';
 import { placeAppEntryBeneath } from './linkingHistory';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
+import {
+  CarDetails,
+  CarReviewScreen,
+  RecordScreenPage,
+  SettingsScreen,
+  VideoRecordedScreen,
+} from './screens';
 import { createScreenViewTracker, focusedRouteName } from './screenViews';
 import { openWaitingNotification, runStartupDuties } from './startup';
 

@@ -4,13 +4,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 
-import SettingsScreen from '../account/SettingsScreen';
 import { isIos } from '../common/utils';
 import HomeScreen from '../map/HomeScreen';
-import MyGarageScreen from '../spots/MyGarageScreen';
-import RecentSpotScreen from '../spots/RecentSpotScreen';
-import AddScreen from '../submit/AddScreen';
 import type { HomeTabParamList, RootStackScreenProps } from './routes';
+import { AddScreen, MyGarageScreen, RecentSpotScreen, SettingsScreen } from './screens';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

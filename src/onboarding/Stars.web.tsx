@@ -1,10 +1,10 @@
-// Five stars that pop in and twinkle, looping; drawn with lottie-web in the browser. lottie-web and
-// the animation load when the stars are first shown, so the first screen does not wait for them;
-// the space they fill is kept meanwhile.
+// Five stars that pop in and twinkle, looping; drawn with lottie-web in the browser, loaded when
+// the stars are first shown (the space they fill is kept meanwhile).
 import type { AnimationItem } from 'lottie-web';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { showLottieAnimation } from '../common/lottieAnimation.web';
 import { STARS_ASPECT, type StarsProps } from './Stars.types';
 
 export function Stars({ height, playing = true }: StarsProps) {
@@ -14,25 +14,15 @@ export function Stars({ height, playing = true }: StarsProps) {
   useEffect(() => {
     const node = container.current as unknown as HTMLElement | null;
     if (!node) return;
-    let item: AnimationItem | null = null;
-    let gone = false;
-    void Promise.all([import('lottie-web'), import('../../assets/animations/stars.json')])
-      .then(([lottie, stars]) => {
-        if (gone) return;
-        item = lottie.default.loadAnimation({
-          container: node,
-          renderer: 'svg',
-          loop: true,
-          autoplay: false,
-          animationData: stars.default ?? stars,
-        });
-        setAnimation(item);
-      })
-      .catch((error: unknown) => console.log('The stars could not be drawn:', error));
-    return () => {
-      gone = true;
-      item?.destroy();
-    };
+    return showLottieAnimation(
+      {
+        container: node,
+        loop: true,
+        autoplay: false,
+        load: () => import('../../assets/animations/stars.json'),
+      },
+      setAnimation,
+    );
   }, []);
 
   useEffect(() => {

@@ -1,11 +1,10 @@
-// The review notice's animation, drawn with lottie-web in the browser. Plays once.
-import lottie from 'lottie-web';
+// The review notice's animation, drawn with lottie-web in the browser (loaded when first shown).
+// Plays once.
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { showLottieAnimation } from '../common/lottieAnimation.web';
 import type { ReviewAnimationProps } from './ReviewAnimation.types';
-
-const reviewAnimation = require('../../assets/animations/review.json');
 
 export function ReviewAnimation({ size, onFinish }: ReviewAnimationProps) {
   const container = useRef<View>(null);
@@ -17,15 +16,15 @@ export function ReviewAnimation({ size, onFinish }: ReviewAnimationProps) {
   useEffect(() => {
     const node = container.current as unknown as HTMLElement | null;
     if (!node) return;
-    const item = lottie.loadAnimation({
-      container: node,
-      renderer: 'svg',
-      loop: false,
-      autoplay: true,
-      animationData: reviewAnimation,
-    });
-    item.addEventListener('complete', () => finished.current?.());
-    return () => item.destroy();
+    return showLottieAnimation(
+      {
+        container: node,
+        loop: false,
+        autoplay: true,
+        load: () => import('../../assets/animations/review.json'),
+      },
+      (item) => item.addEventListener('complete', () => finished.current?.()),
+    );
   }, []);
 
   return (

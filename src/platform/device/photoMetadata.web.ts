@@ -1,5 +1,5 @@
-// Metadata of a picked photo in the browser, read from the chosen file itself with exifr.
-import { parse } from 'exifr';
+// Metadata of a picked photo in the browser, read from the chosen file itself with exifr, which
+// loads with the first photo read rather than with the app.
 
 import type { PickedPhoto } from './photoPicker.types';
 import { groupedMetadata, type PhotoMetadata } from './photoMetadata.types';
@@ -11,6 +11,7 @@ export const readsPhotoMetadata = true;
 export async function readPhotoMetadata(photo: PickedPhoto): Promise<PhotoMetadata> {
   const source = photo.sourceURL ?? photo.uri;
   // Values as stored: the capture time stays the camera's text, coordinates stay degree lists.
+  const { parse } = await import('exifr');
   const flat = (await parse(source, {
     tiff: true,
     exif: true,

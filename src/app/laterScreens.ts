@@ -1,0 +1,11 @@
+// The screens the navigators open past the first one. On phones they are part of the app's one
+// bundle (screens.native.ts); the browser loads them all in one piece when one is first opened
+// (screens.web.tsx).
+export { default as SettingsScreen } from '../account/SettingsScreen';
+export { default as RecordScreenPage } from '../recording/RecordScreenPage';
+export { default as VideoRecordedScreen } from '../recording/VideoRecordedScreen';
+export { default as CarDetails } from '../spots/CarDetails';
+export { default as MyGarageScreen } from '../spots/MyGarageScreen';
+export { default as RecentSpotScreen } from '../spots/RecentSpotScreen';
+export { default as AddScreen } from '../submit/AddScreen';
+export { default as CarReviewScreen } from '../submit/CarReviewScreen';
