@@ -2,10 +2,11 @@
 #   gcloud run deploy torvane-backend --source . --region europe-west1 …  (see the README)
 FROM node:20-bookworm-slim
 WORKDIR /app
-ENV NODE_ENV=production
 COPY package.json package-lock.json ./
-# The backend needs no native module built at install (sharp ships its binary as a package).
-RUN npm ci --ignore-scripts --no-audit --no-fund
+# The server runs through tsx with Fastify and sharp, which the lock file lists among the tools, so
+# they are installed too. No native module is built at install (sharp ships its binary as a package).
+RUN npm ci --include=dev --ignore-scripts --no-audit --no-fund
+ENV NODE_ENV=production
 COPY contract ./contract
 COPY server ./server
 COPY tsconfig.json ./
