@@ -17,6 +17,8 @@ interface PendingPick {
 }
 
 let pending: PendingPick | undefined;
+/** The file of the last pick, readable for its metadata until the next pick begins. */
+let lastSource: string | undefined;
 
 /** The picture's own size, or a failure when the browser cannot draw it. */
 function pictureSize(address: string): Promise<{ width: number; height: number }> {
@@ -48,6 +50,7 @@ async function cropFile(file: File, options: PhotoPickerOptions): Promise<Picked
     throw new PhotoPickError('not-a-picture', `"${file.name}" could not be read as a picture.`);
   }
   try {
+    lastSource = sourceURL;
     const cropped = await cropToFrame(
       sourceURL,
       size,
@@ -74,6 +77,8 @@ async function cropFile(file: File, options: PhotoPickerOptions): Promise<Picked
  */
 export function pickPhoto(options: PhotoPickerOptions): Promise<PickedPhoto | null> {
   cancelPhotoPick();
+  if (lastSource) URL.revokeObjectURL(lastSource);
+  lastSource = undefined;
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
