@@ -34,7 +34,6 @@ import { SearchLocationModal } from '../map/SearchLocationModal';
 import { readPhotoMetadata, readsPhotoMetadata } from '../platform/device/photoMetadata';
 import {
   cancelPhotoPick,
-  choosePhotoAgain,
   pickPhoto,
   PhotoPickError,
   type PhotoPickerOptions,
@@ -42,6 +41,7 @@ import {
 } from '../platform/device/photoPicker';
 import { useAppSelector } from '../state/hooks';
 import { getCarInfo, isRequestFailure, submitCar, uploadImage } from './AddCarHelper';
+import { ChoosePhotoPanel } from './ChoosePhotoPanel';
 import { markPostingStep } from './postingTimeline';
 import { fieldsFromRecognition, isComplete, placeFromLookup, recognitionNotice } from './spotDraft';
 
@@ -299,7 +299,11 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
       </View>
 
       {choosing ? (
-        <ChoosePhotoPanel cropping={stage === 'cropping'} />
+        <ChoosePhotoPanel
+          cropping={stage === 'cropping'}
+          croppingLabel={pickerOptions.loadingLabelText}
+          hint={`${pickerOptions.cropperToolbarTitle}: the photo is cropped to its middle.`}
+        />
       ) : (
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {image ? (
@@ -407,37 +411,6 @@ function FieldsPlaceholder() {
   );
 }
 
-/** Shown while the chooser is open, and the way to open it where the browser did not. */
-function ChoosePhotoPanel({ cropping }: { cropping: boolean }) {
-  return (
-    <View style={styles.choose}>
-      <View style={styles.chooseIcon}>
-        <Ionicons name="images-outline" size={44} color={QuorinColors.TextBlue} />
-      </View>
-      {cropping ? (
-        <>
-          <ActivityIndicator color={QuorinColors.White} />
-          <Text style={styles.chooseTitle}>{pickerOptions.loadingLabelText}</Text>
-        </>
-      ) : (
-        <>
-          <Text style={styles.chooseTitle}>Choose a photo of the car</Text>
-          <Text style={styles.chooseText}>
-            {pickerOptions.cropperToolbarTitle}: the photo is cropped to its middle.
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={choosePhotoAgain}
-            style={styles.chooseButton}
-          >
-            <Text style={styles.chooseButtonText}>Choose photo</Text>
-          </Pressable>
-        </>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QuorinColors.Background },
   header: {
@@ -511,41 +484,4 @@ const styles = StyleSheet.create({
     fontSize: 14,
     marginTop: 8,
   },
-  choose: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    gap: 14,
-  },
-  chooseIcon: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: QuorinColors.InputBg,
-    marginBottom: 6,
-  },
-  chooseTitle: {
-    color: QuorinColors.White,
-    fontFamily: QuorinFonts.Bold,
-    fontSize: 20,
-    textAlign: 'center',
-  },
-  chooseText: {
-    color: QuorinColors.Gray,
-    fontFamily: QuorinFonts.Medium,
-    fontSize: 15,
-    textAlign: 'center',
-    lineHeight: 21,
-  },
-  chooseButton: {
-    marginTop: 8,
-    paddingHorizontal: 28,
-    paddingVertical: 14,
-    borderRadius: 50,
-    backgroundColor: QuorinColors.Button,
-  },
-  chooseButtonText: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 16 },
 });
