@@ -92,4 +92,13 @@ describe('the settings list', () => {
     assert.equal((await visits()).length, before + 2);
     assert.deepEqual(after.at(-1)?.params, { userId: account.uid });
   });
+
+  it('has a way back where it opens as a screen of its own', async () => {
+    const { page } = app;
+    await page.goto(`${app.url}/app-settings`);
+    await page.getByText('Community', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('tab', { name: 'Map' }).waitFor();
+    await page.getByText('Torvane App').waitFor();
+  });
 });
