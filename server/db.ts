@@ -68,11 +68,12 @@ export function openDatabase(dataDir: string, prepare?: (db: Db) => void): Db {
   for (const extra of ['-wal', '-shm']) {
     if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
   }
-  // A commit is acknowledged only once it is on disk, so neither a killed process nor a power cut
-  // loses it. Measured with bench/contention.bench.ts, FULL already meets the goals for one popular
-  // spot (32 clients: about 3,600 toggles a second, p99 20 ms; NORMAL about 5,000, p99 19 ms), so
-  // it is kept, without group commit.
-  db.pragma('synchronous = FULL');
+  // In WAL mode, NORMAL writes each commit to the log before it is acknowledged, so a killed process
+  // loses none (server/durability.test.ts kills it mid-write); only a power cut could lose the last
+  // commits since the log was last synced. Chosen by bench/contention.bench.ts on a busy machine
+  // (load 24-37 on 15 cores, 32 clients on one spot): NORMAL 2,900-3,800 toggles a second with p99
+  // 24-36 ms; FULL, which syncs every commit, 970-1,500 with p99 71-130 ms. No group commit needed.
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   prepare?.(db);
   db.exec(schema);

@@ -42,11 +42,15 @@ export interface ModerationQueue {
 }
 
 export function createModerationQueue(data: BackendData): ModerationQueue {
+  // Item ids begin with a time that never repeats, so items held in the same millisecond still list
+  // in the order they arrived.
+  let lastTime = 0;
+  const arrivalTime = () => (lastTime = Math.max(Date.now(), lastTime + 1));
   return {
     holdWrites(submission) {
       const item: ReviewItem = {
         ...submission,
-        id: `r${Date.now().toString(36)}${randomBytes(4).toString('hex')}`,
+        id: `r${arrivalTime().toString(36)}${randomBytes(4).toString('hex')}`,
         status: 'pending',
         createdAt: cloudTimestamp(),
       };
