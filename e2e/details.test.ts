@@ -85,8 +85,8 @@ describe('a spot opened from the map', () => {
   it('shows the placeholder, then the record, and counts one view in the cloud and on the device', async () => {
     const { page } = app;
     // The view is held back a moment, so the placeholder is seen for certain.
-    await page.route('**/db/transaction**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+    await page.route('**/db/commit', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
     await page.getByRole('button', { name: 'Find my location' }).click();
@@ -96,7 +96,7 @@ describe('a spot opened from the map', () => {
     await page.getByTestId('car-details-loading').waitFor();
     await page.screenshot({ path: `${SHOTS}/details-loading.png` });
     await page.getByTestId('car-photo').waitFor();
-    await page.unroute('**/db/transaction**');
+    await page.unroute('**/db/commit');
     assert.equal(await page.getByTestId('car-details-loading').count(), 0);
     await page.getByText('Ferrari Roma', { exact: true }).first().waitFor();
     assert.equal(await likes(page).textContent(), '0 likes');

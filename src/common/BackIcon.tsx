@@ -1,9 +1,9 @@
 // The back arrow of screen headers. No haptic: callers pass the step back.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { Image, Platform, StyleSheet, TouchableOpacity } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity } from 'react-native';
 
-import { hitSlope } from './utils';
+import { hitSlope, webHitSlop } from './utils';
 
 const backArrow = require('../../assets/icons/back.png');
 
@@ -14,7 +14,7 @@ export function BackIcon({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       hitSlop={hitSlope}
       onPress={onPress}
-      style={styles.touchArea}
+      style={webHitSlop}
     >
       <Image source={backArrow} style={styles.arrow} resizeMode="contain" />
     </TouchableOpacity>
@@ -35,6 +35,4 @@ export function useStepBack(): () => void {
 
 const styles = StyleSheet.create({
   arrow: { width: 12, height: 24 },
-  // Browsers know no hit slop: the same 10 points are added as padding that takes no room.
-  touchArea: Platform.OS === 'web' ? { padding: hitSlope.top, margin: -hitSlope.top } : {},
 });

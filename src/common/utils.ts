@@ -21,6 +21,10 @@ export const screenHeight = window.height;
 /** Small controls take touches this far outside their drawn bounds. */
 export const hitSlope = { top: 10, bottom: 10, left: 10, right: 10 };
 
+/** Browsers know no hit slop: the same 10 points are added as padding that takes no room. */
+export const webHitSlop =
+  Platform.OS === 'web' ? { padding: hitSlope.top, margin: -hitSlope.top } : undefined;
+
 export interface Spacing {
   top: number;
   bottom: number;

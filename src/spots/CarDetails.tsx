@@ -9,7 +9,7 @@ import type { RootStackScreenProps } from '../app/routes';
 import { BackIcon, useStepBack } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts } from '../common/theme';
-import { hitSlope, Padding } from '../common/utils';
+import { hitSlope, Padding, webHitSlop } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
 import { CarDetailsInfo, composed } from './CarDetailsInfo';
 import { CarDetailsPlaceholder } from './CarDetailsPlaceholder';
@@ -131,7 +131,7 @@ function SpotDetails({ route, navigation }: Props) {
             accessibilityState={{ selected: liked }}
             hitSlop={hitSlope}
             onPress={details.pressLike}
-            style={styles.action}
+            style={[styles.action, webHitSlop]}
           >
             <HeartIcon liked={liked} />
             <Text style={styles.actionText} testID="likes-count">
@@ -148,7 +148,7 @@ function SpotDetails({ route, navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Share"
             hitSlop={hitSlope}
-            style={styles.action}
+            style={[styles.action, webHitSlop]}
             onPress={() => void share(record, spotId, showSharingDialog)}
           >
             <Ionicons name="share-social-outline" size={22} color={QuorinColors.White} />
@@ -160,14 +160,16 @@ function SpotDetails({ route, navigation }: Props) {
           <Text style={styles.locationText}>{composed(record.location?.name)}</Text>
         </View>
         <CarDetailsInfo record={record} />
-        <TouchableOpacity
-          accessibilityRole="link"
-          hitSlop={hitSlope}
-          onPress={() => report(record)}
-          style={styles.report}
-        >
-          <Text style={styles.reportText}>Report a problem</Text>
-        </TouchableOpacity>
+        <View style={styles.report}>
+          <TouchableOpacity
+            accessibilityRole="link"
+            hitSlop={hitSlope}
+            onPress={() => report(record)}
+            style={webHitSlop}
+          >
+            <Text style={styles.reportText}>Report a problem</Text>
+          </TouchableOpacity>
+        </View>
       </ScrollView>
       <View style={styles.headerOver} pointerEvents="box-none">
         <Header
@@ -179,6 +181,7 @@ function SpotDetails({ route, navigation }: Props) {
               accessibilityLabel="Make a video"
               hitSlop={hitSlope}
               onPress={openRecording}
+              style={webHitSlop}
             >
               <Ionicons name="videocam-outline" size={24} color={QuorinColors.White} />
             </TouchableOpacity>
