@@ -30,3 +30,22 @@ export const QuorinLinks = {
   INSTAGRAM: config.links.INSTAGRAM,
   TIKTOK: config.links.TIKTOK,
 } as const;
+
+/** The band across the top of a full screen, with its title centred between the side controls. */
+export const QuorinHeader = {
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: QuorinColors.Border,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 18,
+  },
+} as const;

@@ -18,7 +18,7 @@ import type { RootStackScreenProps } from '../app/routes';
 import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
-import { QuorinColors, QuorinFonts } from '../common/theme';
+import { QuorinColors, QuorinFonts, QuorinHeader } from '../common/theme';
 import { canUseNativeDriver } from '../common/utils';
 import { webColumnWidth } from '../common/webFrame';
 import { animateMap, defaultMapRegion } from '../map/camera';
@@ -198,22 +198,9 @@ export default function RecordScreenPage({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QuorinColors.Background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: QuorinColors.Border,
-  },
+  header: QuorinHeader.band,
   headerSide: { width: 40 },
-  headerTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: QuorinColors.White,
-    fontFamily: QuorinFonts.Bold,
-    fontSize: 18,
-  },
+  headerTitle: QuorinHeader.title,
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   bigMarker: { width: 72, height: 90, marginBottom: 24 },
   title: {

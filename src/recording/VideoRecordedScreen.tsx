@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackScreenProps } from '../app/routes';
 import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
-import { QuorinColors, QuorinFonts } from '../common/theme';
+import { QuorinColors, QuorinFonts, QuorinHeader } from '../common/theme';
 import { hitSlope } from '../common/utils';
 import { webColumnWidth } from '../common/webFrame';
 import { config } from '../platform/config';
@@ -129,23 +129,10 @@ export default function VideoRecordedScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QuorinColors.Background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: QuorinColors.Border,
-  },
+  header: QuorinHeader.band,
   headerSide: { width: 72 },
   headerIcons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
-  headerTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: QuorinColors.White,
-    fontFamily: QuorinFonts.Bold,
-    fontSize: 18,
-  },
+  headerTitle: QuorinHeader.title,
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   player: {
     borderRadius: 16,
