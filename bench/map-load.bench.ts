@@ -5,28 +5,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { completeOnboarding, launchApp } from '../e2e/harness';
+import { completeOnboarding, launchApp, spotIndexDocuments } from '../e2e/harness';
 
 const SIZES = [1_000, 100_000, 300_000];
 const RUNS = 3;
-const FIELDS_PER_DOCUMENT = 20_000;
-
-function indexDocuments(count: number): { [id: string]: string }[] {
-  let state = 11;
-  const random = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  const docs: { [id: string]: string }[] = [];
-  for (let i = 0; i < count; i += 1) {
-    if (i % FIELDS_PER_DOCUMENT === 0) docs.push({});
-    const type = 1 + Math.floor(random() * 10);
-    const lat = (-55 + random() * 125).toFixed(5);
-    const long = (-180 + random() * 360).toFixed(5);
-    docs[docs.length - 1][`${type}-b${i}`] = `${lat},${long}`;
-  }
-  return docs;
-}
 
 /** Collects the page's long tasks from its very start. */
 function watchLongTasks() {
@@ -42,7 +24,7 @@ async function timeToMarkers(count: number): Promise<{ ms: number; longest: numb
   try {
     await app.page.addInitScript(watchLongTasks);
     app.server.ctx.store.commit(
-      indexDocuments(count).map((data, n) => ({ op: 'set' as const, path: `maps/${n}`, data })),
+      spotIndexDocuments(count).map((data, n) => ({ op: 'set' as const, path: `maps/${n}`, data })),
     );
     await completeOnboarding(app.page);
     await app.page

@@ -244,3 +244,23 @@ export async function eventually<T>(
   }
   return value;
 }
+
+/**
+ * A spot index of `count` spots spread over the world, as documents "0", "1", … of `maps` of
+ * 20,000 fields each; ids "type-s<n>" with the types 1 to 10 in turn.
+ */
+export function spotIndexDocuments(count: number): { [id: string]: string }[] {
+  let state = 11;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const docs: { [id: string]: string }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    if (i % 20_000 === 0) docs.push({});
+    const lat = (-55 + random() * 125).toFixed(5);
+    const long = (-180 + random() * 360).toFixed(5);
+    docs[docs.length - 1][`${1 + (i % 10)}-s${i}`] = `${lat},${long}`;
+  }
+  return docs;
+}
