@@ -87,7 +87,10 @@ async function runClients(url: string, count: number, carId: string, mode: strin
     const state = liked.get(user.uid) ?? false;
     report.users.push({ liked: state, listAgrees: holds === state });
   }
-  process.stdout.write(`${JSON.stringify(report)}\n`);
+  // A pipe takes large writes asynchronously: the process must not exit before the line is out.
+  await new Promise<void>((resolve) =>
+    process.stdout.write(`${JSON.stringify(report)}\n`, () => resolve()),
+  );
 }
 
 async function contend(url: string, carId: string, mode: 'before' | 'after', reader: Cloud) {
