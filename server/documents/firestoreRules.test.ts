@@ -131,12 +131,13 @@ function commitWrites(db: Firestore, writes: TableWrite[]): Promise<void> {
 const reason = skipReason();
 if (reason) console.log(`Skipping the Firestore emulator rules suite: ${reason}.`);
 
-describe('firestore.rules in the Firestore emulator', { skip: reason }, () => {
+describe('firestore.rules in the Firestore emulator', () => {
   let emulator: ChildProcess | undefined;
   let env: RulesTestEnvironment;
   const names = { me: 'alice', other: 'bob' };
 
   before(async () => {
+    if (reason) return;
     // Refusals are what this suite expects; the SDK would log each one.
     setLogLevel('silent');
     const port = await freePort();
@@ -151,40 +152,45 @@ describe('firestore.rules in the Firestore emulator', { skip: reason }, () => {
     if (emulator?.pid) process.kill(-emulator.pid, 'SIGKILL');
   });
 
-  test('the rules table: each request allowed or refused as the local cloud says', async () => {
-    const failures: string[] = [];
-    for (const row of rulesTable) {
-      await env.clearFirestore();
-      await env.withSecurityRulesDisabled(async (context) => {
+  // Skipped as a test, not as a suite, so the run's count of skipped tests shows it.
+  test(
+    'the rules table: each request allowed or refused as the local cloud says',
+    { skip: reason },
+    async () => {
+      const failures: string[] = [];
+      for (const row of rulesTable) {
+        await env.clearFirestore();
+        await env.withSecurityRulesDisabled(async (context) => {
+          const db = context.firestore() as unknown as Firestore;
+          await commitWrites(
+            db,
+            resolveNames(seedDocuments, names).map((d) => ({
+              op: 'set',
+              path: d.path,
+              data: d.data,
+            })),
+          );
+        });
+        const context =
+          row.as === null ? env.unauthenticatedContext() : env.authenticatedContext(names[row.as]);
         const db = context.firestore() as unknown as Firestore;
-        await commitWrites(
-          db,
-          resolveNames(seedDocuments, names).map((d) => ({
-            op: 'set',
-            path: d.path,
-            data: d.data,
-          })),
-        );
-      });
-      const context =
-        row.as === null ? env.unauthenticatedContext() : env.authenticatedContext(names[row.as]);
-      const db = context.firestore() as unknown as Firestore;
-      const request = resolveNames(row.request, names);
-      const run = (): Promise<unknown> =>
-        request.kind === 'get'
-          ? getDoc(doc(db, request.path))
-          : request.kind === 'list'
-            ? getDocs(query(collection(db, request.collection), limit(request.limit ?? 5)))
-            : commitWrites(db, request.writes);
-      try {
-        if (row.allowed) await assertSucceeds(run());
-        else await assertFails(run());
-      } catch (error) {
-        failures.push(
-          `${row.name}: expected ${row.allowed ? 'allowed' : 'denied'} (${String(error)})`,
-        );
+        const request = resolveNames(row.request, names);
+        const run = (): Promise<unknown> =>
+          request.kind === 'get'
+            ? getDoc(doc(db, request.path))
+            : request.kind === 'list'
+              ? getDocs(query(collection(db, request.collection), limit(request.limit ?? 5)))
+              : commitWrites(db, request.writes);
+        try {
+          if (row.allowed) await assertSucceeds(run());
+          else await assertFails(run());
+        } catch (error) {
+          failures.push(
+            `${row.name}: expected ${row.allowed ? 'allowed' : 'denied'} (${String(error)})`,
+          );
+        }
       }
-    }
-    if (failures.length > 0) throw new Error(failures.join('\n'));
-  });
+      if (failures.length > 0) throw new Error(failures.join('\n'));
+    },
+  );
 });
