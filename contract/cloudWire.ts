@@ -72,6 +72,7 @@ export const WireDocSchema = Type.Object({
   data: jsonMap,
 });
 
+/** Every refusal and failure, over HTTP and in a live query's "error" message alike. */
 export const ErrorAnswer = Type.Object({
   error: Type.Object({ code: Type.String(), message: Type.String() }),
 });
@@ -118,7 +119,11 @@ export const ListenServerMessageSchema = Type.Union([
   }),
 ]);
 
-// POST /auth/anonymous, /auth/refresh
+// POST /auth/anonymous {} (or no body), /auth/refresh, /auth/revoke
+export const AnonymousRequest = Type.Union([
+  Type.Object({}, { additionalProperties: false }),
+  Type.Null(),
+]);
 export const SessionAnswerSchema = Type.Object({
   uid: Type.String({ minLength: 1 }),
   token: Type.String({ minLength: 1 }),
@@ -136,6 +141,7 @@ export type WireDoc = Static<typeof WireDocSchema>;
 export type ListenClientMessage = Static<typeof ListenClientMessageSchema>;
 export type ListenServerMessage = Static<typeof ListenServerMessageSchema>;
 export type SessionAnswer = Static<typeof SessionAnswerSchema>;
+export type WireErrorAnswer = Static<typeof ErrorAnswer>;
 
 // POST /analytics/event, /analytics/screen-view, /analytics/user-property, /analytics/collection
 const analyticsName = Type.String({ minLength: 1, maxLength: 100 });
@@ -164,10 +170,10 @@ export const AnalyticsBodies = {
 
 // POST /messaging/token, GET /messaging/stream?token=…
 const deviceToken = Type.String({ minLength: 1, maxLength: 200 });
-export const DeviceTokenRequest = Type.Object(
-  { token: Type.Optional(deviceToken) },
-  { additionalProperties: false },
-);
+export const DeviceTokenRequest = Type.Union([
+  Type.Object({ token: Type.Optional(deviceToken) }, { additionalProperties: false }),
+  Type.Null(),
+]);
 export const DeviceTokenAnswer = Type.Object({ token: deviceToken });
 export const DeviceStreamQuery = Type.Object({ token: deviceToken });
 /** The data of one "message" event of the device stream. */
@@ -176,8 +182,10 @@ export const PushMessageSchema = Type.Object({
   body: Type.String(),
   data: Type.Record(Type.String(), Type.String()),
 });
+export type PushMessage = Static<typeof PushMessageSchema>;
 
-// PUT /storage/o/{name} → { name, size, url }; GET /storage/url?name=… → { url }
+// PUT /storage/o/{name} → { name, size, url }; GET /storage/o/{name}; GET /storage/url?name=… → { url }
+export const ObjectParams = Type.Object({ name: Type.String() });
 export const UploadAnswer = Type.Object({
   name: Type.String(),
   size: Type.Integer({ minimum: 0 }),

@@ -2,6 +2,10 @@
 // checker are built by the core; the product backend and the website use them through these types.
 import type { FastifyInstance } from 'fastify';
 
+import type { PushMessage } from '../contract/cloudWire';
+
+export type { PushMessage };
+
 export type JsonPrimitive = string | number | boolean | null;
 export type JsonValue = JsonPrimitive | JsonValue[] | { [key: string]: JsonValue };
 export type DocData = { [field: string]: JsonValue };
@@ -91,12 +95,6 @@ export interface ObjectStore {
   downloadUrl(name: string): string;
   /** The object name behind one of our own download addresses, or undefined for any other address. */
   nameFromUrl(url: string): string | undefined;
-}
-
-export interface PushMessage {
-  title: string;
-  body: string;
-  data: { [key: string]: string };
 }
 
 export interface Messenger {

@@ -1,13 +1,10 @@
 // Every failure of the local cloud answers as JSON: { "error": { "code": "...", "message": "..." } }.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
+import type { WireErrorAnswer } from '../contract/cloudWire';
 import { StoreError } from './context';
 
-export interface ErrorBody {
-  error: { code: string; message: string };
-}
-
-export function errorBody(code: string, message: string): ErrorBody {
+export function errorBody(code: string, message: string): WireErrorAnswer {
   return { error: { code, message } };
 }
 

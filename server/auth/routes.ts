@@ -12,7 +12,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 
-import { RefreshRequest } from '../../contract/cloudWire';
+import { AnonymousRequest, RefreshRequest } from '../../contract/cloudWire';
 import { StoreError, type TokenChecker } from '../context';
 import type { Db } from '../db';
 import { sendError } from '../errors';
@@ -88,12 +88,9 @@ export function registerAuth(
     'SELECT uid, created_at FROM accounts ORDER BY created_at, rowid',
   );
 
-  app.post(
+  typed.post(
     '/auth/anonymous',
-    {
-      bodyLimit: 4096,
-      schema: { body: { type: ['object', 'null'], additionalProperties: false, properties: {} } },
-    },
+    { bodyLimit: 4096, schema: { body: AnonymousRequest } },
     async (_request, reply) => {
       if (!allowAnonymous()) {
         return sendError(

@@ -3,9 +3,8 @@
 //                           user (the given one again when it is known).
 //   GET  /messaging/stream?token=T   server-sent events: one "message" event per push message,
 //                           data { title, body, data }. 404 for an unknown token.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-
-import { Type } from '@sinclair/typebox';
 
 import { DeviceStreamQuery, DeviceTokenRequest } from '../../contract/cloudWire';
 import { requireUser } from '../auth/routes';
@@ -18,21 +17,21 @@ export function registerMessaging(
   ctx: CloudContext,
   messenger: LocalMessenger,
 ): void {
-  app.post(
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post(
     '/messaging/token',
-    { bodyLimit: 4096, schema: { body: Type.Union([DeviceTokenRequest, Type.Null()]) } },
+    { bodyLimit: 4096, schema: { body: DeviceTokenRequest } },
     async (request) => {
       const uid = requireUser(ctx.tokens, request);
-      const { token } = (request.body ?? {}) as { token?: string };
-      return { token: messenger.issueToken(uid, token) };
+      return { token: messenger.issueToken(uid, request.body?.token) };
     },
   );
 
-  app.get(
+  typed.get(
     '/messaging/stream',
     { schema: { querystring: DeviceStreamQuery } },
     async (request, reply) => {
-      const { token } = request.query as { token: string };
+      const { token } = request.query;
       if (!messenger.isKnown(token)) {
         return sendError(
           reply,

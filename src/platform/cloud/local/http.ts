@@ -3,12 +3,9 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
+import { ErrorAnswer } from '../../../../contract/cloudWire';
 import { CloudError } from '../types';
 import type { FetchLike } from './deps';
-
-export interface ErrorAnswer {
-  error?: { code?: unknown; message?: unknown };
-}
 
 const codeForStatus = (status: number): string =>
   status === 401
@@ -25,19 +22,20 @@ const codeForStatus = (status: number): string =>
 
 /** The failure an unsuccessful answer stands for. */
 export async function errorOf(response: Response): Promise<CloudError> {
-  let answer: ErrorAnswer | undefined;
+  let answer: unknown;
   try {
-    answer = (await response.json()) as ErrorAnswer;
+    answer = await response.json();
   } catch {
     answer = undefined;
   }
-  const code =
-    typeof answer?.error?.code === 'string' ? answer.error.code : codeForStatus(response.status);
-  const message =
-    typeof answer?.error?.message === 'string'
-      ? answer.error.message
-      : `The local cloud answered ${response.status}.`;
-  return new CloudError(code, message);
+  // A proxy or a server that is not ours may answer without the protocol's error body.
+  if (Value.Check(ErrorAnswer, answer)) {
+    return new CloudError(answer.error.code, answer.error.message);
+  }
+  return new CloudError(
+    codeForStatus(response.status),
+    `The local cloud answered ${response.status}.`,
+  );
 }
 
 export const isUnavailable = (error: unknown): boolean =>

@@ -8,18 +8,16 @@ import {
   type MessagingPermission,
   type MessagingPort,
 } from '../types';
-import { DeviceTokenAnswer, PushMessageSchema } from '../../../../contract/cloudWire';
+import {
+  DeviceTokenAnswer,
+  PushMessageSchema,
+  type PushMessage,
+} from '../../../../contract/cloudWire';
 import type { LocalAuth } from './auth';
 import type { LocalCloudDeps } from './deps';
 import { checkAnswer, postChecked } from './http';
 
 export const bannerShownMs = 8000;
-
-interface PushMessage {
-  title: string;
-  body: string;
-  data: MessageData;
-}
 
 function permissionOf(value: string | undefined): MessagingPermission {
   switch (value) {
