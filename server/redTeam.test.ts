@@ -270,15 +270,27 @@ const rows: Row[] = [
     refused: { status: 400, code: 'invalid-argument' },
   },
   {
-    name: 'a live query with a bad filter',
-    attack: async (env) =>
-      Promise.all(
-        [
-          { collection: 'cars', where: { field: 'status' } },
-          { collection: 'cars', where: { field: 'status', equals: { a: 1 } } },
-          { collection: 'cars', limit: -1 },
-        ].map((query) => liveQueryAnswer(env, query)),
-      ),
+    name: 'a live query with a bad filter, answered as the same query over HTTP is',
+    attack: async (env) => {
+      const queries = [
+        { collection: 'cars', where: { field: 'status' } },
+        { collection: 'cars', where: { field: 'status', equals: { a: 1 } } },
+        { collection: 'cars', limit: -1 },
+        {
+          collection: 'cars',
+          where: { field: 'status', equals: 'live' },
+          orderBy: { field: 'x', direction: 'up' },
+        },
+      ];
+      const answers: Answer[] = [];
+      for (const query of queries) {
+        answers.push(await liveQueryAnswer(env, query));
+        answers.push(
+          answerOf(await postJsonForTest(env.server.url, '/db/query', { query }, env.me.token)),
+        );
+      }
+      return answers;
+    },
     refused: { status: 400, code: 'invalid-argument' },
   },
   {
