@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 
 import type { CloudServer } from '../app';
-import type { DocQuery, DocWrite, StoredDoc } from '../context';
+import type { DocData, DocQuery, DocWrite, JsonValue, StoredDoc } from '../context';
 import { postJsonForTest, signInForTest, startTestServer } from '../testing';
 import type { LocalDocumentStore } from './store';
 
@@ -210,6 +210,36 @@ describe('document store', () => {
     assert.equal(store.get('maps/9'), undefined);
     store.commit([{ op: 'set', path: 'maps/near', data: { big: 'x'.repeat(1024 * 1024 - 100) } }]);
     assert.ok(store.get('maps/near'));
+  });
+
+  test("values past Firestore's limits are refused, values at them are kept", () => {
+    const maps = (levels: number) => {
+      let value: JsonValue = 1;
+      for (let i = 0; i < levels; i++) value = { a: value };
+      return value;
+    };
+    const cases: [string, DocData, boolean][] = [
+      ['20 levels of maps', { f: maps(20) }, true],
+      ['21 levels of maps', { f: maps(21) }, false],
+      ['a list of maps of lists', { f: [{ a: [1, 2] }] }, true],
+      ['a list inside a list', { f: [1, [2]] }, false],
+      ['"__x__" nested in a map', { f: { __x__: 1 } }, false],
+      ['"__x" and "x__"', { __x: 1, x__: 2 }, true],
+      ['NaN', { f: NaN }, false],
+      ['-Infinity in a list', { f: [1, -Infinity] }, false],
+    ];
+    for (const [name, data, kept] of cases) {
+      const write = (): void => store.commit([{ op: 'set', path: 'maps/limits', data }]);
+      if (kept) assert.doesNotThrow(write, name);
+      else assert.throws(write, { status: 400, code: 'invalid-argument' }, name);
+    }
+    assert.throws(
+      () =>
+        store.commit([
+          { op: 'set', path: 'maps/limits', data: { f: { kind: 'arrayUnion', values: [[1]] } } },
+        ]),
+      { status: 400, code: 'invalid-argument' },
+    );
   });
 
   test('bad paths and queries are refused', () => {

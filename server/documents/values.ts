@@ -233,7 +233,8 @@ const invalid = (message: string) => new StoreError(400, 'invalid-argument', mes
 
 /**
  * Refuses values the database cannot hold: numbers that are not finite, maps and lists nested more
- * than 20 levels deep, and field names of the form "__x__" (among them "__proto__").
+ * than 20 levels deep, a list directly inside a list (Firestore's clients refuse those), and field
+ * names of the form "__x__" (among them "__proto__").
  */
 export function checkValue(value: unknown, path: string, depth = 0): void {
   if (typeof value === 'number') {
@@ -245,7 +246,12 @@ export function checkValue(value: unknown, path: string, depth = 0): void {
     throw invalid(`"${path}" nests maps or lists more than ${maxDepth} levels deep.`);
   }
   if (Array.isArray(value)) {
-    value.forEach((item, i) => checkValue(item, `${path}[${i}]`, depth + 1));
+    value.forEach((item, i) => {
+      if (Array.isArray(item)) {
+        throw invalid(`"${path}[${i}]" is a list inside a list; put it in a map of its own.`);
+      }
+      checkValue(item, `${path}[${i}]`, depth + 1);
+    });
     return;
   }
   for (const key of Object.keys(value)) {
