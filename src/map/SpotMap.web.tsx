@@ -1,5 +1,5 @@
 // The spot map in the browser: maplibre-gl over an offline dark world, with the spot pins
-// clustered by the GeoJSON source. Pins are drawn on the map canvas; for each pin and cluster in
+// clustered off the main thread (spotTiles.web.ts) and drawn from the vector tiles it makes. Pins are drawn on the map canvas; for each pin and cluster in
 // view a transparent button sits over it, so the map can be used by keyboard, screen reader and tests.
 import 'maplibre-gl/dist/maplibre-gl.css';
 
@@ -7,8 +7,10 @@ import type { Point } from 'geojson';
 import {
   Map as MapLibreMap,
   setWorkerUrl,
+  type ExpressionSpecification,
   type GeoJSONSource,
   type MapGeoJSONFeature,
+  type VectorTileSource,
 } from 'maplibre-gl';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
@@ -21,13 +23,16 @@ import {
   type Basemap,
 } from './basemap.web';
 import { markerImages } from './carTypes';
-import { DEFAULT_MARKER, spotsToFeatures } from './mapFeatures';
+import { DEFAULT_MARKER } from './mapFeatures';
+import type { SpotColumns } from './spotColumns';
 import {
   DEFAULT_MOVE_MS,
   type MapRegion,
   type SpotMapHandle,
   type SpotMapProps,
 } from './SpotMap.types';
+import { createSpotTiles, type SpotTiles } from './spotTiles.web';
+import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
 
 /** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
 setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
@@ -157,17 +162,20 @@ function regionOf(map: MapLibreMap): MapRegion {
   };
 }
 
+/** A pin's picture: its class's marker, or the plain pin for a spot without a class (type 0). */
+const pinIcon: ExpressionSpecification = [
+  'case',
+  ['all', ['>=', ['get', 't'], 1], ['<=', ['get', 't'], 10]],
+  ['concat', 'marker-', ['to-string', ['get', 't']]],
+  DEFAULT_MARKER,
+];
+
 /** The app's own sources and layers, over the basemap: the spots, then the user's position on top. */
-function spotLayers(): Basemap {
+function spotLayers(tileUrl: string): Basemap {
   return {
     sources: {
-      spots: {
-        type: 'geojson',
-        data: { type: 'FeatureCollection', features: [] },
-        cluster: true,
-        clusterRadius: 50,
-        clusterMaxZoom: 14,
-      },
+      // Past the last clustered zoom every pin stands alone, so deeper tiles add nothing.
+      spots: { type: 'vector', tiles: [tileUrl], maxzoom: CLUSTER_MAX_ZOOM + 1 },
       me: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
     layers: [
@@ -175,9 +183,10 @@ function spotLayers(): Basemap {
         id: 'spot-pins',
         type: 'symbol',
         source: 'spots',
+        'source-layer': SPOT_TILE_LAYER,
         filter: ['!', ['has', 'point_count']],
         layout: {
-          'icon-image': ['get', 'icon'],
+          'icon-image': pinIcon,
           'icon-anchor': 'bottom',
           'icon-allow-overlap': true,
           // Place names give way to the spots.
@@ -188,6 +197,7 @@ function spotLayers(): Basemap {
         id: 'spot-clusters',
         type: 'symbol',
         source: 'spots',
+        'source-layer': SPOT_TILE_LAYER,
         filter: ['has', 'point_count'],
         layout: {
           'icon-image': ['concat', 'cluster-', ['get', 'point_count_abbreviated']],
@@ -222,7 +232,14 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
   const { initialRegion, spots, userLocation, style } = props;
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
+  const tilesRef = useRef<SpotTiles | null>(null);
+  /** The columns the drawn tiles' pins point into. */
+  const drawnColumns = useRef<SpotColumns | null>(null);
   const [ready, setReady] = useState(false);
+  const [clustered, setClustered] = useState<{ generation: number; columns: SpotColumns | null }>({
+    generation: 0,
+    columns: null,
+  });
   const [buttons, setButtons] = useState<OverlayButton[]>([]);
   const callbacks = useRef(props);
   callbacks.current = props;
@@ -260,11 +277,21 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
   );
 
   useEffect(() => {
-    if (!container.current) return;
+    const tiles = createSpotTiles();
+    tilesRef.current = tiles;
+    return () => {
+      tilesRef.current = null;
+      tiles.close();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!container.current || !tilesRef.current) return;
+    const tiles = tilesRef.current;
     const ratio = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
     const map = new MapLibreMap({
       container: container.current,
-      style: offlineStyle(spotLayers()),
+      style: offlineStyle(spotLayers(tiles.tileUrl(0))),
       center: [initialRegion.longitude, initialRegion.latitude],
       zoom: 1,
       attributionControl: false,
@@ -281,7 +308,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     (container.current as SpotMapElement).spotMap = map;
     map.touchZoomRotate.disableRotation();
     let stopDetail = loadDetailWhenNeeded(map);
-    void switchToConfiguredStyle(map, spotLayers()).then((switched) => {
+    void switchToConfiguredStyle(map, spotLayers(tiles.tileUrl(0))).then((switched) => {
       if (!switched) return;
       stopDetail();
       stopDetail = () => {};
@@ -315,16 +342,19 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       }
     });
 
+    const spotIdOf = (feature: MapGeoJSONFeature | undefined) => {
+      const position = feature?.properties?.p;
+      return typeof position === 'number' ? drawnColumns.current?.ids[position] : undefined;
+    };
     const pressSpot = (feature: MapGeoJSONFeature | undefined) => {
-      const id = feature?.properties?.id;
+      const id = spotIdOf(feature);
       if (typeof id === 'string') callbacks.current.onMarkerPress(id);
     };
     const openCluster = async (feature: MapGeoJSONFeature | undefined) => {
       const clusterId = feature?.properties?.cluster_id;
       if (typeof clusterId !== 'number') return;
-      const source = map.getSource<GeoJSONSource>('spots');
-      const zoom = await source?.getClusterExpansionZoom(clusterId);
-      if (zoom == null) return;
+      const zoom = await tiles.expansionZoom(clusterId);
+      if (zoom == null || mapRef.current !== map) return;
       map.easeTo({ center: (feature!.geometry as Point).coordinates as [number, number], zoom });
     };
 
@@ -358,7 +388,8 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
             onPress: () => void openCluster(feature),
           });
         } else {
-          const id = String(feature.properties?.id);
+          const id = spotIdOf(feature);
+          if (id === undefined) continue;
           const key = `spot-${id}`;
           if (seen.has(key)) continue;
           seen.add(key);
@@ -393,10 +424,26 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The spots are clustered as soon as they are known, while the map may still be loading.
   useEffect(() => {
-    const source = ready ? mapRef.current?.getSource<GeoJSONSource>('spots') : undefined;
-    source?.setData(spotsToFeatures(spots));
-  }, [ready, spots]);
+    const tiles = tilesRef.current;
+    if (!tiles) return;
+    let current = true;
+    void tiles.show(spots).then((generation) => {
+      if (current) setClustered({ generation, columns: spots?.columns ?? null });
+    });
+    return () => {
+      current = false;
+    };
+  }, [spots]);
+
+  useEffect(() => {
+    const tiles = tilesRef.current;
+    const source = ready ? mapRef.current?.getSource<VectorTileSource>('spots') : undefined;
+    if (!tiles || !source || clustered.generation === 0) return;
+    drawnColumns.current = clustered.columns;
+    source.setTiles([tiles.tileUrl(clustered.generation)]);
+  }, [ready, clustered]);
 
   useEffect(() => {
     const source = ready ? mapRef.current?.getSource<GeoJSONSource>('me') : undefined;
