@@ -80,7 +80,8 @@ function snapshot(server: CloudServer): string {
   }
 }
 
-function liveQueryAnswer(env: Env, query: unknown): Promise<Answer> {
+/** The answer to a live query given as JSON text (so it can hold what JSON.stringify cannot write). */
+function liveQueryAnswer(env: Env, query: string): Promise<Answer> {
   const socket = new WebSocket(`${env.server.url.replace('http', 'ws')}/db/listen`);
   return new Promise<Answer>((resolve, reject) => {
     socket.on('error', reject);
@@ -91,7 +92,7 @@ function liveQueryAnswer(env: Env, query: unknown): Promise<Answer> {
         status?: number;
         error?: { code: string };
       };
-      if (message.type === 'ready') socket.send(JSON.stringify({ type: 'listen', id: 'q', query }));
+      if (message.type === 'ready') socket.send(`{"type":"listen","id":"q","query":${query}}`);
       else {
         socket.close();
         resolve({ status: message.status ?? 200, code: message.error?.code });
@@ -281,12 +282,20 @@ const rows: Row[] = [
           where: { field: 'status', equals: 'live' },
           orderBy: { field: 'x', direction: 'up' },
         },
-      ];
+      ].map((query) => JSON.stringify(query));
+      // Cursors nested past any document's depth, or not finite: no stored value compares with them.
+      const byCreation = '"collection":"cars","orderBy":{"field":"createdAt","direction":"desc"}';
+      queries.push(
+        `{${byCreation},"startAfter":{"id":"x","value":${'['.repeat(100000)}${']'.repeat(100000)}}}`,
+        `{${byCreation},"startAfter":{"id":"x","value":{"a":1e400}}}`,
+      );
       const answers: Answer[] = [];
       for (const query of queries) {
         answers.push(await liveQueryAnswer(env, query));
         answers.push(
-          answerOf(await postJsonForTest(env.server.url, '/db/query', { query }, env.me.token)),
+          answerOf(
+            await postJsonForTest(env.server.url, '/db/query', `{"query":${query}}`, env.me.token),
+          ),
         );
       }
       return answers;

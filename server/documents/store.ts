@@ -19,6 +19,7 @@ import {
   applyUpdate,
   checkCollectionPath,
   checkFieldPath,
+  checkValue,
   checkWriteData,
   encodeDocument,
   fieldValue,
@@ -319,6 +320,11 @@ export function createDocumentStore(
           'An equality filter compares with a text, number, truth value or null.',
         );
       }
+      checkValue(value, query.where.field);
+    }
+    // A cursor's value is compared with stored values, so it obeys the same limits they do.
+    if (typeof query.startAfter === 'object' && query.startAfter !== null) {
+      checkValue(query.startAfter.value, 'startAfter');
     }
     if (
       query.limit !== undefined &&
