@@ -15,7 +15,7 @@ import { seedDemoData } from './demo';
 import { createLiveQueries } from './documents/live';
 import { registerDocumentRoutes } from './documents/routes';
 import { createDocumentStore, prepareDocumentFunctions } from './documents/store';
-import { installErrorHandling, isDiskFull } from './errors';
+import { frameworkError, installErrorHandling, isDiskFull } from './errors';
 import { createMessenger } from './messaging/messenger';
 import { registerMessaging } from './messaging/routes';
 import { resolveSettings } from './settings';
@@ -70,6 +70,7 @@ export async function createCloudServer(overrides: Partial<ServerSettings>): Pro
     forceCloseConnections: true,
     return503OnClosing: true,
     serverFactory: serverWithTimeouts(settings.limits),
+    frameworkErrors: frameworkError,
   });
   installValidation(app);
   installErrorHandling(app);

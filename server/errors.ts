@@ -1,5 +1,5 @@
 // Every failure of the local cloud answers as JSON: { "error": { "code": "...", "message": "..." } }.
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { WireErrorAnswer } from '../contract/cloudWire';
 import { StoreError } from './context';
@@ -52,6 +52,22 @@ export const diskFull = () =>
     'resource-exhausted',
     "The local cloud's disk is full, so nothing was stored. Free some space and try again.",
   );
+
+const badAddress = 'The address is not valid: one of its %-escapes does not decode.';
+
+/** The router's own refusals, made before any route is found: an address that does not decode. */
+export function frameworkError(
+  _error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  // The product backend's endpoints answer their errors as a text alone.
+  if (/^\/(api|location)\//.test(request.url)) {
+    void reply.code(400).type('application/json; charset=utf-8').send({ error: badAddress });
+  } else {
+    void sendError(reply, 400, 'invalid-argument', badAddress);
+  }
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | StoreError, request, reply) => {

@@ -274,6 +274,12 @@ describe('bad input to every endpoint', () => {
         path: '/location/reverse?format=xml&lat=48&lon=2',
         status: 400,
       },
+      {
+        name: 'an address that does not decode',
+        method: 'GET',
+        path: '/location/%E0%A4%A',
+        status: 400,
+      },
     ];
     const before = written();
     for (const bad of cases) {

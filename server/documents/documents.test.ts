@@ -287,6 +287,15 @@ test('malformed document requests get a 400 JSON error and change nothing', asyn
       assert.equal(answer.body.error.code, 'invalid-argument', JSON.stringify(body));
     }
     assert.equal((await post('/db/commit', '{"writes": [')).status, 400);
+    // An address the router cannot decode, before any route is found.
+    for (const path of ['/db/get%E0%A4%A', '/storage/o/%E0%A4%A']) {
+      const response = await fetch(`${server.url}${path}`);
+      assert.equal(response.status, 400, path);
+      assert.equal(
+        ((await response.json()) as { error: { code: string } }).error.code,
+        'invalid-argument',
+      );
+    }
     assert.equal(server.ctx.store.get(likes), undefined);
   } finally {
     await server.close();

@@ -8,6 +8,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { registerRateLimits, serverWithTimeouts } from '../abuse';
 import type { BackendContext } from '../backend/data';
+import { frameworkError } from '../errors';
 import { registerBackendOver } from '../backend';
 import { defaultLimits } from '../settings';
 import { registerWebApp } from '../webApp';
@@ -89,6 +90,7 @@ export async function startFirebaseBackend(
     trustProxy: true,
     forceCloseConnections: true,
     serverFactory: serverWithTimeouts(defaultLimits),
+    frameworkErrors: frameworkError,
   });
   await registerRateLimits(app, defaultLimits);
   await registerBackendOver(app, ctx);
