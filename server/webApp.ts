@@ -96,7 +96,7 @@ function encodedFile(file: string): Encoded {
 }
 
 /** The encoding the client takes that we prefer: brotli, then gzip, else none. */
-function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
   const accepted = (acceptEncoding ?? '')
     .toLowerCase()
     .split(',')

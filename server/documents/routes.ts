@@ -4,7 +4,8 @@
 //   POST /db/commit  { writes: DocWrite[] }   → { versions: number[] }  (all or nothing;
 //                    409 "aborted" when a precondition fails, 404 "not-found" on an update of a
 //                    missing document, 403 "permission-denied" when a rule refuses a write)
-//   POST /db/query   { query: DocQuery }      → { docs: StoredDoc[] }
+//   POST /db/query   { query: DocQuery }      → { docs: StoredDoc[] }  (compressed when big and
+//                    the client takes brotli or gzip)
 //   WebSocket /db/listen: send { type: "auth", token }, then { type: "listen", id, query } and
 //                    { type: "unlisten", id }; answers { type: "ready", uid },
 //                    { type: "snapshot", id, docs } (first answer and every change) and
@@ -26,6 +27,7 @@ import { requireUser } from '../auth/routes';
 import { StoreError, type CloudContext, type DocQuery, type DocWrite } from '../context';
 import { errorBody } from '../errors';
 import type { LiveQueries } from './live';
+import { createQueryAnswers } from './queryAnswers';
 import { checkList, checkRead, checkWrite } from './rules';
 import type { LocalDocumentStore } from './store';
 import { checkCollectionPath, parseDocPath } from './values';
@@ -63,11 +65,12 @@ export function registerDocumentRoutes(
     return store.commitChecked(writes, (effect, commit) => checkWrite(uid, effect, commit));
   });
 
-  typed.post('/db/query', { schema: { body: QueryRequest } }, async (request) => {
+  const answers = createQueryAnswers();
+  typed.post('/db/query', { schema: { body: QueryRequest } }, async (request, reply) => {
     const uid = requireUser(ctx.tokens, request);
     const query = request.body.query as DocQuery;
     checkList(uid, checkCollectionPath(query.collection));
-    return { docs: store.query(query) };
+    return answers.send(request, reply, query, store.queryTexts(query));
   });
 
   registerListen(app, ctx, store, live);

@@ -61,6 +61,16 @@ export interface LocalDocumentStore extends DocumentStore {
   commitChecked(writes: DocWrite[], authorize?: Authorize): { versions: number[] };
   /** The SQL plan of a query, for checking that it is answered from an index. */
   explain(query: DocQuery): string[];
+  /** The answer of `query` with each document's data as its stored JSON text, unparsed. */
+  queryTexts(query: DocQuery): StoredText[];
+}
+
+/** A stored document with its data as the JSON text it is kept as. */
+export interface StoredText {
+  path: string;
+  id: string;
+  version: number;
+  text: string;
 }
 
 interface Row {
@@ -395,6 +405,15 @@ export function createDocumentStore(
     query(query) {
       const { sql, params } = buildQuery(query);
       return (prepared(sql).all(...params) as Row[]).map(toStored);
+    },
+    queryTexts(query) {
+      const { sql, params } = buildQuery(query);
+      return (prepared(sql).all(...params) as Row[]).map((row) => ({
+        path: `${row.collection}/${row.id}`,
+        id: row.id,
+        version: row.version,
+        text: row.data,
+      }));
     },
     explain(query) {
       const { sql, params } = buildQuery(query);
