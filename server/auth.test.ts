@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { statSync, readFileSync, readdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 
 import type { CloudServer } from './app';
+import { refreshLifetimeMs } from './auth/routes';
 import { postJsonForTest, signInForTest, startTestServer } from './testing';
 
 describe('accounts and analytics', () => {
@@ -74,6 +75,27 @@ describe('accounts and analytics', () => {
     });
     assert.equal(signOut.status, 204);
     assert.equal((await refresh(third.body.refreshToken)).status, 401);
+  });
+
+  test('a refresh token expires 30 days after it was handed out', async () => {
+    const first = await postJsonForTest<{ refreshToken: string }>(
+      server.url,
+      '/auth/anonymous',
+      {},
+    );
+    const now = Date.now();
+    const later = mock.method(Date, 'now', () => now + refreshLifetimeMs + 1000);
+    try {
+      const answer = await postJsonForTest<{ error: { code: string } }>(
+        server.url,
+        '/auth/refresh',
+        { refreshToken: first.body.refreshToken },
+      );
+      assert.equal(answer.status, 401);
+      assert.equal(answer.body.error.code, 'auth/invalid-refresh-token');
+    } finally {
+      later.mock.restore();
+    }
   });
 
   test("the data folder and its files, the signing secret among them, are its owner's only", () => {
