@@ -151,6 +151,15 @@ async function main(): Promise<void> {
         `(machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores):`,
     );
     console.table({ before, after });
+    const met =
+      after['toggles/s'] >= 1000 &&
+      Number(after['p99 ms']) <= 50 &&
+      after['given up'] === 0 &&
+      after['count exact'].startsWith('yes') &&
+      after['liked lists exact'] === 'yes';
+    console.log(
+      `goal (at least 1,000 toggles/s, p99 at most 50 ms, none given up, all exact): ${met ? 'met' : 'MISSED'}`,
+    );
 
     const viewers: Cloud[] = [];
     for (let i = 0; i < 8; i++) {
@@ -167,9 +176,11 @@ async function main(): Promise<void> {
     );
     const ms = performance.now() - started;
     const record = await reader.database.getDoc('cars/8-views');
+    const viewsMet = record.data?.viewCount === 200 && ms <= 1000;
     console.log(
       `200 views at once: ${views.filter((v) => v.status === 'fulfilled').length} committed, ` +
-        `viewCount ${String(record.data?.viewCount)}, in ${ms.toFixed(0)} ms`,
+        `viewCount ${String(record.data?.viewCount)}, in ${ms.toFixed(0)} ms ` +
+        `(goal: exactly 200 within a second: ${viewsMet ? 'met' : 'MISSED'})`,
     );
 
     // Queries on fields no index serves add no index, so commits stay as fast as before them.
