@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { statSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 
 import type { CloudServer } from './app';
@@ -98,14 +99,33 @@ describe('accounts and analytics', () => {
     }
   });
 
-  test("the data folder and its files, the signing secret among them, are its owner's only", () => {
+  test("the data folder and its files, the signing secret and photos among them, are its owner's only", async () => {
     const { dataDir } = server.ctx.settings;
     const file = `${dataDir}/auth-secret`;
-    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const { uid, token } = await signInForTest(server.url);
+    const upload = await fetch(
+      `${server.url}/storage/o/${encodeURIComponent(`images/${uid}/a.jpg`)}`,
+      {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+        body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0]),
+      },
+    );
+    assert.equal(upload.status, 200);
+    const modes: string[] = [];
+    (function walk(dir: string) {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        const mode = statSync(path).mode & 0o777;
+        if (entry.isDirectory()) {
+          if (mode !== 0o700) modes.push(`${path} ${mode.toString(8)}`);
+          walk(path);
+        } else if (mode !== 0o600) modes.push(`${path} ${mode.toString(8)}`);
+      }
+    })(dataDir);
+    assert.deepEqual(modes, [], 'open to other users of the machine');
+    assert.ok(readdirSync(dataDir).some((name) => name === 'cloud.sqlite-wal'));
     assert.equal(statSync(dataDir).mode & 0o777, 0o700);
-    for (const name of readdirSync(dataDir).filter((n) => n.startsWith('cloud.sqlite'))) {
-      assert.equal(statSync(`${dataDir}/${name}`).mode & 0o777, 0o600, name);
-    }
     assert.ok(readFileSync(file, 'utf8').trim().length >= 40);
     assert.ok(readdirSync(server.ctx.settings.dataDir).includes('cloud.sqlite'));
   });
