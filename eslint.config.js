@@ -9,6 +9,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'public/maplibre-gl-worker.mjs',
+      'public/spot-index-worker.js',
       'public/spot-tiles-worker.js',
       'dist/*',
       'dist-*/*',

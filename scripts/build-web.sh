@@ -15,9 +15,10 @@ fi
 source scripts/progress.sh
 # The map draws in a worker that maplibre ships as its own module; it is served beside the app.
 cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worker.mjs
-# The spot pins are clustered and cut into tiles in a worker of our own, also served beside the app.
-npx esbuild src/map/spotTiles.worker.ts --bundle --minify --format=iife --log-level=warning \
-  --outfile=public/spot-tiles-worker.js
+# Workers of our own, also served beside the app: the spot index reader, and the clustering of the
+# spot pins into tiles.
+npx esbuild spot-index-worker=src/map/spotIndex.worker.ts spot-tiles-worker=src/map/spotTiles.worker.ts \
+  --bundle --minify --format=iife --log-level=warning --outdir=public
 # The finer levels of the offline world, fetched by the map when it first zooms in to them.
 mkdir -p public/basemap
 cp node_modules/world-atlas/countries-50m.json node_modules/world-atlas/countries-10m.json public/basemap/

@@ -97,3 +97,42 @@ test('an unreachable cloud fails sign-in with "auth/network-request-failed"', as
   const cloud = localCloudForTest(url);
   await assert.rejects(cloud.auth.signInAnonymously(), { code: 'auth/network-request-failed' });
 });
+
+describe('the spot index through the database adapter', () => {
+  let server: CloudServer;
+  before(async () => {
+    server = await startTestServer();
+    server.ctx.store.commit([
+      { op: 'set', path: 'maps/0', data: { '8-a': '1,2' } },
+      { op: 'set', path: 'maps/1', data: { '3-b': '3,4' } },
+      { op: 'set', path: 'cars/8-a', data: { title: 'A' } },
+    ]);
+  });
+  after(() => server.close());
+
+  test('a worker can send the query itself; the index stays out of the device storage', async () => {
+    const storage = memoryStore();
+    const cloud = localCloudForTest(server.url, { storage });
+    await cloud.auth.signInAnonymously();
+    const spec = { collection: 'maps' };
+    const { docs } = await cloud.database.query(spec);
+    const request = await cloud.database.queryRequest!(spec);
+    const answer = (await (await fetch(request.url, request.init)).json()) as {
+      docs: { id: string; data: unknown }[];
+    };
+    assert.deepEqual(
+      answer.docs.map((doc) => [doc.id, doc.data]),
+      docs.map((doc) => [doc.id, doc.data]),
+    );
+    assert.equal(docs.length, 2);
+
+    await cloud.database.query({ collection: 'cars' });
+    // Writes to the device storage are queued behind each other; a read waits for them.
+    await cloud.database.getDoc('cars/8-a');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const kept = (collection: string) =>
+      storage.getItem(`torvane.localCloud.cache:query:${JSON.stringify({ collection })}`);
+    assert.match((await kept('cars')) ?? '', /"title":"A"/);
+    assert.equal(await kept('maps'), null);
+  });
+});

@@ -62,6 +62,11 @@ export interface QuerySpec {
   startAfter?: DocSnapshot;
 }
 
+export interface HttpQueryRequest {
+  url: string;
+  init: { method: 'POST'; headers: Record<string, string>; body: string };
+}
+
 export interface QueryResult<T extends DocData = DocData> {
   docs: DocSnapshot<T>[];
   /** True when the answer came from the device's cache because the cloud could not be reached. */
@@ -99,6 +104,12 @@ export interface DatabasePort {
    */
   runTransaction<R>(body: (tx: Transaction) => Promise<R>): Promise<R>;
   query<T extends DocData = DocData>(spec: QuerySpec): Promise<QueryResult<T>>;
+  /**
+   * The plain HTTP request whose answer is `spec`'s documents as JSON
+   * (`{ docs: [{ path, id, version, data }] }`), for a worker to send and read by itself. Only
+   * clouds that answer queries over HTTP have it (the local cloud).
+   */
+  queryRequest?(spec: QuerySpec): Promise<HttpQueryRequest>;
   /** Calls `onResult` with the first answer and again after every change of it. */
   watchQuery<T extends DocData = DocData>(
     spec: QuerySpec,

@@ -24,6 +24,7 @@ import {
   type WireQuery,
   type WireWrite,
 } from '../../../../contract/cloudWire';
+import { paths } from '../../../../contract/records';
 import type { LocalAuth } from './auth';
 import type { LocalCloudDeps, SocketLike } from './deps';
 import { checkAnswer, isUnavailable, postChecked } from './http';
@@ -129,7 +130,8 @@ export function createLocalDatabase(deps: LocalCloudDeps, auth: LocalAuth): Data
     const wire = wireQuery(spec);
     try {
       const docs = await runQuery(wire);
-      cache.put(queryKey(wire), docs);
+      // The spot index is kept by the app itself, in columns: its answer stays in memory only.
+      cache.put(queryKey(wire), docs, { onDevice: wire.collection !== paths.maps });
       return resultOf<T>(docs, false);
     } catch (error) {
       if (!isUnavailable(error)) throw error;
@@ -211,6 +213,20 @@ export function createLocalDatabase(deps: LocalCloudDeps, auth: LocalAuth): Data
     },
     runTransaction,
     query,
+    async queryRequest(spec) {
+      const token = await auth.getIdToken();
+      return {
+        url: `${deps.baseUrl}/db/query`,
+        init: {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify({ query: wireQuery(spec) }),
+        },
+      };
+    },
     watchQuery<T extends DocData>(
       spec: QuerySpec,
       onResult: (result: QueryResult<T>) => void,

@@ -13,7 +13,8 @@ interface IndexEntry {
 }
 
 export interface OfflineCache {
-  put(key: string, value: unknown): void;
+  /** Keeps `value`; with `onDevice: false` in memory only, never written out. */
+  put(key: string, value: unknown, options?: { onDevice?: boolean }): void;
   get<T>(key: string): Promise<T | undefined>;
 }
 
@@ -56,10 +57,10 @@ export function createOfflineCache(storage: KeyValueStore, prefix: string): Offl
   }
 
   return {
-    put(key, value) {
+    put(key, value, options) {
       memory.set(key, value);
-      const text = JSON.stringify(value);
-      const keep = text.length <= maxPersistedChars ? text : undefined;
+      const text = options?.onDevice === false ? undefined : JSON.stringify(value);
+      const keep = text !== undefined && text.length <= maxPersistedChars ? text : undefined;
       writing = writing
         .then(() => persist(key, keep))
         .catch((error: unknown) => console.warn('Could not keep the offline copy:', error));

@@ -1,0 +1,11 @@
+// The messages between the browser and its spot index worker (spotIndex.worker.ts).
+import type { HttpQueryRequest } from '../platform/cloud/types';
+
+export type IndexWorkerRequest = HttpQueryRequest;
+
+export type IndexWorkerAnswer =
+  | { kind: 'columns'; ids: string[]; lat: Float64Array; lng: Float64Array; type: Uint8Array }
+  /** The index holds no document. */
+  | { kind: 'empty' }
+  /** The request failed or its answer could not be read; `status` is the HTTP status if any. */
+  | { kind: 'failed'; status?: number; message: string };

@@ -1,0 +1,57 @@
+// The browser's spot index reader, off the main thread: it sends the query it is given, reads the
+// answer and the index's "lat,long" texts into columns, and hands the columns back.
+// Built on its own into public/ by scripts/build-web.sh.
+import { columnsOfIndex, indexDocumentsInOrder, type IndexDocument } from './indexColumns';
+import type { IndexWorkerAnswer, IndexWorkerRequest } from './indexWorker.types';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<IndexWorkerRequest>) => void) | null;
+  postMessage(message: IndexWorkerAnswer, transfer?: Transferable[]): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+const isRecord = (value: unknown): value is { [key: string]: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The answer's documents, or null when it is not an answer of the wire protocol. */
+function documentsOf(answer: unknown): IndexDocument[] | null {
+  if (!isRecord(answer) || !Array.isArray(answer.docs)) return null;
+  const docs: IndexDocument[] = [];
+  for (const doc of answer.docs as unknown[]) {
+    if (!isRecord(doc) || typeof doc.id !== 'string' || !isRecord(doc.data)) return null;
+    docs.push({ id: doc.id, data: doc.data });
+  }
+  return docs;
+}
+
+async function read({ url, init }: IndexWorkerRequest): Promise<IndexWorkerAnswer> {
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch (error) {
+    return { kind: 'failed', message: String(error) };
+  }
+  if (!response.ok)
+    return { kind: 'failed', status: response.status, message: response.statusText };
+  const docs = documentsOf(await response.json().catch(() => null));
+  if (!docs) return { kind: 'failed', message: 'The answer is not a list of documents.' };
+  const ordered = indexDocumentsInOrder(docs);
+  if (ordered.length === 0) return { kind: 'empty' };
+  const columns = columnsOfIndex(ordered.map((doc) => doc.data));
+  return {
+    kind: 'columns',
+    ids: columns.ids as string[],
+    lat: columns.lat,
+    lng: columns.lng,
+    type: columns.type,
+  };
+}
+
+scope.onmessage = ({ data: request }) => {
+  void read(request).then((answer) =>
+    scope.postMessage(
+      answer,
+      answer.kind === 'columns' ? [answer.lat.buffer, answer.lng.buffer, answer.type.buffer] : [],
+    ),
+  );
+};
