@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { memoryStore } from '../src/platform/cloud/local/deps';
 import { AuthError } from '../src/platform/cloud/types';
 import type { CloudServer } from './app';
-import { localCloudForTest, startTestServer } from './testing';
+import { localCloudForTest, startTestServer, tabLocks } from './testing';
 
 describe('sign-in and analytics adapters', () => {
   let server: CloudServer;
@@ -50,6 +50,28 @@ describe('sign-in and analytics adapters', () => {
     assert.equal(await wiped.auth.getIdToken(), null);
     assert.equal(wiped.auth.currentUser(), null);
     assert.notEqual((await wiped.auth.signInAnonymously()).uid, uid);
+  });
+
+  test('two tabs renewing one session at once both stay signed in as the same user', async () => {
+    const storage = memoryStore();
+    const lock = tabLocks();
+    const { uid } = await localCloudForTest(server.url, { storage }).auth.signInAnonymously();
+    const key = 'torvane.localCloud.session';
+    const session = JSON.parse((await storage.getItem(key)) ?? '{}');
+    await storage.setItem(key, JSON.stringify({ ...session, expiresAt: Date.now() + 1000 }));
+    const tabs = [0, 1].map(() => localCloudForTest(server.url, { storage, lock }));
+    const tokens = await Promise.all(tabs.map((tab) => tab.auth.getIdToken()));
+    for (const token of tokens)
+      assert.deepEqual(server.ctx.tokens.verify(token ?? undefined), { uid });
+    // Neither renewal spent a refresh token twice, so the session goes on renewing.
+    await storage.setItem(
+      key,
+      JSON.stringify({ ...JSON.parse((await storage.getItem(key)) ?? '{}'), expiresAt: 0 }),
+    );
+    const later = localCloudForTest(server.url, { storage, lock });
+    assert.deepEqual(server.ctx.tokens.verify((await later.auth.getIdToken()) ?? undefined), {
+      uid,
+    });
   });
 
   test('analytics calls reach the sink with the signed-in uid', async () => {

@@ -11,6 +11,7 @@ import {
   type FetchLike,
   type KeyValueStore,
   type SocketLike,
+  type TabLock,
 } from '../src/platform/cloud/local/deps';
 import { createLocalMessaging } from '../src/platform/cloud/local/messaging.native';
 import type { Cloud } from '../src/platform/cloud/types';
@@ -89,9 +90,22 @@ export async function signInForTest(url: string): Promise<{ uid: string; token: 
  * The app's local cloud adapters, run in Node against a server: memory storage (or the given one,
  * to play a restart), the `ws` package's sockets and Node's fetch.
  */
+/** Locks shared by the adapters given them, as the Web Locks API shares them between a browser's tabs. */
+export function tabLocks(): TabLock {
+  const held = new Map<string, Promise<unknown>>();
+  return (name, run) => {
+    const result = (held.get(name) ?? Promise.resolve()).then(run, run);
+    held.set(
+      name,
+      result.catch(() => undefined),
+    );
+    return result;
+  };
+}
+
 export function localCloudForTest(
   url: string,
-  options: { storage?: KeyValueStore; fetch?: FetchLike } = {},
+  options: { storage?: KeyValueStore; fetch?: FetchLike; lock?: TabLock } = {},
 ): Cloud {
   return createLocalCloudWith(
     {
@@ -99,6 +113,7 @@ export function localCloudForTest(
       fetch: options.fetch ?? ((input, init) => fetch(input, init)),
       storage: options.storage ?? memoryStore(),
       openSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+      lock: options.lock,
     },
     createLocalMessaging,
   );

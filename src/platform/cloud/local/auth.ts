@@ -98,8 +98,12 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
     }
   }
 
+  // A refresh token spent twice ends its whole chain of sessions, so tabs sharing one stored session
+  // renew it one at a time, each after reading what the one before stored.
+  const renewInTurn = () => (deps.lock ? deps.lock(`${key}.renew`, renew) : renew());
+
   function renewOnce(): Promise<void> {
-    renewing ??= renew().finally(() => {
+    renewing ??= renewInTurn().finally(() => {
       renewing = null;
     });
     return renewing;

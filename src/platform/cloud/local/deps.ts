@@ -22,6 +22,9 @@ export type SocketFactory = (url: string) => SocketLike;
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** Runs `run` while no other tab of the app holds the lock `name` (the browser's Web Locks). */
+export type TabLock = <T>(name: string, run: () => Promise<T>) => Promise<T>;
+
 export interface LocalCloudDeps {
   /** The local cloud's address, without a trailing slash. */
   baseUrl: string;
@@ -31,6 +34,8 @@ export interface LocalCloudDeps {
   openSocket?: SocketFactory;
   /** Prefix of the storage keys, so several adapters can share one storage in tests. */
   storagePrefix?: string;
+  /** Where several copies of the app share one storage (browser tabs), one renews the session at a time. */
+  lock?: TabLock;
 }
 
 export function memoryStore(): KeyValueStore {

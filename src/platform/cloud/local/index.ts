@@ -4,8 +4,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Cloud } from '../types';
 import { createLocalCloudWith } from './cloud';
-import type { SocketLike } from './deps';
+import type { SocketLike, TabLock } from './deps';
 import { createLocalMessaging } from './messaging';
+
+interface WebLocks {
+  request<T>(name: string, run: () => Promise<T>): Promise<T>;
+}
+
+/** The browser's Web Locks, shared by its tabs of the app; a phone runs one copy of the app. */
+function tabLock(): TabLock | undefined {
+  const locks = (globalThis as { navigator?: { locks?: WebLocks } }).navigator?.locks;
+  return locks ? (name, run) => locks.request(name, run) : undefined;
+}
 
 export function createLocalCloud(baseUrl: string): Cloud {
   const Socket = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
@@ -15,6 +25,7 @@ export function createLocalCloud(baseUrl: string): Cloud {
       fetch: (input, init) => fetch(input, init),
       storage: AsyncStorage,
       openSocket: Socket ? (url) => new Socket(url) : undefined,
+      lock: tabLock(),
     },
     createLocalMessaging,
   );
