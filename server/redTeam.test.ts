@@ -404,6 +404,24 @@ const rows: Row[] = [
     refused: { status: 408, code: undefined as unknown as string },
   },
   {
+    name: 'a live-query socket that never signs in',
+    settings: async () => ({ settings: { limits: { ...defaultLimits, requestTimeoutMs: 500 } } }),
+    attack: async (env) => {
+      const socket = new WebSocket(`${env.server.url.replace('http', 'ws')}/db/listen`);
+      const answer = await new Promise<Answer>((resolve, reject) => {
+        socket.on('error', reject);
+        socket.on('message', (raw) => {
+          const message = JSON.parse(raw.toString()) as { status: number; error: { code: string } };
+          resolve({ status: message.status, code: message.error.code });
+        });
+      });
+      const closed = await new Promise<number>((resolve) => socket.on('close', resolve));
+      assert.equal(closed, 4401);
+      return answer;
+    },
+    refused: { status: 401, code: 'unauthenticated' },
+  },
+  {
     name: 'an upload and a commit on a full disk',
     settings: async () => {
       const disk = smallDisk(4);

@@ -116,6 +116,12 @@ function serveListener(
   };
   const untrack = live.track({ close: () => ws.close(1001, 'The server is stopping.') });
   const ping = setInterval(() => ws.ping(), 25_000);
+  // A socket that does not sign in within the request time-out is let go, as a slow request is.
+  const signInBy = setTimeout(() => {
+    if (uid) return;
+    fail(undefined, new StoreError(401, 'unauthenticated', 'No id token was sent in time.'));
+    ws.close(4401, 'unauthenticated');
+  }, ctx.settings.limits.requestTimeoutMs);
 
   ws.on('message', (raw) => {
     try {
@@ -192,6 +198,7 @@ function serveListener(
   ws.on('error', () => ws.terminate());
   ws.on('close', () => {
     clearInterval(ping);
+    clearTimeout(signInBy);
     untrack();
     for (const stop of watches.values()) stop();
     watches.clear();
