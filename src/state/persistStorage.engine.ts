@@ -432,13 +432,16 @@ class StoredEntry {
       this.piecesReader(at.pieces[part as keyof StoredIndex['pieces']], (index) =>
         pieceKey(this.key, at.id, part, index),
       );
-    const ids = await decodeIds(at.pieces.ids, at.count, reader('ids'), slicer);
     const lat = new Float64Array(at.count);
     const lng = new Float64Array(at.count);
     const type = new Uint8Array(at.count);
-    await decodeBytes(lat, at.pieces.lat, reader('lat'), slicer);
-    await decodeBytes(lng, at.pieces.lng, reader('lng'), slicer);
-    await decodeBytes(type, at.pieces.type, reader('type'), slicer);
+    // The columns are read side by side: the store's round trips overlap with each other's decoding.
+    const [ids] = await Promise.all([
+      decodeIds(at.pieces.ids, at.count, reader('ids'), slicer),
+      decodeBytes(lat, at.pieces.lat, reader('lat'), slicer),
+      decodeBytes(lng, at.pieces.lng, reader('lng'), slicer),
+      decodeBytes(type, at.pieces.type, reader('type'), slicer),
+    ]);
     return Object.freeze({ count: at.count, ids: Object.freeze(ids), lat, lng, type });
   }
 
