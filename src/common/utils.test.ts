@@ -1,6 +1,6 @@
+import { formatTimeStampforDetails } from './detailsTime';
 import {
   formatPrice,
-  formatTimeStampforDetails,
   formatTimestamp,
   getDeviceBrandNameFromExif,
   getDeviceModelNameFromExif,

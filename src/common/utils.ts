@@ -1,6 +1,5 @@
 // Small shared functions and constants: platform flag, screen metrics, safe-area spacing, time and
 // price texts, photo-metadata accessors and the analytics logger.
-import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { Dimensions, Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -69,24 +68,6 @@ export function formatTimestamp(timestamp: TimestampLike, now: Date = new Date()
   const days = Math.floor(hours / 24);
   if (days < 30) return `${days}d`;
   return date.toLocaleDateString();
-}
-
-/** Long elapsed time of the car details: "about 3 hours ago". Throws "Invalid date" on a bad record. */
-export function formatTimeStampforDetails(timestamp: {
-  seconds: number;
-  nanoseconds: number;
-}): string {
-  const { seconds, nanoseconds } = (timestamp ?? {}) as {
-    seconds?: unknown;
-    nanoseconds?: unknown;
-  };
-  const millis =
-    typeof seconds === 'number' && typeof nanoseconds === 'number'
-      ? seconds * 1000 + nanoseconds / 1_000_000
-      : NaN;
-  const date = new Date(millis);
-  if (Number.isNaN(date.getTime())) throw new Error('Invalid date');
-  return `${formatDistanceToNow(date)} ago`;
 }
 
 const dollarFormat = new Intl.NumberFormat('en-US', {

@@ -6,7 +6,7 @@ import { Image, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'reac
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope, Padding } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
-import { FilterBox } from './FilterBox';
+import { FilterBox } from './LazyFilterBox';
 import { activeFilterCount } from './filterSheet';
 import { StreakBox } from './StreakBox';
 import { streakCount } from './weekData';

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SpotRecord } from '../../contract/records';
 import { QuorinColors, QuorinFonts } from '../common/theme';
-import { formatPrice, formatTimeStampforDetails } from '../common/utils';
+import { formatTimeStampforDetails } from '../common/detailsTime';
+import { formatPrice } from '../common/utils';
 
 /** A value the record lacks is shown as a dash. */
 const MISSING = '–';

@@ -1,0 +1,58 @@
+import { deferredCloud } from './deferred';
+import type { Cloud, Unsubscribe } from './types';
+
+/** A cloud that records what reaches it; only the members the cases use are real. */
+function recordingCloud(calls: string[]): Cloud {
+  const watch = (name: string) => (): Unsubscribe => {
+    calls.push(`start ${name}`);
+    return () => calls.push(`stop ${name}`);
+  };
+  return {
+    database: {
+      getDoc: async (path: string) => {
+        calls.push(`get ${path}`);
+        return { id: path, path, exists: false };
+      },
+      watchQuery: watch('query'),
+    },
+    auth: { currentUser: () => ({ uid: 'u1' }) },
+    analytics: {
+      logEvent: async (name: string) => void calls.push(`event ${name}`),
+    },
+    messaging: { onTokenRefresh: watch('tokens') },
+  } as unknown as Cloud;
+}
+
+describe('a cloud whose adapters are still loading', () => {
+  it('holds calls until they are in, then makes them in order; stopped watches never start', async () => {
+    const calls: string[] = [];
+    let finish!: (cloud: Cloud) => void;
+    const cloud = deferredCloud(() => new Promise<Cloud>((resolve) => (finish = resolve)));
+
+    expect(cloud.auth.currentUser()).toBeNull();
+    const read = cloud.database.getDoc('cars/1');
+    const logged = cloud.analytics.logEvent('Opened');
+    const stopped = cloud.database.watchQuery({ collection: 'cars' }, () => undefined);
+    const kept = cloud.messaging.onTokenRefresh(() => undefined);
+    stopped();
+    expect(calls).toEqual([]);
+
+    finish(recordingCloud(calls));
+    await Promise.all([read, logged]);
+    expect(calls).toEqual(['get cars/1', 'event Opened', 'start tokens']);
+    expect(cloud.auth.currentUser()).toEqual({ uid: 'u1' });
+
+    kept();
+    const late = cloud.database.watchQuery({ collection: 'cars' }, () => undefined);
+    late();
+    expect(calls.slice(3)).toEqual(['stop tokens', 'start query', 'stop query']);
+  });
+
+  it('fails each waiting call when the adapters cannot load', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const cloud = deferredCloud(() => Promise.reject(new Error('offline')));
+    await expect(cloud.database.getDoc('cars/1')).rejects.toThrow('offline');
+    await expect(cloud.auth.getIdToken()).rejects.toThrow('offline');
+    log.mockRestore();
+  });
+});
