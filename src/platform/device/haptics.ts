@@ -5,6 +5,11 @@ import { Platform, Vibration } from 'react-native';
 
 const FALLBACK_VIBRATION_MS = 10;
 
+interface WebNavigator {
+  vibrate?: (ms: number) => boolean;
+  userActivation?: { hasBeenActive: boolean };
+}
+
 function vibrateFallback(): void {
   try {
     Vibration.vibrate(FALLBACK_VIBRATION_MS);
@@ -17,7 +22,10 @@ function vibrateFallback(): void {
 export async function impactLight(): Promise<void> {
   try {
     if (Platform.OS === 'web') {
-      const nav = (globalThis as { navigator?: { vibrate?: (ms: number) => boolean } }).navigator;
+      const nav = (globalThis as { navigator?: WebNavigator }).navigator;
+      // Browsers refuse (and complain on the console) to vibrate before the user has touched the
+      // page, as when a screen that opened from its address celebrates a result.
+      if (nav?.userActivation && !nav.userActivation.hasBeenActive) return;
       nav?.vibrate?.(FALLBACK_VIBRATION_MS);
       return;
     }
