@@ -322,6 +322,32 @@ describe('a spot address', () => {
     await page.getByTestId('score-modal').waitFor({ state: 'detached' });
   });
 
+  it('takes the keyboard as a dialog: focus on its close control, Escape closes it for good', async () => {
+    const { page } = app;
+    const logged = app.consoleMessages.length;
+    await page.goto(`${app.url}/spot/${priced.carId}?showModal=true`);
+    const popup = page.getByRole('dialog', { name: 'Your score' });
+    await popup.waitFor({ timeout: 15000 });
+    // The burst has played, and its tap is not felt (nor complained of) on an untouched page.
+    await page.waitForTimeout(1600);
+    assert.deepEqual(
+      app.consoleMessages.slice(logged).filter((m) => m.type === 'error' || m.type === 'pageerror'),
+      [],
+    );
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Close',
+    );
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
+    // Closed, the address no longer asks for it: a reload shows the spot alone.
+    assert.equal(new URL(page.url()).search, '');
+    await page.reload();
+    await page.getByTestId('car-photo').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('score-modal').count(), 0);
+  });
+
   it('shows a notice with a way back for a spot that does not exist', async () => {
     const { page } = app;
     await page.goto(`${app.url}/spot/8-no-such-spot`);

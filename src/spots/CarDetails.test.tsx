@@ -48,7 +48,7 @@ const spot: SpotRecord = {
 };
 
 let cloud: FakeCloud;
-const navigation = { navigate: jest.fn() };
+const navigation = { navigate: jest.fn(), setParams: jest.fn() };
 
 async function open(params: { carId: string; showModal?: boolean }, userId?: string) {
   const store = mapTestStore({ userId });
@@ -159,6 +159,7 @@ describe('CarDetails', () => {
     expect(screen.getByText(/spotted Ferrari Roma\./)).toBeTruthy();
     fireEvent.press(screen.getByText('Next'));
     expect(screen.queryByTestId('score-modal')).toBeNull();
+    expect(navigation.setParams).toHaveBeenCalledWith({ showModal: undefined });
   });
 
   it('alerts on a failed load, opens no popup, and gives a notice with a way back after 5000 ms', async () => {

@@ -199,7 +199,11 @@ function SpotDetails({ route, navigation }: Props) {
         <ScoreModal
           score={record.score}
           title={record.title}
-          setShowModal={details.setScoreModal}
+          setShowModal={(show) => {
+            details.setScoreModal(show);
+            // Closed for good: Back, Forward or a reload of the spot's address does not show it again.
+            if (!show) navigation.setParams({ showModal: undefined });
+          }}
         />
       )}
       <HeartOverlay visible={details.heartOverlay} onClose={details.closeHeart} />

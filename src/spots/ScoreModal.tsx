@@ -1,11 +1,13 @@
 // The popup that congratulates the user on a new spot: a burst of stars, the score with its
-// flame, the car's title, and "Next". A light tap is felt once, when the burst has played.
+// flame, the car's title, and "Next". A light tap is felt once, when the burst has played. In the
+// browser it is a dialog like the app's others: focus moves into it, Escape and Enter close it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CustomButton } from '../common/CustomButton';
+import { useDialogKeys } from '../common/dialogKeys';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { canUseNativeDriver, hitSlope, screenHeight, screenWidth } from '../common/utils';
 import { impactLight } from '../platform/device/haptics';
@@ -99,10 +101,22 @@ export interface ScoreModalProps {
 
 export function ScoreModal({ score, title, setShowModal }: ScoreModalProps) {
   const close = () => setShowModal(false);
+  const [shown] = useState(() => ({}));
+  const card = useRef<View>(null);
+  const closeButton = useRef<View>(null);
+  useDialogKeys(shown, { card, first: closeButton, onEnter: close, onEscape: close });
   return (
-    <View style={styles.layer} testID="score-modal" accessibilityViewIsModal>
+    <View
+      ref={card}
+      style={styles.layer}
+      testID="score-modal"
+      role="dialog"
+      aria-label="Your score"
+      accessibilityViewIsModal
+    >
       <LinearGradient colors={['#1B2A44', '#0B1220', '#000']} style={styles.card}>
         <TouchableOpacity
+          ref={closeButton}
           accessibilityRole="button"
           accessibilityLabel="Close"
           hitSlop={hitSlope}
