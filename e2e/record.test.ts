@@ -179,6 +179,24 @@ describe('making a video of a spot', () => {
     await page.getByText('Video saved to gallery!').waitFor();
   });
 
+  it('says the video is gone once its page is reloaded, and offers to record it again', async () => {
+    const { page } = app;
+    assert.match(page.url(), /\/recorded\//);
+    const logged = app.consoleMessages.length;
+    await page.reload();
+    await page.getByText('This video is no longer here').waitFor({ timeout: 15000 });
+    await page.screenshot({ path: `${SHOTS}/record-video-gone.png` });
+    assert.equal(await page.locator('video').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Save video' }).count(), 0);
+    assert.deepEqual(
+      app.consoleMessages.slice(logged).filter((m) => m.type === 'error' || m.type === 'pageerror'),
+      [],
+    );
+    await page.getByText('Record again', { exact: true }).click();
+    await page.getByText('Start Screen Record').waitFor();
+    assert.match(page.url(), /\/record\//);
+  });
+
   it('leaving during a recording hands no video over', async () => {
     const { page } = app;
     await openRecordScreen(app, spot);

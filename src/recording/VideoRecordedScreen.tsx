@@ -1,5 +1,7 @@
 // The video the recording screen has just made: played here, then shared through the share
-// sheet, to Instagram Stories, or saved to the gallery (a download in the browser).
+// sheet, to Instagram Stories, or saved to the gallery (a download in the browser). A browser's
+// video lasts only as long as the page that recorded it: opened again after a reload, the screen
+// says so and offers to record it again.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect } from 'react';
@@ -9,10 +11,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackScreenProps } from '../app/routes';
 import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
+import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts, QuorinHeader } from '../common/theme';
 import { hitSlope } from '../common/utils';
 import { webColumnWidth } from '../common/webFrame';
 import { config } from '../platform/config';
+import { recordedVideoIsHere } from '../platform/device/recordedVideos';
 import {
   saveVideo,
   shareVideo,
@@ -27,17 +31,25 @@ export default function VideoRecordedScreen({
   route,
 }: RootStackScreenProps<'VideoRecordedScreen'>) {
   const { url, title, carId } = route.params;
+  const available = recordedVideoIsHere(url);
   const fileAddress = videoFileAddress(url);
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const width = webColumnWidth(window.width);
   // The recording has no sound; a muted video may start by itself in every browser.
-  const player = useVideoPlayer(url, (created) => {
+  const player = useVideoPlayer(available ? url : null, (created) => {
     created.loop = true;
     created.muted = true;
   });
   // Started once its view is shown: a browser's player has no video to play before that.
-  useEffect(() => player.play(), [player]);
+  useEffect(() => {
+    if (available) player.play();
+  }, [player, available]);
+
+  const recordAgain = () => {
+    const { url: _gone, ...spot } = route.params;
+    navigation.replace('RecordScreen', spot);
+  };
 
   const share = () =>
     shareVideo(SHARE_TITLE, fileAddress).catch((error: unknown) =>
@@ -72,57 +84,76 @@ export default function VideoRecordedScreen({
           Video Record
         </Text>
         <View style={[styles.headerSide, styles.headerIcons]}>
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="Share video"
-            hitSlop={hitSlope}
-            onPress={() => void share()}
-          >
-            <Ionicons name="share-outline" size={24} color={QuorinColors.White} />
-          </TouchableOpacity>
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="Save video"
-            hitSlop={hitSlope}
-            onPress={() => void save()}
-          >
-            <Ionicons name="download-outline" size={24} color={QuorinColors.White} />
-          </TouchableOpacity>
+          {available && (
+            <>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel="Share video"
+                hitSlop={hitSlope}
+                onPress={() => void share()}
+              >
+                <Ionicons name="share-outline" size={24} color={QuorinColors.White} />
+              </TouchableOpacity>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel="Save video"
+                hitSlop={hitSlope}
+                onPress={() => void save()}
+              >
+                <Ionicons name="download-outline" size={24} color={QuorinColors.White} />
+              </TouchableOpacity>
+            </>
+          )}
         </View>
       </View>
 
-      <View style={styles.body}>
-        <View style={[styles.player, { width: width * 0.9, height: window.height * 0.4 }]}>
-          <VideoView
-            player={player}
-            nativeControls
-            contentFit="cover"
-            style={styles.video}
-            testID="recorded-video"
-          />
-        </View>
-        <Text style={styles.ready}>Your video is ready</Text>
-        <Text style={styles.hint}>Share it to your socials</Text>
-      </View>
+      {available ? (
+        <>
+          <View style={styles.body}>
+            <View style={[styles.player, { width: width * 0.9, height: window.height * 0.4 }]}>
+              <VideoView
+                player={player}
+                nativeControls
+                contentFit="cover"
+                style={styles.video}
+                testID="recorded-video"
+              />
+            </View>
+            <Text style={styles.ready}>Your video is ready</Text>
+            <Text style={styles.hint}>Share it to your socials</Text>
+          </View>
 
-      <View style={styles.buttons}>
-        <TouchableOpacity
-          accessibilityRole="button"
-          onPress={() => void shareToInstagram()}
-          style={[styles.pill, styles.instagram]}
-        >
-          <Ionicons name="logo-instagram" size={22} color={QuorinColors.White} />
-          <Text style={styles.pillText}>Instagram</Text>
-        </TouchableOpacity>
-        <TouchableOpacity
-          accessibilityRole="button"
-          onPress={() => void share()}
-          style={[styles.pill, styles.tiktok]}
-        >
-          <Ionicons name="logo-tiktok" size={22} color={QuorinColors.White} />
-          <Text style={styles.pillText}>Share on TikTok</Text>
-        </TouchableOpacity>
-      </View>
+          <View style={styles.buttons}>
+            <TouchableOpacity
+              accessibilityRole="button"
+              onPress={() => void shareToInstagram()}
+              style={[styles.pill, styles.instagram]}
+            >
+              <Ionicons name="logo-instagram" size={22} color={QuorinColors.White} />
+              <Text style={styles.pillText}>Instagram</Text>
+            </TouchableOpacity>
+            <TouchableOpacity
+              accessibilityRole="button"
+              onPress={() => void share()}
+              style={[styles.pill, styles.tiktok]}
+            >
+              <Ionicons name="logo-tiktok" size={22} color={QuorinColors.White} />
+              <Text style={styles.pillText}>Share on TikTok</Text>
+            </TouchableOpacity>
+          </View>
+        </>
+      ) : (
+        <View style={styles.gone}>
+          <Ionicons name="videocam-off-outline" size={56} color={QuorinColors.Gray} />
+          <Text style={styles.ready}>This video is no longer here</Text>
+          <Text style={[styles.hint, styles.goneHint]}>
+            A video made in the browser lasts only until its page is reloaded or closed.
+          </Text>
+          <View style={styles.goneButton}>
+            <CustomButton title="Record again" onPress={recordAgain} />
+          </View>
+        </View>
+      )}
     </View>
   );
 }
@@ -145,6 +176,9 @@ const styles = StyleSheet.create({
   ready: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 24 },
   hint: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium, fontSize: 16, marginTop: 8 },
   buttons: { paddingHorizontal: 24, gap: 14 },
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
+  goneHint: { textAlign: 'center', marginTop: 0 },
+  goneButton: { marginTop: 16, width: 200 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

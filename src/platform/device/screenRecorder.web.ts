@@ -5,6 +5,7 @@
 //
 // The browser's "permission" is its support: without MediaRecorder or canvas capture, starting
 // answers "permission_error".
+import { rememberRecordedVideo } from './recordedVideos';
 import { paintView, PictureCache, type CanvasSnapshots } from './screenRecorderPainter';
 import type {
   FrameSource,
@@ -225,7 +226,9 @@ export const screenRecorder: ScreenRecorder = {
     await end(recording);
     const file = await videoFile(recording);
     if (file.size === 0) throw new Error('The recording holds no video.');
-    return { result: { outputURL: URL.createObjectURL(file) } };
+    const outputURL = URL.createObjectURL(file);
+    rememberRecordedVideo(outputURL);
+    return { result: { outputURL } };
   },
   async cancelRecording() {
     const recording = current;
