@@ -20,9 +20,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Metro's cache key does not include the EXPO_PUBLIC_* settings it inlines, so a build with other
-// settings (the other cloud mode) could reuse files carrying the old ones: they join the key.
+// settings (the other cloud mode) could reuse files carrying the old ones: they join the key, with
+// the EXPO_UNSTABLE_* switches (tree shaking) that change how files are transformed.
 const publicSettings = Object.keys(process.env)
-  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('EXPO_UNSTABLE_'))
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');

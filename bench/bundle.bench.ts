@@ -41,7 +41,12 @@ const firebaseMarks = (text: string) =>
 function web(env: NodeJS.ProcessEnv) {
   const out = mkdtempSync(join(tmpdir(), 'torvane-web-bench-'));
   try {
-    const seconds = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], env);
+    // As scripts/build-web.sh builds it: with Metro's tree shaking.
+    const seconds = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      ...env,
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    });
     const page = readFileSync(join(out, 'index.html'), 'utf8');
     const first = [...page.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]);
     const scripts = filesUnder(join(out, '_expo/static/js')).filter((f) => f.endsWith('.js'));

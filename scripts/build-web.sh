@@ -22,8 +22,11 @@ npx esbuild spot-index-worker=src/map/spotIndex.worker.ts spot-tiles-worker=src/
 # The finer levels of the offline world, fetched by the map when it first zooms in to them.
 mkdir -p public/basemap
 cp node_modules/world-atlas/countries-50m.json node_modules/world-atlas/countries-10m.json public/basemap/
+# Metro's tree shaking leaves out what no module uses of the libraries (react-native-web above
+# all), so the first download carries only what the first screen needs.
 with_progress "Building the web app into $out/ (about a minute)" "/tmp/torvane-web-build-$settings_key.log" \
-  env EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir "$out"
+  env EXPO_OFFLINE=1 CI=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 \
+  npx expo export --platform web --output-dir "$out"
 node scripts/stamp-service-worker.mjs "$out"
 echo "$settings_key" >"$out.settings-key"
 echo "› Web build ready."
