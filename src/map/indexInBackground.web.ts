@@ -33,7 +33,13 @@ export async function indexColumnsInBackground(
     });
     if (!answer || answer.kind === 'failed') return undefined;
     if (answer.kind === 'empty') return null;
-    const ids = Object.freeze(answer.ids);
+    const ids = Object.freeze(
+      typeof answer.ids === 'string'
+        ? answer.lat.length
+          ? answer.ids.split('\n')
+          : []
+        : answer.ids,
+    );
     return Object.freeze({
       count: ids.length,
       ids,

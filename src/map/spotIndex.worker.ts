@@ -38,9 +38,12 @@ async function read({ url, init }: IndexWorkerRequest): Promise<IndexWorkerAnswe
   const ordered = indexDocumentsInOrder(docs);
   if (ordered.length === 0) return { kind: 'empty' };
   const columns = columnsOfIndex(ordered.map((doc) => doc.data));
+  const ids = columns.ids.some((id) => id.includes('\n'))
+    ? (columns.ids as string[])
+    : columns.ids.join('\n');
   return {
     kind: 'columns',
-    ids: columns.ids as string[],
+    ids,
     lat: columns.lat,
     lng: columns.lng,
     type: columns.type,
