@@ -67,6 +67,18 @@ describe('the garage', () => {
     assert.equal(await row(page, own[19].carId).count(), 1);
   });
 
+  it('keeps the spot on a stray Enter: the question starts on "Cancel"', async () => {
+    const { page } = app;
+    await row(page, own[19].carId).getByRole('button', { name: 'Delete spot' }).click();
+    await page.getByText('Are you sure you want to delete this car?').waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
+    await page.keyboard.press('Enter');
+    await page.getByText('Are you sure?').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    assert.ok(app.server.ctx.store.get(`cars/${own[19].carId}`));
+    assert.equal(await row(page, own[19].carId).count(), 1);
+  });
+
   it('deletes a spot: the row leaves and the total drops without a reload', async () => {
     const { page } = app;
     const gone = own[19];

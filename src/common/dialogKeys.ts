@@ -1,5 +1,5 @@
 // Keyboard use of the app's own dialogs in the browser: Escape closes a dialog as its cancel
-// button would, Enter presses its default button, focus starts on that button and returns, when
+// button would, Enter presses its default button (never a destructive one), focus starts on that button and returns, when
 // the dialog closes, to where it was before.
 import { useEffect, useRef, type RefObject } from 'react';
 import { Platform } from 'react-native';
@@ -17,10 +17,17 @@ interface KeyHandlers {
 
 type Focusable = { focus?: () => void; contains?: (node: unknown) => boolean };
 
-/** The button Enter presses: the first that is not a cancel button, else the only one. */
+/**
+ * The button Enter presses: the first that neither cancels nor destroys; where the choice is only
+ * between those, the cancel button, so that a stray Enter never deletes anything; else the first.
+ */
 export function defaultButtonIndex(buttons: AlertButton[]): number {
-  const index = buttons.findIndex((button) => button.style !== 'cancel');
-  return index >= 0 ? index : 0;
+  const plain = buttons.findIndex(
+    (button) => button.style !== 'cancel' && button.style !== 'destructive',
+  );
+  if (plain >= 0) return plain;
+  const cancel = buttons.findIndex((button) => button.style === 'cancel');
+  return cancel >= 0 ? cancel : 0;
 }
 
 /** The button Escape presses: the cancel button, or the only one; -1 when there is no such. */
