@@ -296,6 +296,24 @@ describe('leaving the add screen', () => {
     await page.getByText('Torvane App').waitFor();
   });
 
+  it('opened at its address, waits for a photo with no spinner, and "Cancel" leads to the map', async () => {
+    const { page } = app;
+    // Whether or not the browser opens the chooser unasked, it stays open, unanswered.
+    const holdChooser = () => undefined;
+    page.on('filechooser', holdChooser);
+    try {
+      await page.goto(`${app.url}/add`);
+      await page.getByText('Choose a photo of the car').waitFor({ timeout: 15000 });
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByTestId('add-busy').count(), 0);
+      assert.equal(await postButton(page).count(), 0);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('tab', { name: 'Map' }).waitFor();
+    } finally {
+      page.off('filechooser', holdChooser);
+    }
+  });
+
   it('refuses a file that is not a picture, with a message, and writes nothing', async () => {
     const { page } = app;
     const before = app.server.ctx.store.query({ collection: 'recognitions' }).length;

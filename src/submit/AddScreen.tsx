@@ -270,7 +270,8 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
     }
   };
 
-  const busy = stage !== 'ready' || posting;
+  // Waiting for the user to choose a photo is not work of ours: no spinner then.
+  const busy = stage === 'cropping' || stage === 'processing' || posting;
   const choosing = !image && (stage === 'picking' || stage === 'cropping');
 
   return (
@@ -290,7 +291,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
         <View style={[styles.headerSide, styles.headerRight]}>
           {busy ? (
             <ActivityIndicator color={QuorinColors.White} testID="add-busy" />
-          ) : (
+          ) : stage === 'picking' ? null : (
             <Pressable accessibilityRole="button" hitSlop={hitSlope} onPress={() => void post()}>
               <Text style={styles.post}>Post</Text>
             </Pressable>
