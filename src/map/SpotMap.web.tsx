@@ -424,16 +424,20 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The spots are clustered as soon as they are known, while the map may still be loading.
+  // The spots are clustered as soon as they are known, while the map may still be loading. They
+  // are handed over in a task of their own, not in the one that rendered them.
   useEffect(() => {
     const tiles = tilesRef.current;
     if (!tiles) return;
     let current = true;
-    void tiles.show(spots).then((generation) => {
-      if (current) setClustered({ generation, columns: spots?.columns ?? null });
-    });
+    const handOver = setTimeout(() => {
+      void tiles.show(spots).then((generation) => {
+        if (current) setClustered({ generation, columns: spots?.columns ?? null });
+      });
+    }, 0);
     return () => {
       current = false;
+      clearTimeout(handOver);
     };
   }, [spots]);
 
