@@ -1,10 +1,7 @@
 // Chooses the cloud adapters for this build. The mode is a build-time setting: the test below reads
 // the inlined EXPO_PUBLIC_CLOUD_MODE itself (not a field of platform/config.ts), so that Metro
 // folds it to a constant and leaves the other cloud's adapters, and their SDKs, out of the bundle.
-import { Platform } from 'react-native';
-
 import { config } from '../config';
-import { deferredCloud } from './deferred';
 import type { Cloud } from './types';
 
 let current: Cloud | undefined;
@@ -14,14 +11,9 @@ export function cloud(): Cloud {
     if (process.env.EXPO_PUBLIC_CLOUD_MODE === 'firebase') {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       current = (require('./firebase') as typeof import('./firebase')).createFirebaseCloud();
-    } else if (Platform.OS === 'web') {
-      // A download of its own, fetched beside the first screen's: see deferred.ts.
-      current = deferredCloud(() =>
-        import('./local').then((local) => local.createLocalCloud(config.localCloudUrl)),
-      );
     } else {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      current = (require('./local') as typeof import('./local')).createLocalCloud(
+      current = (require('./localCloud') as typeof import('./localCloud')).localCloud(
         config.localCloudUrl,
       );
     }

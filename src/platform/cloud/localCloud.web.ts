@@ -1,0 +1,8 @@
+// The local cloud's adapters in the browser: a download of their own, fetched beside the first
+// screen's (see deferred.ts).
+import { deferredCloud } from './deferred';
+import type { Cloud } from './types';
+
+export function localCloud(baseUrl: string): Cloud {
+  return deferredCloud(() => import('./local').then((local) => local.createLocalCloud(baseUrl)));
+}
