@@ -45,6 +45,32 @@ describe('a banned account', () => {
     await page.screenshot({ path: 'e2e/artifacts/account-banned.png' });
   });
 
+  it('keeps the notice on a start at another screen, and on the browser Back', async () => {
+    const { page, server } = app;
+    const [account] = await accounts(app.url);
+    const banRecord = (reason: string) =>
+      server.ctx.store.commit([{ op: 'set', path: `banned/${account.uid}`, data: { reason } }]);
+    const onNotice = async (where: string) => {
+      await page
+        .getByText('Due to not following the community rules, your account has been suspended!')
+        .waitFor({ timeout: 15000 });
+      assert.equal(await page.getByRole('tab', { name: 'Map' }).count(), 0, where);
+    };
+    // Screens seen before the ban, so that they lie behind the notice in the browser's history.
+    banRecord('');
+    await page.reload();
+    await page.getByRole('tab', { name: 'Recent' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByText('Rate us').waitFor();
+    banRecord('Fake spots');
+    await page.goto(`${app.url}/recent`);
+    await onNotice('/recent');
+    await page.goBack();
+    await onNotice('Back');
+    await page.goto(`${app.url}/app-settings`);
+    await onNotice('/app-settings');
+  });
+
   it('is not blocked by a record with an empty reason', async () => {
     const { page, server } = app;
     const [account] = await accounts(app.url);

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import AccountBanned from '../account/AccountBanned';
+import { createBanNotice } from '../account/banNotice';
 import OnboardingScreen from '../onboarding/OnboardingScreen';
 import { cloud } from '../platform/cloud';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -63,6 +64,13 @@ export function AppNavigator() {
   const screenViews = useRef(
     createScreenViewTracker((view) => cloud().analytics.logScreenView(view)),
   ).current;
+  const banNotice = useRef(
+    createBanNotice(() => {
+      if (navigationRef.isReady()) {
+        navigationRef.reset({ index: 0, routes: [{ name: 'AccountBanned' }] });
+      }
+    }),
+  ).current;
 
   return (
     <NavigationContainer
@@ -71,11 +79,14 @@ export function AppNavigator() {
       linking={linking}
       documentTitle={{ formatter: () => 'Torvane' }}
       onReady={() => {
-        screenViews.ready(focusedRouteName(navigationRef.getRootState()));
+        const focused = focusedRouteName(navigationRef.getRootState());
+        screenViews.ready(focused);
+        banNotice.started(focused, store.getState().user.userId);
         openWaitingNotification();
       }}
       onStateChange={(state) => {
         screenViews.changed(focusedRouteName(state));
+        banNotice.changed(focusedRouteName(state));
         openWaitingSpot(focusedRouteName(state));
       }}
     >
