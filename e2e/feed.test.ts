@@ -184,6 +184,8 @@ describe('the recent spots feed', () => {
     const second = card(page, spots[1].carId);
     await second.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'Report' }).waitFor();
+    // Focus moves into the sheet, on its safe choice.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
     await page.screenshot({ path: `${SHOTS}/feed-report-sheet.png` });
     await page.getByRole('button', { name: 'Report' }).click();
     const opened = await eventually(

@@ -78,7 +78,20 @@ function SheetCard({ dialog }: { dialog: Extract<Dialog, { kind: 'sheet' }> }) {
     else dismissDialog(dialog);
   };
   const card = useRef<View>(null);
-  useDialogKeys(dialog, { card, onEscape: cancel });
+  // Focus starts inside the sheet, on its safest choice.
+  const first = useRef<View>(null);
+  const focusIndex = defaultButtonIndex(
+    sheet.options.map((text, index) => ({
+      text,
+      style:
+        index === sheet.cancelButtonIndex
+          ? 'cancel'
+          : index === sheet.destructiveButtonIndex
+            ? 'destructive'
+            : 'default',
+    })),
+  );
+  useDialogKeys(dialog, { card, first, onEscape: cancel });
   return (
     <View style={[styles.backdrop, styles.sheetBackdrop]} accessibilityViewIsModal>
       <Pressable accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={cancel} />
@@ -88,6 +101,7 @@ function SheetCard({ dialog }: { dialog: Extract<Dialog, { kind: 'sheet' }> }) {
         {sheet.options.map((option, index) => (
           <TouchableOpacity
             key={`${option}-${index}`}
+            ref={index === focusIndex ? first : undefined}
             accessibilityRole="button"
             onPress={() => choose(index)}
             style={[styles.sheetRow, index === sheet.cancelButtonIndex && styles.sheetCancel]}
