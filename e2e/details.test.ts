@@ -118,6 +118,8 @@ describe('a spot opened from the map', () => {
   it('has no "Price" row for a price of 0', async () => {
     const { page } = app;
     await page.getByText('Model Year').waitFor();
+    // A screen reader names the photo and what a double tap on it does.
+    await page.getByRole('img', { name: 'Photo of Ferrari Roma. Double tap to like' }).waitFor();
     assert.equal(await page.getByText('Price', { exact: true }).count(), 0);
     await page.getByText('Car Informations').waitFor();
     await page.getByText(`${lone.topSpeed} km/h`).waitFor();

@@ -109,6 +109,7 @@ function SpotDetails({ route, navigation }: Props) {
     <View style={styles.screen}>
       <Pressable
         onPress={details.tapPhoto}
+        accessibilityRole="image"
         accessibilityLabel={`Photo of ${composed(record.title)}. Double tap to like`}
         testID="car-photo"
       >
