@@ -201,6 +201,11 @@ describe('a spot opened from the map', () => {
     await page.getByText('Check this Ferrari Roma!').waitFor();
     await page.waitForTimeout(400); // the dialog fades in
     await page.screenshot({ path: `${SHOTS}/details-share-dialog.png` });
+    // The keyboard starts on the dialog's action (the text after the button's icon).
+    assert.match(
+      (await page.evaluate(() => document.activeElement?.textContent)) ?? '',
+      /Copy link$/,
+    );
     const address = (await link.textContent()) ?? '';
     assert.equal(address, `${app.url}/cars/Ferrari%20Roma?id=${LONE.carId}`);
     const website = await fetch(address);

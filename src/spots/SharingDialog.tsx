@@ -1,8 +1,8 @@
 // The app's own share dialog, for browsers without a share sheet: the message, the spot's link and
 // a "Copy link" button. Copying counts as sharing the link.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope } from '../common/utils';
@@ -18,6 +18,11 @@ interface OpenDialog {
 function SharingDialog({ open, onClose }: { open: OpenDialog; onClose: () => void }) {
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
   const shared = useRef(false);
+  // In the browser the keyboard starts on "Copy link", the dialog's own action.
+  const copyButton = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') copyButton.current?.focus();
+  }, []);
   const close = () => {
     open.finish(
       shared.current ? { kind: 'shared', activityType: COPY_LINK_ACTIVITY } : { kind: 'dismissed' },
@@ -58,6 +63,7 @@ function SharingDialog({ open, onClose }: { open: OpenDialog; onClose: () => voi
             </Text>
           </View>
           <TouchableOpacity
+            ref={copyButton}
             accessibilityRole="button"
             style={styles.copyButton}
             onPress={() => void copy()}
