@@ -9,7 +9,9 @@
 //
 // npm run bench persist            both parts
 // SPOTS=50000 npm run bench persist another size
-import { existsSync } from 'node:fs';
+// PART=chromium npm run bench persist                   only the browser part
+// PROFILE=/tmp/restore.cpuprofile npm run bench persist  also a CPU profile of the browser's restore
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 
@@ -267,7 +269,11 @@ window.bench = {
     const { store } = await start();
     const time = performance.now() - t;
     const longest = stop();
-    const user = store.getState().user;
+    window.restored = store.getState().user;
+    return { time, longest };
+  },
+  intact(count) {
+    const user = window.restored;
     const columns = columnsFromSpots(makeSpots(count));
     const index = user.spotIndex;
     let same = index.count === count;
@@ -276,7 +282,7 @@ window.bench = {
     }
     const intact = user.onboarding === true && user.userId === 'bench-user' && same &&
       user.shownSpots.picked.length === picks(columns, 8, 9).length;
-    return { time, longest, intact };
+    return intact;
   },
   legacy(count) {
     const spots = makeSpots(count);
@@ -338,7 +344,8 @@ async function browserPart() {
         root: number;
         lists: { count: number; largest: number; total: number };
       }>;
-      restore(n: number): Promise<{ time: number; longest: number; intact: boolean }>;
+      restore(n: number): Promise<{ time: number; longest: number }>;
+      intact(n: number): boolean;
       legacy(n: number): { time: number; length: number; stored: string };
     };
     const call = <K extends keyof Bench>(name: K, count: number) =>
@@ -351,7 +358,19 @@ async function browserPart() {
     const legacy = await call('legacy', SPOTS);
     const written = await call('write', SPOTS);
     await page.reload();
+    const profile = process.env.PROFILE;
+    const session = profile ? await page.context().newCDPSession(page) : null;
+    if (session) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 100 });
+      await session.send('Profiler.start');
+    }
     const restored = await call('restore', SPOTS);
+    if (session && profile) {
+      const { profile: taken } = await session.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(taken));
+    }
+    const intact = await call('intact', SPOTS);
 
     console.log(`\nChromium ${browser.version()}, localStorage + IndexedDB, ${SPOTS} spots`);
     // JS strings are UTF-16 in both stores; the spot text is ASCII, so length is bytes of UTF-8.
@@ -366,7 +385,7 @@ async function browserPart() {
     row('  longest block after them', ms(written.longest));
     row(
       'restore (store made to rehydrated)',
-      `${ms(restored.time)}${restored.intact ? '' : '  (STATE DIFFERS)'}`,
+      `${ms(restored.time)}${intact ? '' : '  (STATE DIFFERS)'}`,
     );
     row('  longest block', ms(restored.longest));
     row('one JSON text (default layout)', size(legacy.length));
@@ -379,9 +398,11 @@ async function browserPart() {
 }
 
 async function main() {
-  await nodePart(0);
-  // About what one AsyncStorage call costs on a mid-range phone.
-  await nodePart(5);
+  if (process.env.PART !== 'chromium') {
+    await nodePart(0);
+    // About what one AsyncStorage call costs on a mid-range phone.
+    await nodePart(5);
+  }
   await browserPart();
 }
 

@@ -7,7 +7,7 @@ import type { ShownSpots, SpotColumns } from '../map/spotColumns';
 import type { LargeValue } from '../platform/device/largeStore.types';
 import { nextTask } from './persistLayout.tasks';
 
-/** Longest stored byte value. */
+/** Longest stored value, unless the store asks for shorter ones. */
 export const CHUNK_BYTES = 512 * 1024;
 
 /** Longest stretch of work before giving the thread back, in milliseconds. */
@@ -74,8 +74,8 @@ const STEP = 4096;
 
 // ─── The columns ─────────────────────────────────────────────────────────────────────────────
 
-/** Ids per stored piece of the id column, unless they are long enough to need fewer. */
-const IDS_PER_PIECE = 8192;
+/** Bytes an id is taken to need before any have been measured. */
+const ID_BYTES_GUESS = 64;
 
 /** A piece of ids joined by line breaks starts with this; one in JSON form with "[". */
 const LINES = 'L';
@@ -84,7 +84,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
- * Writes the ids as UTF-8 bytes, each piece at most CHUNK_BYTES long: joined by line breaks, or
+ * Writes the ids as UTF-8 bytes, each piece at most `pieceBytes` long: joined by line breaks, or
  * as a JSON array when one of them holds a line break (any text is a valid id); returns how many
  * pieces. Bytes, not text: the browser's store reads bytes back many times faster.
  */
@@ -92,27 +92,34 @@ export async function encodeIds(
   ids: readonly string[],
   slicer: Slicer,
   emit: (piece: Uint8Array) => Promise<void>,
+  pieceBytes: number = CHUNK_BYTES,
 ): Promise<number> {
   let pieces = 0;
-  const write = async (start: number, end: number): Promise<void> => {
+  /** Writes ids start to end in as many pieces as they need; answers with their bytes. */
+  const write = async (start: number, end: number): Promise<number> => {
     const batch = ids.slice(start, end);
     const text = batch.some((id) => id.includes('\n'))
       ? JSON.stringify(batch)
       : LINES + batch.join('\n');
     const bytes = encoder.encode(text);
-    if (bytes.length > CHUNK_BYTES && end - start > 1) {
+    if (bytes.length > pieceBytes && end - start > 1) {
       const middle = (start + end) >> 1;
-      await write(start, middle);
-      await write(middle, end);
-      return;
+      return (await write(start, middle)) + (await write(middle, end));
     }
-    if (bytes.length > CHUNK_BYTES) throw new Error('A spot id is too long to store');
+    if (bytes.length > pieceBytes) throw new Error('A spot id is too long to store');
     pieces += 1;
     await emit(bytes);
     await slicer.pause();
+    return bytes.length;
   };
-  for (let start = 0; start < ids.length; start += IDS_PER_PIECE) {
-    await write(start, Math.min(ids.length, start + IDS_PER_PIECE));
+  // Ids per piece: from a guess at first, then from the bytes the ids so far took, aiming a
+  // little under the limit so that a piece rarely needs cutting in two.
+  let perPiece = Math.max(1, Math.floor(pieceBytes / ID_BYTES_GUESS));
+  for (let start = 0; start < ids.length;) {
+    const end = Math.min(ids.length, start + perPiece);
+    const bytes = await write(start, end);
+    perPiece = Math.max(1, Math.floor((0.9 * pieceBytes * (end - start)) / Math.max(1, bytes)));
+    start = end;
   }
   return pieces;
 }
@@ -149,17 +156,18 @@ export async function decodeIds(
   return ids;
 }
 
-/** Writes the bytes of a typed array in pieces of at most CHUNK_BYTES; returns how many. */
+/** Writes the bytes of a typed array in pieces of at most `pieceBytes`; returns how many. */
 export async function encodeBytes(
   array: ArrayBufferView,
   slicer: Slicer,
   emit: (piece: Uint8Array) => Promise<void>,
+  pieceBytes: number = CHUNK_BYTES,
 ): Promise<number> {
   const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
   let pieces = 0;
-  for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
+  for (let start = 0; start < bytes.length; start += pieceBytes) {
     // A copy: a view would carry the whole buffer into the store.
-    await emit(bytes.slice(start, start + CHUNK_BYTES));
+    await emit(bytes.slice(start, start + pieceBytes));
     pieces += 1;
     await slicer.pause();
   }

@@ -22,8 +22,9 @@
 import type { PersistConfig, PersistedState } from 'redux-persist';
 
 import type { ShownSpots, SpotColumns } from '../map/spotColumns';
-import type { LargeStore, LargeValue } from '../platform/device/largeStore.types';
+import type { LargeEntry, LargeStore, LargeValue } from '../platform/device/largeStore.types';
 import {
+  CHUNK_BYTES,
   COLUMN_FIELDS,
   COLUMN_PARTS,
   createSlicer,
@@ -39,6 +40,7 @@ import {
   pieceKey,
   readManifest,
   sameColumns,
+  type ColumnPart,
   type ColumnsManifest,
   type Slicer,
   type StoredIndex,
@@ -71,8 +73,11 @@ export interface PersistStorage {
 /** Pause before the second try at reading the entry. */
 const READ_RETRY_MS = 100;
 
-/** How many pieces are asked for ahead of the one being read. */
+/** How many pieces of an older layout are asked for ahead of the one being read. */
 const READ_AHEAD = 32;
+
+/** Bytes of pieces handed to the large store in one write. */
+const WRITE_BATCH_BYTES = 512 * 1024;
 
 /** The member of the stored entry that says where the columns are. */
 export const LISTS_MEMBER = '_spotLists';
@@ -273,7 +278,7 @@ class StoredEntry {
     const id = newListId();
     started.push(id);
     const writer = this.piecesWriter(id, 'mask');
-    const pieces = await encodeBytes(pickedMask(shown), slicer, writer.emit);
+    const pieces = await encodeBytes(pickedMask(shown), slicer, writer.emit, this.pieceBytes());
     await writer.finish();
     const at: StoredShown = {
       kind: 'picked',
@@ -297,36 +302,56 @@ class StoredEntry {
       const writer = this.piecesWriter(id, part);
       pieces[part] =
         part === 'ids'
-          ? await encodeIds(columns.ids, slicer, writer.emit)
-          : await encodeBytes(columns[part], slicer, writer.emit);
+          ? await encodeIds(columns.ids, slicer, writer.emit, this.pieceBytes())
+          : await encodeBytes(columns[part], slicer, writer.emit, this.pieceBytes());
       await writer.finish();
     }
     return { id, count: columns.count, pieces };
   }
 
+  /** The longest piece to store: what the large store reads back at full speed. */
+  private pieceBytes(): number {
+    return Math.max(1024, Math.min(CHUNK_BYTES, this.large.valueBytes));
+  }
+
   /**
-   * Writes the pieces of one part in order, one at a time, while the next piece is being built.
-   * `emit` waits for the previous piece; `finish` waits for the last; both fail with the first
-   * failure.
+   * Writes the pieces of one part in order, a batch of them at a time, while the next batch is
+   * being built. `emit` waits only when a batch is full and the previous one is still being
+   * written; `finish` writes what is left and waits for it; both fail with the first failure.
    */
   private piecesWriter(id: string, part: string) {
     let index = 0;
+    let batch: LargeEntry[] = [];
+    let batchBytes = 0;
     let inFlight: Promise<void> = Promise.resolve();
     let failure: { error: unknown } | null = null;
     const settle = async () => {
       await inFlight;
       if (failure) throw failure.error;
     };
-    const emit = async (piece: LargeValue) => {
+    const send = async () => {
       await settle();
-      inFlight = this.large.set(pieceKey(this.key, id, part, index++), piece).then(
+      const entries = batch;
+      batch = [];
+      batchBytes = 0;
+      if (entries.length === 0) return;
+      inFlight = this.large.setMany(entries).then(
         () => undefined,
         (error: unknown) => {
           failure = { error };
         },
       );
     };
-    return { emit, finish: settle };
+    const emit = async (piece: LargeValue) => {
+      batch.push([pieceKey(this.key, id, part, index++), piece]);
+      batchBytes += piece.length;
+      if (batchBytes >= WRITE_BATCH_BYTES) await send();
+    };
+    const finish = async () => {
+      await send();
+      await settle();
+    };
+    return { emit, finish };
   }
 
   /** Removes the stored values of the given ids. */
@@ -428,14 +453,21 @@ class StoredEntry {
   }
 
   private async readIndex(at: StoredIndex, slicer: Slicer): Promise<SpotColumns> {
-    const reader = (part: string) =>
-      this.piecesReader(at.pieces[part as keyof StoredIndex['pieces']], (index) =>
-        pieceKey(this.key, at.id, part, index),
-      );
+    // Every piece is asked for at once, and each is decoded as soon as it is there.
+    const keys = COLUMN_PARTS.flatMap((part) =>
+      Array.from({ length: at.pieces[part] }, (_, index) => pieceKey(this.key, at.id, part, index)),
+    );
+    const answers = this.answersOf(keys);
+    let first = 0;
+    const reader = (part: ColumnPart) => {
+      const from = first;
+      first += at.pieces[part];
+      return (index: number) => answers(from + index);
+    };
     const lat = new Float64Array(at.count);
     const lng = new Float64Array(at.count);
     const type = new Uint8Array(at.count);
-    // The columns are read side by side: the store's round trips overlap with each other's decoding.
+    // The columns are read side by side: the store's answers overlap with each other's decoding.
     const [ids] = await Promise.all([
       decodeIds(at.pieces.ids, at.count, reader('ids'), slicer),
       decodeBytes(lat, at.pieces.lat, reader('lat'), slicer),
@@ -452,13 +484,24 @@ class StoredEntry {
   ): Promise<ShownSpots> {
     if (at.kind === 'all') return Object.freeze({ columns, picked: null });
     const bits = new Uint8Array(Math.ceil(columns.count / 8));
-    await decodeBytes(
-      bits,
-      at.pieces,
-      this.piecesReader(at.pieces, (index) => pieceKey(this.key, at.id, 'mask', index)),
-      slicer,
+    const keys = Array.from({ length: at.pieces }, (_, index) =>
+      pieceKey(this.key, at.id, 'mask', index),
     );
+    await decodeBytes(bits, at.pieces, this.answersOf(keys), slicer);
     return Object.freeze({ columns, picked: maskPositions(bits, columns.count, at.count) });
+  }
+
+  /** Asks the large store for all of keys together; answers piece `index` of them when read. */
+  private answersOf(keys: readonly string[]): (index: number) => Promise<LargeValue> {
+    const answers = this.large.getMany(keys);
+    // A read that is never waited for (after an earlier piece failed) fails quietly.
+    for (const answer of answers) answer.catch(() => undefined);
+    return async (index) => {
+      const value = await answers[index];
+      if (value === null || value === undefined)
+        throw new Error(`Stored piece ${index} is missing`);
+      return value;
+    };
   }
 
   /**

@@ -1,7 +1,7 @@
 // An in-memory stand-in for the device stores, for tests and benchmarks: answers on a later
 // macrotask like real storage, counts what it is asked, and can be told to fail or to hang.
 import type { CarSpot, CarTypeId } from '../map/types';
-import type { LargeStore, LargeValue } from '../platform/device/largeStore.types';
+import type { LargeEntry, LargeStore, LargeValue } from '../platform/device/largeStore.types';
 import type { KeyValueStore } from './persistStorage.engine';
 
 export class MemoryStore implements KeyValueStore, LargeStore {
@@ -10,6 +10,8 @@ export class MemoryStore implements KeyValueStore, LargeStore {
   readonly writes: string[] = [];
   /** Decides, before each write, whether it fails ('fail'), never answers ('hang') or goes ahead. */
   onWrite: (key: string, value: LargeValue) => 'fail' | 'hang' | 'ok' = () => 'ok';
+  /** The longest value it says it reads back at full speed. */
+  valueBytes = 512 * 1024;
   /** How long each answer takes, in milliseconds (0: the next macrotask). */
   latencyMs = 0;
   /** Decides, before each read, whether it fails ('fail') or goes ahead. */
@@ -27,13 +29,17 @@ export class MemoryStore implements KeyValueStore, LargeStore {
     );
   }
 
-  private store(key: string, value: LargeValue): Promise<void> {
-    const verdict = this.onWrite(key, value);
-    if (verdict === 'hang') return new Promise(() => undefined);
+  /** Stores all of the entries in one answer, or none when one of them fails. */
+  private store(entries: readonly LargeEntry[]): Promise<void> {
+    const verdicts = entries.map(([key, value]) => this.onWrite(key, value));
+    if (verdicts.includes('hang')) return new Promise(() => undefined);
     return this.answer(() => {
-      if (verdict === 'fail') throw new Error(`storage full writing ${key}`);
-      this.writes.push(key);
-      this.values.set(key, value);
+      const failed = verdicts.indexOf('fail');
+      if (failed >= 0) throw new Error(`storage full writing ${entries[failed][0]}`);
+      for (const [key, value] of entries) {
+        this.writes.push(key);
+        this.values.set(key, value);
+      }
     });
   }
 
@@ -42,13 +48,15 @@ export class MemoryStore implements KeyValueStore, LargeStore {
       if (this.onRead(key) === 'fail') throw new Error(`storage busy reading ${key}`);
       return this.values.get(key) ?? null;
     });
-  set = (key: string, value: LargeValue) => this.store(key, value);
+  getMany = (keys: readonly string[]) => keys.map((key) => this.get(key));
+  set = (key: string, value: LargeValue) => this.store([[key, value]]);
+  setMany = (entries: readonly LargeEntry[]) => this.store(entries);
   getItem = async (key: string) => {
     const value = await this.get(key);
     if (value instanceof Uint8Array) throw new Error(`${key} holds bytes, not text`);
     return value;
   };
-  setItem = (key: string, value: string) => this.store(key, value);
+  setItem = (key: string, value: string) => this.store([[key, value]]);
   removeItem = (key: string) => this.answer(() => void this.values.delete(key));
 
   remove = (keys: readonly string[]) =>

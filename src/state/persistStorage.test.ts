@@ -137,6 +137,30 @@ describe('the stored state at 200,000 spots', () => {
   }, 60_000);
 });
 
+describe('the size of stored values', () => {
+  const columns = columnsFromSpots([...makeSpots(20_000), ...odd]);
+  const shown = picks(columns, 8, 3);
+
+  it('follows what the large store asks for, and reads back values cut to another size', async () => {
+    // Written as an earlier version did, in values of up to 512 KB...
+    const device = newDevice();
+    await fillIn(await start(device), columns, shown);
+    expect(device.large.largestValueBytes()).toBeGreaterThan(64 * 1024);
+
+    // ...and read by one whose store asks for values under 16 KB, which it then writes.
+    device.large.valueBytes = 16 * 1024;
+    const upgraded = await start(device);
+    expect(upgraded.user().spotIndex).toEqual(columns);
+    expect(upgraded.user().shownSpots?.picked).toEqual(shown);
+    upgraded.store.dispatch(setSpotIndex(columnsFromSpots(makeSpots(20_000, 2))));
+    await upgraded.persistor.flush();
+    expect(device.large.largestValueBytes()).toBeLessThanOrEqual(16 * 1024);
+
+    const after = await start(device);
+    expect(after.user().spotIndex).toEqual(columnsFromSpots(makeSpots(20_000, 2)));
+  });
+});
+
 describe('on the phone stores', () => {
   it('keeps "root" and the column pieces in AsyncStorage, bytes as text, and reads them back', async () => {
     const columns = columnsFromSpots(makeSpots(2_000));

@@ -4,17 +4,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { base64ToBytes, bytesToBase64 } from './base64';
-import type { LargeStore } from './largeStore.types';
+import type { LargeStore, LargeValue } from './largeStore.types';
 
 const BYTES = '\u0001b64:';
 
+const textOf = (value: LargeValue) =>
+  typeof value === 'string' ? value : BYTES + bytesToBase64(value);
+
+async function get(key: string): Promise<LargeValue | null> {
+  const text = await AsyncStorage.getItem(key);
+  return text !== null && text.startsWith(BYTES) ? base64ToBytes(text.slice(BYTES.length)) : text;
+}
+
 export const largeStore: LargeStore = {
-  async get(key) {
-    const text = await AsyncStorage.getItem(key);
-    return text !== null && text.startsWith(BYTES) ? base64ToBytes(text.slice(BYTES.length)) : text;
+  valueBytes: 512 * 1024,
+  get,
+  // One row a call: a single answer holding many rows could outgrow Android's cursor window.
+  getMany: (keys) => keys.map(get),
+  set: (key, value) => AsyncStorage.setItem(key, textOf(value)),
+  async setMany(entries) {
+    if (entries.length > 0) {
+      await AsyncStorage.multiSet(entries.map(([key, value]) => [key, textOf(value)]));
+    }
   },
-  set: (key, value) =>
-    AsyncStorage.setItem(key, typeof value === 'string' ? value : BYTES + bytesToBase64(value)),
   async remove(keys) {
     if (keys.length > 0) await AsyncStorage.multiRemove([...keys]);
   },

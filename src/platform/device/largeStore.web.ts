@@ -1,6 +1,6 @@
 // Large values in the browser: one IndexedDB object store. localStorage, where the small key-value
 // storage lives, holds only about 5 MB per site; IndexedDB holds far more.
-import type { LargeStore } from './largeStore.types';
+import type { LargeEntry, LargeStore, LargeValue } from './largeStore.types';
 
 const DATABASE = 'torvane';
 const VALUES = 'largeValues';
@@ -57,23 +57,39 @@ function answer<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+function valueOf(stored: unknown): LargeValue | null {
+  if (typeof stored === 'string' || stored instanceof Uint8Array) return stored;
+  if (stored instanceof ArrayBuffer) return new Uint8Array(stored);
+  return null;
+}
+
+function getMany(keys: readonly string[]): Promise<LargeValue | null>[] {
+  // One transaction for all: its reads are answered back to back, with no transaction set up
+  // and committed around each.
+  const values = openDatabase().then((db) =>
+    db.transaction(VALUES, 'readonly').objectStore(VALUES),
+  );
+  return keys.map(async (key) => valueOf(await answer((await values).get(key))));
+}
+
+async function setMany(entries: readonly LargeEntry[]): Promise<void> {
+  if (entries.length === 0) return;
+  const db = await openDatabase();
+  // Strict durability: the values are on disk before the caller moves on to point at them.
+  const transaction = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
+  const values = transaction.objectStore(VALUES);
+  for (const [key, value] of entries) values.put(value, key);
+  await settled(transaction);
+}
+
 export const largeStore: LargeStore = {
-  async get(key) {
-    const db = await openDatabase();
-    const value: unknown = await answer(
-      db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
-    );
-    if (typeof value === 'string' || value instanceof Uint8Array) return value;
-    if (value instanceof ArrayBuffer) return new Uint8Array(value);
-    return null;
-  },
-  async set(key, value) {
-    const db = await openDatabase();
-    // Strict durability: the value is on disk before the caller moves on to point at it.
-    const transaction = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
-    transaction.objectStore(VALUES).put(value, key);
-    await settled(transaction);
-  },
+  // Chromium keeps a value of 64 KiB or more (its own header included) as a file beside the
+  // database, which takes several times longer to read back than one kept in it.
+  valueBytes: 60 * 1024,
+  get: (key) => getMany([key])[0],
+  getMany,
+  set: (key, value) => setMany([[key, value]]),
+  setMany,
   async remove(keys) {
     if (keys.length === 0) return;
     const db = await openDatabase();
