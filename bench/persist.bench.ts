@@ -327,14 +327,15 @@ async function browserPart() {
     ],
   });
   try {
-    const page = await browser.newPage();
+    const context = await browser.newContext();
     const origin = 'http://torvane-bench.localhost/';
-    await page.route('**/*', (route) =>
+    await context.route('**/*', (route) =>
       route.fulfill({
         contentType: 'text/html',
         body: `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`,
       }),
     );
+    const page = await context.newPage();
     await page.goto(origin);
     type Bench = {
       write(n: number): Promise<{
@@ -371,6 +372,15 @@ async function browserPart() {
       writeFileSync(profile, JSON.stringify(taken));
     }
     const intact = await call('intact', SPOTS);
+    // As the app starts: in a tab of its own, whose process has not yet grown its heap.
+    await page.close();
+    const tab = await context.newPage();
+    await tab.goto(origin);
+    const inNewTab = (await tab.evaluate(
+      (n) =>
+        (window as unknown as { bench: Record<string, (n: number) => unknown> }).bench.restore(n),
+      SPOTS,
+    )) as Awaited<ReturnType<Bench['restore']>>;
 
     console.log(`\nChromium ${browser.version()}, localStorage + IndexedDB, ${SPOTS} spots`);
     // JS strings are UTF-16 in both stores; the spot text is ASCII, so length is bytes of UTF-8.
@@ -388,6 +398,8 @@ async function browserPart() {
       `${ms(restored.time)}${intact ? '' : '  (STATE DIFFERS)'}`,
     );
     row('  longest block', ms(restored.longest));
+    row('restore in a new tab', ms(inNewTab.time));
+    row('  longest block', ms(inNewTab.longest));
     row('one JSON text (default layout)', size(legacy.length));
     row('  stringify, one block', ms(legacy.time));
     row('  into localStorage', legacy.stored);

@@ -38,6 +38,17 @@ describe('the id column', () => {
     expect(await decodeIds(pieces.length, ids.length, read, createSlicer())).toEqual(ids);
     await expect(decodeIds(pieces.length, ids.length + 1, read, createSlicer())).rejects.toThrow();
   });
+
+  it('comes back in order from many small pieces, empty ids and one with a line break among them', async () => {
+    const ids = Array.from({ length: 60_000 }, (_, i) =>
+      i % 997 === 0 ? '' : i === 30_000 ? 'a\nb' : `${(i % 10) + 1}-s${i}`,
+    );
+    ids.push('');
+    const { pieces, read } = await collect((emit) => encodeIds(ids, createSlicer(), emit, 2048));
+    expect(pieces.length).toBeGreaterThan(200);
+    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(2048);
+    expect(await decodeIds(pieces.length, ids.length, read, createSlicer())).toEqual(ids);
+  });
 });
 
 describe('the number columns', () => {
