@@ -77,6 +77,9 @@ const STEP = 4096;
 /** Bytes an id is taken to need before any have been measured. */
 const ID_BYTES_GUESS = 64;
 
+/** Most ids in one piece: joining and encoding more at once would hold the thread too long. */
+const MOST_IDS_PER_PIECE = 8192;
+
 /** A piece of ids joined by line breaks starts with this; one in JSON form with "[". */
 const LINES = 'L';
 
@@ -114,11 +117,13 @@ export async function encodeIds(
   };
   // Ids per piece: from a guess at first, then from the bytes the ids so far took, aiming a
   // little under the limit so that a piece rarely needs cutting in two.
-  let perPiece = Math.max(1, Math.floor(pieceBytes / ID_BYTES_GUESS));
+  const fitting = (bytesPerId: number) =>
+    Math.max(1, Math.min(MOST_IDS_PER_PIECE, Math.floor((0.9 * pieceBytes) / bytesPerId)));
+  let perPiece = fitting(ID_BYTES_GUESS);
   for (let start = 0; start < ids.length;) {
     const end = Math.min(ids.length, start + perPiece);
     const bytes = await write(start, end);
-    perPiece = Math.max(1, Math.floor((0.9 * pieceBytes * (end - start)) / Math.max(1, bytes)));
+    perPiece = fitting(Math.max(1, bytes) / (end - start));
     start = end;
   }
   return pieces;
