@@ -7,7 +7,6 @@ import type { Point } from 'geojson';
 import {
   Map as MapLibreMap,
   setWorkerUrl,
-  type ExpressionSpecification,
   type GeoJSONSource,
   type MapGeoJSONFeature,
   type VectorTileSource,
@@ -21,6 +20,7 @@ import {
   offlineStyle,
   switchToConfiguredStyle,
   type Basemap,
+  type MapLayer,
 } from './basemap.web';
 import { markerImages } from './carTypes';
 import { DEFAULT_MARKER } from './mapFeatures';
@@ -162,8 +162,10 @@ function regionOf(map: MapLibreMap): MapRegion {
   };
 }
 
+type PinIcon = NonNullable<Extract<MapLayer, { type: 'symbol' }>['layout']>['icon-image'];
+
 /** A pin's picture: its class's marker, or the plain pin for a spot without a class (type 0). */
-const pinIcon: ExpressionSpecification = [
+const pinIcon: PinIcon = [
   'case',
   ['all', ['>=', ['get', 't'], 1], ['<=', ['get', 't'], 10]],
   ['concat', 'marker-', ['to-string', ['get', 't']]],

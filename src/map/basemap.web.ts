@@ -2,13 +2,7 @@
 // detail the zoom needs, and the names of places from the cloud's gazetteer as vector tiles. With
 // a map style address set for the build, that style (streets and all) instead, falling back to the
 // offline world when it cannot be loaded.
-import {
-  addProtocol,
-  type LayerSpecification,
-  type Map as MapLibreMap,
-  type SourceSpecification,
-  type StyleSpecification,
-} from 'maplibre-gl';
+import { addProtocol, type Map as MapLibreMap } from 'maplibre-gl';
 import { PMTiles, Protocol } from 'pmtiles';
 import { layers as protomapsLayers, namedTheme } from 'protomaps-themes-base';
 
@@ -20,6 +14,11 @@ import {
   type BasemapLevel,
   type WorldShapes,
 } from './worldBasemap';
+
+/** A maplibre style document, and the layers and sources it holds. */
+export type MapStyle = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
+export type MapLayer = MapStyle['layers'][number];
+type MapSource = MapStyle['sources'][string];
 
 export const basemapColors = {
   ocean: '#0A1520',
@@ -34,13 +33,13 @@ export const basemapColors = {
 const PLACE_TILE_MAX_ZOOM = 12;
 
 export interface Basemap {
-  sources: { [id: string]: SourceSpecification };
-  layers: LayerSpecification[];
+  sources: { [id: string]: MapSource };
+  layers: MapLayer[];
 }
 
 const levelSource = (level: BasemapLevel, part: 'land' | 'borders') => `${part}-${level.name}`;
 
-function levelLayers(level: BasemapLevel, maxZoom: number): LayerSpecification[] {
+function levelLayers(level: BasemapLevel, maxZoom: number): MapLayer[] {
   const range = { minzoom: level.minZoom, maxzoom: maxZoom };
   return [
     {
@@ -86,7 +85,7 @@ function levelSources(level: BasemapLevel, shapes: WorldShapes) {
 /** The layer id of the place names, read by the browser journeys too. */
 export const PLACE_LAYER = 'place-names';
 
-function placeLayers(): LayerSpecification[] {
+function placeLayers(): MapLayer[] {
   return [
     {
       id: PLACE_LAYER,
@@ -189,7 +188,7 @@ export function loadDetailWhenNeeded(map: MapLibreMap): () => void {
 }
 
 /** The offline world with the app's own sources and layers on top. */
-export function offlineStyle(own: Basemap): StyleSpecification {
+export function offlineStyle(own: Basemap): MapStyle {
   const base = offlineBasemap();
   return {
     version: 8,
@@ -213,7 +212,7 @@ function addArchiveProtocol() {
 }
 
 /** The Protomaps dark theme over an archive; its header is read first, so a missing one fails here. */
-async function archiveStyle(url: string): Promise<StyleSpecification> {
+async function archiveStyle(url: string): Promise<MapStyle> {
   const address = url.replace(/^pmtiles:\/\//, '');
   await new PMTiles(address).getHeader();
   return {
@@ -229,10 +228,10 @@ async function archiveStyle(url: string): Promise<StyleSpecification> {
   };
 }
 
-async function fetchedStyle(url: string): Promise<StyleSpecification> {
+async function fetchedStyle(url: string): Promise<MapStyle> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`The map style answered ${response.status}`);
-  const style = (await response.json()) as StyleSpecification;
+  const style = (await response.json()) as MapStyle;
   if (style.version !== 8 || !Array.isArray(style.layers) || !style.sources) {
     throw new Error('The map style is not a MapLibre style');
   }

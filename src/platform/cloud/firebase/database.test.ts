@@ -215,7 +215,7 @@ describe.each(platforms)('database on the $name', ({ create, notFound, aborted }
       });
     });
 
-    it('queries a whole sub-collection when the spec names no filter', async () => {
+    it('queries a whole sub-collection when the query names no filter', async () => {
       sdk.getDocs.mockResolvedValue(fakeQuerySnapshot([]));
       await database.query({ collection: 'users/u1/cars' });
       expect(sdk.getDocs).toHaveBeenCalledWith({
