@@ -21,7 +21,7 @@ npx esbuild spot-index-worker=src/map/spotIndex.worker.ts spot-tiles-worker=src/
   --bundle --minify --format=iife --log-level=warning --outdir=public
 # The finer levels of the offline world, fetched by the map when it first zooms in to them.
 mkdir -p public/basemap
-cp node_modules/world-atlas/countries-50m.json node_modules/world-atlas/countries-10m.json public/basemap/
+npx tsx scripts/world-levels.ts
 # Metro's tree shaking leaves out what no module uses of the libraries (react-native-web above
 # all), so the first download carries only what the first screen needs.
 with_progress "Building the web app into $out/ (about a minute)" "/tmp/torvane-web-build-$settings_key.log" \

@@ -10,7 +10,7 @@ import { config } from '../platform/config';
 import {
   basemapLevels,
   embeddedWorld,
-  fetchWorldLevel,
+  basemapShapeFile,
   type BasemapLevel,
   type WorldShapes,
 } from './worldBasemap';
@@ -73,7 +73,10 @@ function levelLayers(level: BasemapLevel, maxZoom: number): MapLayer[] {
   ];
 }
 
-function levelSources(level: BasemapLevel, shapes: WorldShapes) {
+/** A level's shapes, or the addresses maplibre fetches them from itself. */
+type LevelData = { [part in keyof WorldShapes]: WorldShapes[part] | string };
+
+function levelSources(level: BasemapLevel, shapes: LevelData) {
   // Tiles of the finest zoom a level is meant for are reused deeper in.
   const maxzoom = level.name === '10m' ? 12 : 8;
   return {
@@ -152,34 +155,35 @@ export function loadDetailWhenNeeded(map: MapLibreMap): () => void {
     basemapLevels.forEach((level, index) => {
       if (index === 0 || zoom < level.minZoom - 0.5 || started.has(level.name)) return;
       started.add(level.name);
-      fetchWorldLevel(level)
-        .then((shapes) => {
-          if (!map.getStyle()) return;
-          for (const [id, source] of Object.entries(levelSources(level, shapes))) {
-            map.addSource(id, source);
-          }
-          const finer = basemapLevels[index + 1];
-          const maxZoom = finer && map.getLayer(`land-${finer.name}`) ? finer.minZoom : 24;
-          for (const layer of levelLayers(level, maxZoom)) map.addLayer(layer, PLACE_LAYER);
-          // The coarser levels now stop where this one starts.
-          for (const coarser of basemapLevels.slice(0, index)) {
-            for (const part of ['land', 'coast', 'borders']) {
-              const id = `${part}-${coarser.name}`;
-              const layer = map.getLayer(id);
-              if (layer)
-                map.setLayerZoomRange(
-                  id,
-                  layer.minzoom,
-                  Math.min(layer.maxzoom ?? 24, level.minZoom),
-                );
+      // maplibre's worker fetches and parses the shapes; a level that fails to load leaves the
+      // coarser one drawing.
+      const address = (part: keyof WorldShapes) =>
+        new URL(`/${basemapShapeFile(level, part)}`, globalThis.location.href).href;
+      const sources = levelSources(level, { land: address('land'), borders: address('borders') });
+      for (const [id, source] of Object.entries(sources)) map.addSource(id, source);
+      const finer = basemapLevels[index + 1];
+      const maxZoom = finer && map.getLayer(`land-${finer.name}`) ? finer.minZoom : 24;
+      for (const layer of levelLayers(level, maxZoom)) map.addLayer(layer, PLACE_LAYER);
+      // Once this level draws, the coarser levels stop where it starts.
+      const landId = levelSource(level, 'land');
+      const handOver = () => {
+        if (!map.getSource(landId) || !map.isSourceLoaded(landId)) return;
+        map.off('sourcedata', handOver);
+        for (const coarser of basemapLevels.slice(0, index)) {
+          for (const part of ['land', 'coast', 'borders']) {
+            const id = `${part}-${coarser.name}`;
+            const layer = map.getLayer(id);
+            if (layer) {
+              map.setLayerZoomRange(
+                id,
+                layer.minzoom,
+                Math.min(layer.maxzoom ?? 24, level.minZoom),
+              );
             }
           }
-        })
-        .catch((error: unknown) => {
-          // The coarser level keeps drawing; the next zoom tries again.
-          started.delete(level.name);
-          console.log('Map detail failed to load:', level.name, error);
-        });
+        }
+      };
+      map.on('sourcedata', handOver);
     });
   };
   map.on('moveend', check);

@@ -67,7 +67,8 @@ export function worldShapes(topology: Countries): WorldShapes {
 
 /**
  * The three levels of detail of the world: the coarsest is part of the app, the finer ones are
- * fetched from beside it when the map first zooms in to where they are drawn.
+ * fetched from beside it, already converted (scripts/world-levels.ts), when the map first zooms in
+ * to where they are drawn.
  */
 export interface BasemapLevel {
   name: '110m' | '50m' | '10m';
@@ -81,8 +82,9 @@ export const basemapLevels: readonly BasemapLevel[] = [
   { name: '10m', minZoom: 6 },
 ];
 
-/** Where the app ships a level's topology. */
-export const basemapLevelPath = (level: BasemapLevel) => `/basemap/countries-${level.name}.json`;
+/** Where the app ships a finer level's land or borders, as GeoJSON, relative to its page. */
+export const basemapShapeFile = (level: BasemapLevel, part: keyof WorldShapes) =>
+  `basemap/${part}-${level.name}.json`;
 
 let embedded: WorldShapes | undefined;
 
@@ -90,11 +92,4 @@ let embedded: WorldShapes | undefined;
 export function embeddedWorld(): WorldShapes {
   embedded ??= worldShapes(require('world-atlas/countries-110m.json') as Countries);
   return embedded;
-}
-
-/** Fetches one finer level from beside the app's page, and converts it. */
-export async function fetchWorldLevel(level: BasemapLevel): Promise<WorldShapes> {
-  const response = await fetch(basemapLevelPath(level));
-  if (!response.ok) throw new Error(`The ${level.name} world answered ${response.status}`);
-  return worldShapes((await response.json()) as Countries);
 }
