@@ -178,7 +178,7 @@ function sum(store: MemoryStore): number {
 function sameColumns(a: SpotColumns, b: SpotColumns): boolean {
   if (a.count !== b.count) return false;
   for (let i = 0; i < a.count; i++) {
-    if (a.ids[i] !== b.ids[i] || a.type[i] !== b.type[i]) return false;
+    if (a.ids.at(i) !== b.ids.at(i) || a.type[i] !== b.type[i]) return false;
     if (!Object.is(a.lat[i], b.lat[i]) || !Object.is(a.lng[i], b.lng[i])) return false;
   }
   return true;
@@ -278,7 +278,7 @@ window.bench = {
     const index = user.spotIndex;
     let same = index.count === count;
     for (let i = 0; same && i < count; i++) {
-      same = index.ids[i] === columns.ids[i] && index.type[i] === columns.type[i] && index.lat[i] === columns.lat[i] && index.lng[i] === columns.lng[i];
+      same = index.ids.at(i) === columns.ids[i] && index.type[i] === columns.type[i] && index.lat[i] === columns.lat[i] && index.lng[i] === columns.lng[i];
     }
     const intact = user.onboarding === true && user.userId === 'bench-user' && same &&
       user.shownSpots.picked.length === picks(columns, 8, 9).length;

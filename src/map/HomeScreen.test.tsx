@@ -68,7 +68,7 @@ function show(user: Parameters<typeof mapTestStore>[0] = {}) {
 
 const flush = () => act(async () => undefined);
 const ids = (spots: SpotColumns | ShownSpots | null | undefined) =>
-  !spots ? [] : 'ids' in spots ? [...spots.ids] : shownSpotRecords(spots).map((s) => s.spotId);
+  !spots ? [] : 'ids' in spots ? spots.ids.slice() : shownSpotRecords(spots).map((s) => s.spotId);
 const index = (spots: CarSpot[]) => columnsFromSpots(spots);
 
 beforeEach(() => {

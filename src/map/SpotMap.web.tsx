@@ -346,7 +346,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
 
     const spotIdOf = (feature: MapGeoJSONFeature | undefined) => {
       const position = feature?.properties?.p;
-      return typeof position === 'number' ? drawnColumns.current?.ids[position] : undefined;
+      return typeof position === 'number' ? drawnColumns.current?.ids.at(position) : undefined;
     };
     const pressSpot = (feature: MapGeoJSONFeature | undefined) => {
       const id = spotIdOf(feature);

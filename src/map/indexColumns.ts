@@ -1,6 +1,6 @@
 // The spot index's documents ("0", "1", … of `maps`, each mapping spot ids to "lat,long") read into
 // columns, in the order of the documents and of their fields. Pure, so a worker can run it too.
-import { ColumnsBuilder, type SpotColumns } from './spotColumns';
+import { ColumnsBuilder, type ListedColumns } from './spotColumns';
 
 export interface IndexDocument {
   id: string;
@@ -20,7 +20,7 @@ export function indexDocumentsInOrder<D extends IndexDocument>(docs: readonly D[
 /** Columns of the index documents, joined in order: one spot per field, as the fields are listed. */
 export function columnsOfIndex(
   documents: readonly ({ [field: string]: unknown } | undefined | null)[],
-): SpotColumns {
+): ListedColumns {
   let size = 0;
   for (const data of documents) if (data) size += Object.keys(data).length;
   const builder = new ColumnsBuilder(size);

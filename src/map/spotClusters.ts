@@ -51,7 +51,10 @@ export function buildSpotIndex(shown: ShownSpots | undefined): SpotIndex {
       points.push({
         type: 'Feature',
         geometry: { type: 'Point', coordinates: [lng[i], lat[i]] },
-        properties: { spotId: ids[i], carTypeId: type[i] === 0 ? null : (type[i] as CarTypeId) },
+        properties: {
+          spotId: ids.at(i) ?? '',
+          carTypeId: type[i] === 0 ? null : (type[i] as CarTypeId),
+        },
       });
     });
   }

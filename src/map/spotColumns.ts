@@ -4,15 +4,30 @@ import { getCarTypeId } from './carTypeOfSpot';
 import { parseCoordinates } from './distance';
 import type { CarSpot, CarTypeId } from './types';
 
+/**
+ * The spot ids in index order: a list, or a table that reads them from their stored form only
+ * when they are asked for (a restored index). `at` answers undefined outside the table.
+ */
+export interface SpotIds {
+  readonly length: number;
+  at(i: number): string | undefined;
+  indexOf(id: string): number;
+  slice(start?: number, end?: number): string[];
+}
+
 export interface SpotColumns {
   readonly count: number;
-  /** The spot ids, in index order. */
-  readonly ids: readonly string[];
+  readonly ids: SpotIds;
   /** Latitude and longitude in degrees; NaN for a spot whose coordinates cannot be read. */
   readonly lat: Float64Array;
   readonly lng: Float64Array;
   /** The car type, 1 to 10; 0 for a spot without one. */
   readonly type: Uint8Array;
+}
+
+/** Columns whose ids are a plain list: as read from the index, not yet stored. */
+export interface ListedColumns extends SpotColumns {
+  readonly ids: readonly string[];
 }
 
 /** The spots a filter lets through: positions in the columns, in ascending order. */
@@ -80,7 +95,7 @@ export class ColumnsBuilder {
     this.add(id, point ? point.latitude : NaN, point ? point.longitude : NaN, carType);
   }
 
-  build(): SpotColumns {
+  build(): ListedColumns {
     const count = this.size;
     return Object.freeze({
       count,
@@ -93,7 +108,7 @@ export class ColumnsBuilder {
 }
 
 /** Columns from spot records (a stored list of an older layout, tests). */
-export function columnsFromSpots(spots: readonly CarSpot[]): SpotColumns {
+export function columnsFromSpots(spots: readonly CarSpot[]): ListedColumns {
   const builder = new ColumnsBuilder(spots.length);
   for (const spot of spots) builder.addRecord(spot.spotId, spot.coordinates, spot.carTypeId);
   return builder.build();
@@ -107,7 +122,7 @@ export const hasPosition = (columns: SpotColumns, i: number) =>
 export function spotAt(columns: SpotColumns, i: number): CarSpot {
   const type = columns.type[i];
   return {
-    spotId: columns.ids[i],
+    spotId: columns.ids.at(i) ?? '',
     carTypeId: type === 0 ? null : (type as CarTypeId),
     coordinates: hasPosition(columns, i) ? `${columns.lat[i]},${columns.lng[i]}` : '',
   };

@@ -7,47 +7,110 @@ import {
   encodeIds,
   maskPositions,
   pickedMask,
+  sameColumns,
 } from './persistLayout';
 import { impliedCarType } from './persistLegacy';
-import { columnsFromSpots } from '../map/spotColumns';
+import { columnsFromSpots, type SpotIds } from '../map/spotColumns';
 import type { LargeValue } from '../platform/device/largeStore.types';
 
-async function collect(write: (emit: (piece: LargeValue) => Promise<void>) => Promise<number>) {
+async function collect(
+  write: (emit: (piece: LargeValue) => Promise<void>) => Promise<number | number[]>,
+) {
   const pieces: LargeValue[] = [];
-  const count = await write(async (piece) => {
+  const written = await write(async (piece) => {
     pieces.push(piece);
   });
-  expect(count).toBe(pieces.length);
-  return { pieces, read: async (i: number) => pieces[i] };
+  const counts = typeof written === 'number' ? undefined : written;
+  expect(counts ? counts.length : written).toBe(pieces.length);
+  return { pieces, counts, read: async (i: number) => pieces[i] };
 }
 
 describe('the id column', () => {
-  it('brings back any text, long ones included, in pieces under the limit', async () => {
-    const ids = [
-      '8-abc',
+  const mixed = [
+    '8-abc',
+    '',
+    'line\nbreak',
+    'quote " and \\ backslash',
+    '3-\ud83d\ude97',
+    'x'.repeat(CHUNK_BYTES / 2),
+    ...Array.from({ length: 20_000 }, (_, i) => `${(i % 10) + 1}-s${i}`),
+    'y'.repeat(CHUNK_BYTES / 2),
+  ];
+  // Many small pieces, empty ids and one with a line break among them.
+  const many = Array.from({ length: 60_001 }, (_, i) =>
+    i % 997 === 0 || i === 60_000 ? '' : i === 30_000 ? 'a\nb' : `${(i % 10) + 1}-s${i}`,
+  );
+
+  it.each([
+    ['any text, long ones included', mixed, CHUNK_BYTES],
+    ['many small pieces', many, 2048],
+  ])(
+    'brings back %s, in pieces under the limit, with or without their counts',
+    async (_, ids, size) => {
+      const { pieces, counts, read } = await collect((emit) =>
+        encodeIds(ids, createSlicer(), emit, size),
+      );
+      for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(size);
+      for (const stored of [counts, undefined]) {
+        const back = await decodeIds(pieces.length, ids.length, stored, read, createSlicer());
+        expect(back.slice()).toEqual(ids);
+        await expect(
+          decodeIds(pieces.length, ids.length + 1, stored, read, createSlicer()),
+        ).rejects.toThrow();
+      }
+    },
+  );
+
+  it('reads a piece only when one of its ids is asked for, and finds ids by their text', async () => {
+    const { pieces, counts, read } = await collect((emit) =>
+      encodeIds(many, createSlicer(), emit, 2048),
+    );
+    const ids = await decodeIds(pieces.length, many.length, counts, read, createSlicer());
+    expect([ids.at(0), ids.at(1), ids.at(30_000), ids.at(-1), ids.at(60_001)]).toEqual([
       '',
-      'line\nbreak',
-      'quote " and \\ backslash',
-      '3-\ud83d\ude97',
-      'x'.repeat(CHUNK_BYTES / 2),
-      ...Array.from({ length: 20_000 }, (_, i) => `${(i % 10) + 1}-s${i}`),
-      'y'.repeat(CHUNK_BYTES / 2),
-    ];
-    const { pieces, read } = await collect((emit) => encodeIds(ids, createSlicer(), emit));
-    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(CHUNK_BYTES);
-    expect(await decodeIds(pieces.length, ids.length, read, createSlicer())).toEqual(ids);
-    await expect(decodeIds(pieces.length, ids.length + 1, read, createSlicer())).rejects.toThrow();
+      '2-s1',
+      'a\nb',
+      '',
+      undefined,
+    ]);
+    // "1-s1" is inside "1-s11" and others: only a whole id counts.
+    for (const id of ['2-s1', '1-s10', 'a\nb', '10-s59999', '']) {
+      expect(ids.indexOf(id)).toBe(many.indexOf(id));
+    }
+    expect(ids.indexOf('1-s1')).toBe(-1);
+    expect(ids.indexOf('a')).toBe(-1);
+    expect(ids.slice(59_998)).toEqual(many.slice(59_998));
   });
 
-  it('comes back in order from many small pieces, empty ids and one with a line break among them', async () => {
-    const ids = Array.from({ length: 60_000 }, (_, i) =>
-      i % 997 === 0 ? '' : i === 30_000 ? 'a\nb' : `${(i % 10) + 1}-s${i}`,
+  it('compares with a list piece by piece, and a piece that holds other than it says has no ids', async () => {
+    const { pieces, counts, read } = await collect((emit) =>
+      encodeIds(many, createSlicer(), emit, 2048),
     );
-    ids.push('');
-    const { pieces, read } = await collect((emit) => encodeIds(ids, createSlicer(), emit, 2048));
-    expect(pieces.length).toBeGreaterThan(200);
-    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(2048);
-    expect(await decodeIds(pieces.length, ids.length, read, createSlicer())).toEqual(ids);
+    const restore = () => decodeIds(pieces.length, many.length, counts, read, createSlicer());
+    const columns = (ids: readonly string[]) =>
+      columnsFromSpots(ids.map((spotId) => ({ spotId, carTypeId: null, coordinates: '' })));
+    const stored = (ids: SpotIds) => ({ ...columns(many), ids });
+    const changed = [...many];
+    changed[40_000] = '4-other';
+    const joined = [...many];
+    joined.splice(29_999, 3, `${many[29_999]}\na`, 'b', many[30_001]);
+    for (const [other, same] of [
+      [many, true],
+      [changed, false],
+      [joined, false],
+    ] as const) {
+      expect(await sameColumns(stored(await restore()), columns(other), createSlicer())).toBe(same);
+    }
+
+    const wrongCounts = [...counts!];
+    wrongCounts[0] += 1;
+    wrongCounts[1] -= 1;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = await decodeIds(pieces.length, many.length, wrongCounts, read, createSlicer());
+    expect(broken.at(0)).toBeUndefined();
+    expect(broken.at(wrongCounts[0] + wrongCounts[1])).toBe(many[counts![0] + counts![1]]);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 

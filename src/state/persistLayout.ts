@@ -3,7 +3,7 @@
 // mask over the index, and the manifest that says where each lives. The loops here give the
 // interface thread back every few milliseconds, so storing or reading a million spots never holds
 // up a frame.
-import type { ShownSpots, SpotColumns } from '../map/spotColumns';
+import type { ShownSpots, SpotColumns, SpotIds } from '../map/spotColumns';
 import type { LargeValue } from '../platform/device/largeStore.types';
 import { nextTask } from './persistLayout.tasks';
 
@@ -26,6 +26,8 @@ export interface StoredIndex {
   id: string;
   count: number;
   pieces: Record<ColumnPart, number>;
+  /** How many ids each piece of `ids` holds; entries written before it was kept lack it. */
+  idCounts?: number[];
 }
 
 /** Where the stored shown spots live. */
@@ -88,16 +90,16 @@ const decoder = new TextDecoder();
 
 /**
  * Writes the ids as UTF-8 bytes, each piece at most `pieceBytes` long: joined by line breaks, or
- * as a JSON array when one of them holds a line break (any text is a valid id); returns how many
- * pieces. Bytes, not text: the browser's store reads bytes back many times faster.
+ * as a JSON array when one of them holds a line break (any text is a valid id); answers how many
+ * ids each piece holds. Bytes, not text: the browser's store reads bytes back many times faster.
  */
 export async function encodeIds(
-  ids: readonly string[],
+  ids: SpotIds,
   slicer: Slicer,
   emit: (piece: Uint8Array) => Promise<void>,
   pieceBytes: number = CHUNK_BYTES,
-): Promise<number> {
-  let pieces = 0;
+): Promise<number[]> {
+  const counts: number[] = [];
   /** Writes ids start to end in as many pieces as they need; answers with their bytes. */
   const write = async (start: number, end: number): Promise<number> => {
     const batch = ids.slice(start, end);
@@ -110,7 +112,7 @@ export async function encodeIds(
       return (await write(start, middle)) + (await write(middle, end));
     }
     if (bytes.length > pieceBytes) throw new Error('A spot id is too long to store');
-    pieces += 1;
+    counts.push(end - start);
     await emit(bytes);
     await slicer.pause();
     return bytes.length;
@@ -126,11 +128,11 @@ export async function encodeIds(
     perPiece = fitting(Math.max(1, bytes) / (end - start));
     start = end;
   }
-  return pieces;
+  return counts;
 }
 
-function idsOfPiece(bytes: Uint8Array): string[] {
-  const text = decoder.decode(bytes);
+/** The ids of a piece as encodeIds wrote it. */
+function idsOfText(text: string): string[] {
   if (text[0] === LINES) return text.slice(1).split('\n');
   const run: unknown = JSON.parse(text);
   if (!Array.isArray(run) || !run.every((id) => typeof id === 'string')) {
@@ -139,26 +141,133 @@ function idsOfPiece(bytes: Uint8Array): string[] {
   return run as string[];
 }
 
-/** Reads back what encodeIds wrote; fails unless it holds exactly `count` ids. */
+/** A stored piece of ids: its bytes as read, then its text, then its ids, each once asked for. */
+interface IdPiece {
+  first: number;
+  count: number;
+  bytes?: Uint8Array;
+  text?: string;
+  ids?: readonly string[];
+}
+
+/**
+ * The ids of a restored index, kept in the pieces they were stored in and read from them only
+ * when asked for: a restore then makes no string per spot, which at a million spots would cost
+ * more than reading the whole index from the store.
+ */
+export class StoredIds implements SpotIds {
+  constructor(
+    private readonly pieces: readonly IdPiece[],
+    readonly length: number,
+  ) {}
+
+  at(i: number): string | undefined {
+    const at = i < 0 ? i + this.length : i;
+    if (!(at >= 0 && at < this.length)) return undefined;
+    let low = 0;
+    let high = this.pieces.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.pieces[middle].first <= at) low = middle;
+      else high = middle - 1;
+    }
+    const piece = this.pieces[low];
+    return idsOf(piece)[at - piece.first];
+  }
+
+  indexOf(id: string): number {
+    for (const piece of this.pieces) {
+      // A piece of lines holds the id only if its text does; JSON text may hold it escaped.
+      if (!piece.ids && textOf(piece)[0] === LINES && !textOf(piece).includes(id)) continue;
+      const k = idsOf(piece).indexOf(id);
+      if (k >= 0) return piece.first + k;
+    }
+    return -1;
+  }
+
+  slice(start = 0, end = this.length): string[] {
+    const from = Math.max(0, start < 0 ? start + this.length : start);
+    const to = Math.min(this.length, end < 0 ? end + this.length : end);
+    const out: string[] = [];
+    for (let i = from; i < to; i++) out.push(this.at(i) ?? '');
+    return out;
+  }
+
+  /** Whether `other` holds the same ids, read piece by piece without a string per id. */
+  async sameAs(other: SpotIds, slicer: Slicer): Promise<boolean> {
+    if (other.length !== this.length) return false;
+    for (const piece of this.pieces) {
+      const theirs = other.slice(piece.first, piece.first + piece.count);
+      // Equal texts of lines hold equal ids: both have count - 1 line breaks, so no id holds one.
+      const same =
+        !piece.ids && textOf(piece)[0] === LINES
+          ? textOf(piece) === LINES + theirs.join('\n')
+          : idsOf(piece).every((id, k) => id === theirs[k]);
+      if (!same) return false;
+      await slicer.pause();
+    }
+    return true;
+  }
+}
+
+function textOf(piece: IdPiece): string {
+  if (piece.text === undefined) {
+    piece.text = piece.bytes ? decoder.decode(piece.bytes) : '';
+    piece.bytes = undefined;
+  }
+  return piece.text;
+}
+
+function idsOf(piece: IdPiece): readonly string[] {
+  if (!piece.ids) {
+    let ids: string[] = [];
+    try {
+      ids = idsOfText(textOf(piece));
+    } catch (error) {
+      console.warn('Error reading stored spot ids:', error);
+    }
+    if (ids.length !== piece.count) {
+      console.warn(`A stored piece holds ${ids.length} spot ids, not ${piece.count}`);
+      ids = [];
+    }
+    piece.ids = ids;
+    piece.text = undefined;
+  }
+  return piece.ids;
+}
+
+/**
+ * Reads back what encodeIds wrote; fails unless it holds exactly `count` ids. With the number of
+ * ids in each piece (`counts`) the pieces are kept as bytes and read only when asked for; without
+ * it (entries written before it was stored) each piece is read at once to count its ids.
+ */
 export async function decodeIds(
   pieces: number,
   count: number,
+  counts: readonly number[] | undefined,
   read: (index: number) => Promise<LargeValue>,
   slicer: Slicer,
-): Promise<string[]> {
-  const ids: string[] = new Array(count);
+): Promise<SpotIds> {
+  if (counts && counts.length !== pieces) throw new Error('Stored id counts do not fit');
+  const kept: IdPiece[] = [];
   let total = 0;
   for (let index = 0; index < pieces; index++) {
     const bytes = await read(index);
     if (!(bytes instanceof Uint8Array)) throw new Error('Stored spot ids are not bytes');
-    const run = idsOfPiece(bytes);
-    if (total + run.length > count) throw new Error('Stored index holds more ids than it says');
-    for (let i = 0; i < run.length; i++) ids[total + i] = run[i];
-    total += run.length;
-    await slicer.pause();
+    let piece: IdPiece;
+    if (counts) {
+      piece = { first: total, count: counts[index], bytes };
+    } else {
+      const ids = idsOfText(decoder.decode(bytes));
+      piece = { first: total, count: ids.length, ids };
+    }
+    if (total + piece.count > count) throw new Error('Stored index holds more ids than it says');
+    if (piece.count > 0) kept.push(piece);
+    total += piece.count;
+    if (!counts) await slicer.pause();
   }
   if (total !== count) throw new Error(`Stored index holds ${total} ids, not ${count}`);
-  return ids;
+  return Object.freeze(new StoredIds(kept, count));
 }
 
 /** Writes the bytes of a typed array in pieces of at most `pieceBytes`; returns how many. */
@@ -203,11 +312,14 @@ export async function decodeBytes(
 export async function sameColumns(a: SpotColumns, b: SpotColumns, slicer: Slicer) {
   if (a === b) return true;
   if (a.count !== b.count) return false;
+  // A restored index's ids are compared piece by piece, as their stored text.
+  const stored = a.ids instanceof StoredIds ? a.ids : b.ids instanceof StoredIds ? b.ids : null;
+  if (stored && !(await stored.sameAs(stored === a.ids ? b.ids : a.ids, slicer))) return false;
   for (let start = 0; start < a.count; start += STEP) {
     const end = Math.min(a.count, start + STEP);
     for (let i = start; i < end; i++) {
       if (
-        a.ids[i] !== b.ids[i] ||
+        (!stored && a.ids.at(i) !== b.ids.at(i)) ||
         a.type[i] !== b.type[i] ||
         !Object.is(a.lat[i], b.lat[i]) ||
         !Object.is(a.lng[i], b.lng[i])
@@ -263,11 +375,16 @@ function readStoredIndex(value: unknown): StoredIndex | undefined {
   const pieces = value.pieces;
   if (!isRecord(pieces) || !COLUMN_PARTS.every((part) => isCount(pieces[part]))) return undefined;
   const counts = pieces as Record<ColumnPart, number>;
-  return {
+  const index: StoredIndex = {
     id: value.id,
     count: value.count,
     pieces: { ids: counts.ids, lat: counts.lat, lng: counts.lng, type: counts.type },
   };
+  const idCounts = value.idCounts;
+  if (Array.isArray(idCounts) && idCounts.length === counts.ids && idCounts.every(isCount)) {
+    index.idCounts = idCounts as number[];
+  }
+  return index;
 }
 
 function readStoredShown(value: unknown): StoredShown | undefined {

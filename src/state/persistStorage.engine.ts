@@ -93,7 +93,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isColumns(value: unknown): value is SpotColumns {
-  return isRecord(value) && value.lat instanceof Float64Array && Array.isArray(value.ids);
+  return isRecord(value) && value.lat instanceof Float64Array && typeof value.ids === 'object';
 }
 
 function isShownSpots(value: unknown): value is ShownSpots {
@@ -298,15 +298,18 @@ class StoredEntry {
     const id = newListId();
     started.push(id);
     const pieces = { ids: 0, lat: 0, lng: 0, type: 0 };
+    let idCounts: number[] = [];
     for (const part of COLUMN_PARTS) {
       const writer = this.piecesWriter(id, part);
-      pieces[part] =
-        part === 'ids'
-          ? await encodeIds(columns.ids, slicer, writer.emit, this.pieceBytes())
-          : await encodeBytes(columns[part], slicer, writer.emit, this.pieceBytes());
+      if (part === 'ids') {
+        idCounts = await encodeIds(columns.ids, slicer, writer.emit, this.pieceBytes());
+        pieces.ids = idCounts.length;
+      } else {
+        pieces[part] = await encodeBytes(columns[part], slicer, writer.emit, this.pieceBytes());
+      }
       await writer.finish();
     }
-    return { id, count: columns.count, pieces };
+    return { id, count: columns.count, pieces, idCounts };
   }
 
   /** The longest piece to store: what the large store reads back at full speed. */
@@ -469,12 +472,12 @@ class StoredEntry {
     const type = new Uint8Array(at.count);
     // The columns are read side by side: the store's answers overlap with each other's decoding.
     const [ids] = await Promise.all([
-      decodeIds(at.pieces.ids, at.count, reader('ids'), slicer),
+      decodeIds(at.pieces.ids, at.count, at.idCounts, reader('ids'), slicer),
       decodeBytes(lat, at.pieces.lat, reader('lat'), slicer),
       decodeBytes(lng, at.pieces.lng, reader('lng'), slicer),
       decodeBytes(type, at.pieces.type, reader('type'), slicer),
     ]);
-    return Object.freeze({ count: at.count, ids: Object.freeze(ids), lat, lng, type });
+    return Object.freeze({ count: at.count, ids, lat, lng, type });
   }
 
   private async readShown(

@@ -48,7 +48,22 @@ async function start(device: Device | 'phone') {
   await new Promise<void>((resolve) => {
     persistor = persistStore(store, null, resolve);
   });
-  return { store, persistor, user: () => store.getState().user };
+  return { store, persistor, user: () => listed(store.getState().user) };
+}
+
+type User = ReturnType<typeof rootReducer>['user'];
+
+/** The user record with its index's ids as a list, to compare with columns as they are built. */
+function listed(user: User): User {
+  const columns = user.spotIndex;
+  if (!columns) return user;
+  const plain = { ...columns, ids: columns.ids.slice() };
+  const shown = user.shownSpots;
+  return {
+    ...user,
+    spotIndex: plain,
+    shownSpots: shown && shown.columns === columns ? { ...shown, columns: plain } : shown,
+  };
 }
 
 /** What redux-persist's own default layout stores under "root" for a user record. */
@@ -129,7 +144,8 @@ describe('the stored state at 200,000 spots', () => {
     expect(device.small.largestValueBytes()).toBeLessThan(4096);
 
     // Every spot shown is stored as a mark, not as a mask.
-    after.store.dispatch(setShownSpots({ columns: spotIndex!, picked: null }));
+    const restored = after.store.getState().user.spotIndex!;
+    after.store.dispatch(setShownSpots({ columns: restored, picked: null }));
     await after.persistor.flush();
     expect(manifest(device).shownSpots.kind).toBe('all');
     const again = await start(device);
