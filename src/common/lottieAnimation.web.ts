@@ -11,6 +11,21 @@ export interface LottieRequest {
 }
 
 /**
+ * Settles once the page has loaded and the browser has a moment to spare: an animation is an
+ * ornament, and its 70 KB player should not hold up what the first screen draws.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+        : setTimeout(resolve, 100);
+    if (document.readyState === 'complete') idle();
+    else addEventListener('load', idle, { once: true });
+  });
+}
+
+/**
  * Starts loading and drawing the animation; `ready` gets it once drawn. The returned function
  * stops it, or stops it from being drawn when it is still loading.
  */
@@ -20,7 +35,8 @@ export function showLottieAnimation(
 ): () => void {
   let item: AnimationItem | null = null;
   let gone = false;
-  void Promise.all([import('lottie-web'), request.load()])
+  void afterFirstPaint()
+    .then(() => Promise.all([import('lottie-web'), request.load()]))
     .then(([lottie, data]) => {
       if (gone) return;
       const animationData = (data as { default?: unknown }).default ?? data;
