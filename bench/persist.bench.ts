@@ -19,6 +19,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { columnsFromSpots, type SpotColumns } from '../src/map/spotColumns';
+import { StoredIds } from '../src/state/persistLayout';
 import { createPersistStorage, type PersistedRecord } from '../src/state/persistStorage.engine';
 import { MemoryStore, makeSpots } from '../src/state/persistStorage.memory';
 
@@ -128,8 +129,16 @@ async function nodePart(latencyMs: number) {
 
   const fresh = createPersistStorage(small, large);
   t = performance.now();
-  const back = await longestBlock(() => fresh.getItem('root'));
-  const restoreTime = performance.now() - t;
+  let restoreTime = 0;
+  const back = await longestBlock(async () => {
+    const state = await fresh.getItem('root');
+    restoreTime = performance.now() - t;
+    // The ids are read just after the rest of the state is handed over.
+    const ids = (state?.user as { spotIndex?: SpotColumns } | undefined)?.spotIndex?.ids;
+    if (ids instanceof StoredIds) await ids.whenRead;
+    return state;
+  });
+  const idsTime = performance.now() - t;
   const restored = back.result?.user as {
     spotIndex: SpotColumns;
     shownSpots: { picked: Uint32Array };
@@ -160,6 +169,7 @@ async function nodePart(latencyMs: number) {
   row('write after a new filter', ms(thirdTime));
   row('  longest block', blocks(third));
   row('restore', `${ms(restoreTime)}${intact ? '' : '  (COLUMNS DIFFER)'}`);
+  row('  every id read', ms(idsTime));
   row('  longest block', blocks(back));
   row('one JSON text (default layout)', size(Buffer.byteLength(legacy)));
   row('  stringify, one block', ms(legacyWrite));
@@ -268,9 +278,12 @@ window.bench = {
     const t = performance.now();
     const { store } = await start();
     const time = performance.now() - t;
-    const longest = stop();
     window.restored = store.getState().user;
-    return { time, longest };
+    // The ids are read just after the rest of the state is handed over.
+    await window.restored.spotIndex?.ids.whenRead;
+    const idsTime = performance.now() - t;
+    const longest = stop();
+    return { time, idsTime, longest };
   },
   intact(count) {
     const user = window.restored;
@@ -345,7 +358,7 @@ async function browserPart() {
         root: number;
         lists: { count: number; largest: number; total: number };
       }>;
-      restore(n: number): Promise<{ time: number; longest: number }>;
+      restore(n: number): Promise<{ time: number; idsTime: number; longest: number }>;
       intact(n: number): boolean;
       legacy(n: number): { time: number; length: number; stored: string };
     };
@@ -397,8 +410,10 @@ async function browserPart() {
       'restore (store made to rehydrated)',
       `${ms(restored.time)}${intact ? '' : '  (STATE DIFFERS)'}`,
     );
+    row('  every id read', ms(restored.idsTime));
     row('  longest block', ms(restored.longest));
     row('restore in a new tab', ms(inNewTab.time));
+    row('  every id read', ms(inNewTab.idsTime));
     row('  longest block', ms(inNewTab.longest));
     row('one JSON text (default layout)', size(legacy.length));
     row('  stringify, one block', ms(legacy.time));

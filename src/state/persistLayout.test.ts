@@ -8,6 +8,7 @@ import {
   maskPositions,
   pickedMask,
   sameColumns,
+  StoredIds,
 } from './persistLayout';
 import { impliedCarType } from './persistLegacy';
 import { columnsFromSpots, type SpotIds } from '../map/spotColumns';
@@ -44,28 +45,28 @@ describe('the id column', () => {
   it.each([
     ['any text, long ones included', mixed, CHUNK_BYTES],
     ['many small pieces', many, 2048],
-  ])(
-    'brings back %s, in pieces under the limit, with or without their counts',
-    async (_, ids, size) => {
-      const { pieces, counts, read } = await collect((emit) =>
-        encodeIds(ids, createSlicer(), emit, size),
-      );
-      for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(size);
-      for (const stored of [counts, undefined]) {
-        const back = await decodeIds(pieces.length, ids.length, stored, read, createSlicer());
-        expect(back.slice()).toEqual(ids);
-        await expect(
-          decodeIds(pieces.length, ids.length + 1, stored, read, createSlicer()),
-        ).rejects.toThrow();
-      }
-    },
-  );
-
-  it('reads a piece only when one of its ids is asked for, and finds ids by their text', async () => {
+  ])('brings back %s, in pieces under the limit, read at once or later', async (_, ids, size) => {
     const { pieces, counts, read } = await collect((emit) =>
-      encodeIds(many, createSlicer(), emit, 2048),
+      encodeIds(ids, createSlicer(), emit, size),
     );
-    const ids = await decodeIds(pieces.length, many.length, counts, read, createSlicer());
+    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(size);
+    expect(await decodeIds(pieces.length, ids.length, read, createSlicer())).toEqual(ids);
+    await expect(decodeIds(pieces.length, ids.length + 1, read, createSlicer())).rejects.toThrow();
+    const later = new StoredIds(counts!, ids.length, read);
+    await later.whenRead;
+    expect(later.slice()).toEqual(ids);
+    expect(() => new StoredIds(counts!, ids.length + 1, read)).toThrow();
+  });
+
+  it('answers an id once its piece is read, and finds ids by their whole text', async () => {
+    const { counts, read } = await collect((emit) => encodeIds(many, createSlicer(), emit, 2048));
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const ids = new StoredIds(counts!, many.length, (i) => gate.then(() => read(i)));
+    await Promise.resolve();
+    expect([ids.at(1), ids.indexOf('2-s1')]).toEqual([undefined, -1]);
+    open();
+    await ids.whenRead;
     expect([ids.at(0), ids.at(1), ids.at(30_000), ids.at(-1), ids.at(60_001)]).toEqual([
       '',
       '2-s1',
@@ -82,14 +83,11 @@ describe('the id column', () => {
     expect(ids.slice(59_998)).toEqual(many.slice(59_998));
   });
 
-  it('compares with a list piece by piece, and a piece that holds other than it says has no ids', async () => {
-    const { pieces, counts, read } = await collect((emit) =>
-      encodeIds(many, createSlicer(), emit, 2048),
-    );
-    const restore = () => decodeIds(pieces.length, many.length, counts, read, createSlicer());
+  it('compares with a list piece by piece; a broken piece has no ids, a missing one fails the read', async () => {
+    const { counts, read } = await collect((emit) => encodeIds(many, createSlicer(), emit, 2048));
     const columns = (ids: readonly string[]) =>
       columnsFromSpots(ids.map((spotId) => ({ spotId, carTypeId: null, coordinates: '' })));
-    const stored = (ids: SpotIds) => ({ ...columns(many), ids });
+    const restored = (ids: SpotIds) => ({ ...columns(many), ids });
     const changed = [...many];
     changed[40_000] = '4-other';
     const joined = [...many];
@@ -99,18 +97,25 @@ describe('the id column', () => {
       [changed, false],
       [joined, false],
     ] as const) {
-      expect(await sameColumns(stored(await restore()), columns(other), createSlicer())).toBe(same);
+      const ids = new StoredIds(counts!, many.length, read);
+      expect(await sameColumns(restored(ids), columns(other), createSlicer())).toBe(same);
     }
 
     const wrongCounts = [...counts!];
     wrongCounts[0] += 1;
     wrongCounts[1] -= 1;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const broken = await decodeIds(pieces.length, many.length, wrongCounts, read, createSlicer());
+    const broken = new StoredIds(wrongCounts, many.length, read);
+    await broken.whenRead;
     expect(broken.at(0)).toBeUndefined();
     expect(broken.at(wrongCounts[0] + wrongCounts[1])).toBe(many[counts![0] + counts![1]]);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+
+    const missing = new StoredIds(counts!, many.length, async (i) => (i === 3 ? null! : read(i)));
+    await expect(missing.whenRead).rejects.toThrow();
+    expect(missing.at(counts![0] + counts![1] + counts![2])).toBeUndefined();
+    expect(await sameColumns(restored(missing), columns(many), createSlicer())).toBe(false);
   });
 });
 

@@ -141,8 +141,11 @@ function idsOfText(text: string): string[] {
   return run as string[];
 }
 
-/** A stored piece of ids: its bytes as read, then its text, then its ids, each once asked for. */
+/** A stored piece of ids: its bytes once read, then its text, then its ids, each once asked for. */
 interface IdPiece {
+  /** Which stored piece it is. */
+  index: number;
+  /** The position of its first id in the index. */
   first: number;
   count: number;
   bytes?: Uint8Array;
@@ -151,15 +154,41 @@ interface IdPiece {
 }
 
 /**
- * The ids of a restored index, kept in the pieces they were stored in and read from them only
- * when asked for: a restore then makes no string per spot, which at a million spots would cost
- * more than reading the whole index from the store.
+ * The ids of a restored index, read from the store after the positions and kept in the pieces
+ * they were stored in; a piece is turned into text and ids only when one of them is asked for. A
+ * restore then neither waits for the ids nor makes a string per spot, which at a million spots
+ * would cost more than reading the rest of the index. Until its piece has been read, an id is
+ * answered as missing: the map draws from the positions alone, and only a press needs an id.
  */
 export class StoredIds implements SpotIds {
+  private readonly pieces: readonly IdPiece[];
+  /** Settles once every piece has been read; fails when one cannot be. */
+  readonly whenRead: Promise<void>;
+
+  /** `counts`: how many ids each stored piece holds; `read`: reads piece `index`. */
   constructor(
-    private readonly pieces: readonly IdPiece[],
+    counts: readonly number[],
     readonly length: number,
-  ) {}
+    read: (index: number) => Promise<LargeValue>,
+  ) {
+    const pieces: IdPiece[] = [];
+    let first = 0;
+    counts.forEach((count, index) => {
+      if (count > 0) pieces.push({ index, first, count });
+      first += count;
+    });
+    if (first !== length) throw new Error(`Stored index holds ${first} ids, not ${length}`);
+    this.pieces = pieces;
+    this.whenRead = Promise.all(
+      pieces.map(async (piece) => {
+        const bytes = await read(piece.index);
+        if (!(bytes instanceof Uint8Array)) throw new Error('Stored spot ids are not bytes');
+        piece.bytes = bytes;
+      }),
+    ).then(() => undefined);
+    // Whoever needs every id waits for this and sees a failure; nobody else has to.
+    this.whenRead.catch(() => undefined);
+  }
 
   at(i: number): string | undefined {
     const at = i < 0 ? i + this.length : i;
@@ -172,14 +201,15 @@ export class StoredIds implements SpotIds {
       else high = middle - 1;
     }
     const piece = this.pieces[low];
-    return idsOf(piece)[at - piece.first];
+    return idsOf(piece)?.[at - piece.first];
   }
 
   indexOf(id: string): number {
     for (const piece of this.pieces) {
       // A piece of lines holds the id only if its text does; JSON text may hold it escaped.
-      if (!piece.ids && textOf(piece)[0] === LINES && !textOf(piece).includes(id)) continue;
-      const k = idsOf(piece).indexOf(id);
+      const text = piece.ids ? undefined : textOf(piece);
+      if (text !== undefined && text[0] === LINES && !text.includes(id)) continue;
+      const k = idsOf(piece)?.indexOf(id) ?? -1;
       if (k >= 0) return piece.first + k;
     }
     return -1;
@@ -193,16 +223,24 @@ export class StoredIds implements SpotIds {
     return out;
   }
 
-  /** Whether `other` holds the same ids, read piece by piece without a string per id. */
+  /** Whether `other` holds the same ids, compared piece by piece without a string per id. */
   async sameAs(other: SpotIds, slicer: Slicer): Promise<boolean> {
     if (other.length !== this.length) return false;
+    try {
+      await this.whenRead;
+      if (other instanceof StoredIds) await other.whenRead;
+    } catch {
+      // Ids that cannot be read are no copy of any others.
+      return false;
+    }
     for (const piece of this.pieces) {
       const theirs = other.slice(piece.first, piece.first + piece.count);
       // Equal texts of lines hold equal ids: both have count - 1 line breaks, so no id holds one.
+      const text = piece.ids ? undefined : textOf(piece);
       const same =
-        !piece.ids && textOf(piece)[0] === LINES
-          ? textOf(piece) === LINES + theirs.join('\n')
-          : idsOf(piece).every((id, k) => id === theirs[k]);
+        text !== undefined && text[0] === LINES
+          ? text === LINES + theirs.join('\n')
+          : (idsOf(piece) ?? []).every((id, k) => id === theirs[k]);
       if (!same) return false;
       await slicer.pause();
     }
@@ -210,64 +248,58 @@ export class StoredIds implements SpotIds {
   }
 }
 
-function textOf(piece: IdPiece): string {
-  if (piece.text === undefined) {
-    piece.text = piece.bytes ? decoder.decode(piece.bytes) : '';
+/** The piece's text; undefined while its bytes have not been read. */
+function textOf(piece: IdPiece): string | undefined {
+  if (piece.text === undefined && piece.bytes) {
+    piece.text = decoder.decode(piece.bytes);
     piece.bytes = undefined;
   }
   return piece.text;
 }
 
-function idsOf(piece: IdPiece): readonly string[] {
-  if (!piece.ids) {
-    let ids: string[] = [];
-    try {
-      ids = idsOfText(textOf(piece));
-    } catch (error) {
-      console.warn('Error reading stored spot ids:', error);
-    }
-    if (ids.length !== piece.count) {
-      console.warn(`A stored piece holds ${ids.length} spot ids, not ${piece.count}`);
-      ids = [];
-    }
-    piece.ids = ids;
-    piece.text = undefined;
+/** The piece's ids; undefined while its bytes have not been read. */
+function idsOf(piece: IdPiece): readonly string[] | undefined {
+  if (piece.ids) return piece.ids;
+  const text = textOf(piece);
+  if (text === undefined) return undefined;
+  let ids: string[] = [];
+  try {
+    ids = idsOfText(text);
+  } catch (error) {
+    console.warn('Error reading stored spot ids:', error);
   }
-  return piece.ids;
+  if (ids.length !== piece.count) {
+    console.warn(`A stored piece holds ${ids.length} spot ids, not ${piece.count}`);
+    ids = [];
+  }
+  piece.ids = ids;
+  piece.text = undefined;
+  return ids;
 }
 
 /**
- * Reads back what encodeIds wrote; fails unless it holds exactly `count` ids. With the number of
- * ids in each piece (`counts`) the pieces are kept as bytes and read only when asked for; without
- * it (entries written before it was stored) each piece is read at once to count its ids.
+ * Reads back what encodeIds wrote, all at once, for entries stored before the number of ids in
+ * each piece was kept; fails unless it holds exactly `count` ids.
  */
 export async function decodeIds(
   pieces: number,
   count: number,
-  counts: readonly number[] | undefined,
   read: (index: number) => Promise<LargeValue>,
   slicer: Slicer,
-): Promise<SpotIds> {
-  if (counts && counts.length !== pieces) throw new Error('Stored id counts do not fit');
-  const kept: IdPiece[] = [];
+): Promise<string[]> {
+  const ids: string[] = new Array(count);
   let total = 0;
   for (let index = 0; index < pieces; index++) {
     const bytes = await read(index);
     if (!(bytes instanceof Uint8Array)) throw new Error('Stored spot ids are not bytes');
-    let piece: IdPiece;
-    if (counts) {
-      piece = { first: total, count: counts[index], bytes };
-    } else {
-      const ids = idsOfText(decoder.decode(bytes));
-      piece = { first: total, count: ids.length, ids };
-    }
-    if (total + piece.count > count) throw new Error('Stored index holds more ids than it says');
-    if (piece.count > 0) kept.push(piece);
-    total += piece.count;
-    if (!counts) await slicer.pause();
+    const run = idsOfText(decoder.decode(bytes));
+    if (total + run.length > count) throw new Error('Stored index holds more ids than it says');
+    for (let i = 0; i < run.length; i++) ids[total + i] = run[i];
+    total += run.length;
+    await slicer.pause();
   }
   if (total !== count) throw new Error(`Stored index holds ${total} ids, not ${count}`);
-  return Object.freeze(new StoredIds(kept, count));
+  return ids;
 }
 
 /** Writes the bytes of a typed array in pieces of at most `pieceBytes`; returns how many. */

@@ -21,7 +21,7 @@
 // through `getStoredState`, so that the work on the columns is done here, in short slices.
 import type { PersistConfig, PersistedState } from 'redux-persist';
 
-import type { ShownSpots, SpotColumns } from '../map/spotColumns';
+import type { ShownSpots, SpotColumns, SpotIds } from '../map/spotColumns';
 import type { LargeEntry, LargeStore, LargeValue } from '../platform/device/largeStore.types';
 import {
   CHUNK_BYTES,
@@ -40,7 +40,7 @@ import {
   pieceKey,
   readManifest,
   sameColumns,
-  type ColumnPart,
+  StoredIds,
   type ColumnsManifest,
   type Slicer,
   type StoredIndex,
@@ -297,6 +297,8 @@ class StoredEntry {
   ): Promise<StoredIndex> {
     const id = newListId();
     started.push(id);
+    // Restored ids are stored again only once they have all been read.
+    if (columns.ids instanceof StoredIds) await columns.ids.whenRead;
     const pieces = { ids: 0, lat: 0, lng: 0, type: 0 };
     let idCounts: number[] = [];
     for (const part of COLUMN_PARTS) {
@@ -430,14 +432,20 @@ class StoredEntry {
     const manifest = readManifest(manifestValue);
     if (manifest?.spotIndex) {
       const at = manifest.spotIndex;
-      const columns = await this.readIndex(at, slicer);
+      const shownAt = manifest.shownSpots?.of === at.id ? manifest.shownSpots : undefined;
+      const { columns, shown } = await this.readIndex(at, shownAt, slicer);
       user.spotIndex = columns;
       this.stored = { index: { value: columns, at } };
-      const shownAt = manifest.shownSpots;
-      if (shownAt && shownAt.of === at.id) {
-        const shown = await this.readShown(columns, shownAt, slicer);
+      if (shown && shownAt) {
         user.shownSpots = shown;
         this.stored.shown = { value: shown, at: shownAt };
+      }
+      if (columns.ids instanceof StoredIds) {
+        columns.ids.whenRead.catch((error: unknown) => {
+          console.warn('Error reading the stored spot ids:', error);
+          // The entry points at ids that cannot be read: the next write stores the index afresh.
+          if (this.stored.index?.value === columns) this.stored = {};
+        });
       }
       return;
     }
@@ -455,43 +463,63 @@ class StoredEntry {
     }
   }
 
-  private async readIndex(at: StoredIndex, slicer: Slicer): Promise<SpotColumns> {
-    // Every piece is asked for at once, and each is decoded as soon as it is there.
-    const keys = COLUMN_PARTS.flatMap((part) =>
-      Array.from({ length: at.pieces[part] }, (_, index) => pieceKey(this.key, at.id, part, index)),
-    );
-    const answers = this.answersOf(keys);
-    let first = 0;
-    const reader = (part: ColumnPart) => {
-      const from = first;
-      first += at.pieces[part];
-      return (index: number) => answers(from + index);
-    };
+  /**
+   * Reads the index and the shown spots over it: every piece is asked for at once, and each is
+   * decoded as soon as it is there. When the entry says how many ids each piece holds, the ids are
+   * asked for only once the rest is in, and the state is handed over without waiting for them
+   * (StoredIds); entries stored before that wait for them.
+   */
+  private async readIndex(
+    at: StoredIndex,
+    shownAt: StoredShown | undefined,
+    slicer: Slicer,
+  ): Promise<{ columns: SpotColumns; shown?: ShownSpots }> {
+    const mask = shownAt?.kind === 'picked' ? shownAt : undefined;
+    const idCounts = at.idCounts;
+    const parts: [part: string, id: string, pieces: number][] = [
+      ['lat', at.id, at.pieces.lat],
+      ['lng', at.id, at.pieces.lng],
+      ['type', at.id, at.pieces.type],
+      ...(mask ? [['mask', mask.id, mask.pieces] as [string, string, number]] : []),
+      ...(idCounts ? [] : [['ids', at.id, at.pieces.ids] as [string, string, number]]),
+    ];
+    const reader = this.partsReader(parts);
     const lat = new Float64Array(at.count);
     const lng = new Float64Array(at.count);
     const type = new Uint8Array(at.count);
+    const bits = mask ? new Uint8Array(Math.ceil(at.count / 8)) : null;
     // The columns are read side by side: the store's answers overlap with each other's decoding.
-    const [ids] = await Promise.all([
-      decodeIds(at.pieces.ids, at.count, at.idCounts, reader('ids'), slicer),
+    const [listed] = await Promise.all([
+      idCounts ? null : decodeIds(at.pieces.ids, at.count, reader('ids'), slicer),
       decodeBytes(lat, at.pieces.lat, reader('lat'), slicer),
       decodeBytes(lng, at.pieces.lng, reader('lng'), slicer),
       decodeBytes(type, at.pieces.type, reader('type'), slicer),
+      bits && mask && decodeBytes(bits, mask.pieces, reader('mask'), slicer),
     ]);
-    return Object.freeze({ count: at.count, ids, lat, lng, type });
+    const ids: SpotIds = idCounts
+      ? new StoredIds(idCounts, at.count, this.partsReader([['ids', at.id, at.pieces.ids]])('ids'))
+      : Object.freeze(listed ?? []);
+    const columns: SpotColumns = Object.freeze({ count: at.count, ids, lat, lng, type });
+    if (!shownAt) return { columns };
+    const picked = bits && mask ? maskPositions(bits, at.count, mask.count) : null;
+    return { columns, shown: Object.freeze({ columns, picked }) };
   }
 
-  private async readShown(
-    columns: SpotColumns,
-    at: StoredShown,
-    slicer: Slicer,
-  ): Promise<ShownSpots> {
-    if (at.kind === 'all') return Object.freeze({ columns, picked: null });
-    const bits = new Uint8Array(Math.ceil(columns.count / 8));
-    const keys = Array.from({ length: at.pieces }, (_, index) =>
-      pieceKey(this.key, at.id, 'mask', index),
+  /** Asks for every piece of the given parts at once; answers a reader of each part's pieces. */
+  private partsReader(parts: readonly [part: string, id: string, pieces: number][]) {
+    const answers = this.answersOf(
+      parts.flatMap(([part, id, pieces]) =>
+        Array.from({ length: pieces }, (_, index) => pieceKey(this.key, id, part, index)),
+      ),
     );
-    await decodeBytes(bits, at.pieces, this.answersOf(keys), slicer);
-    return Object.freeze({ columns, picked: maskPositions(bits, columns.count, at.count) });
+    const readers = new Map<string, (index: number) => Promise<LargeValue>>();
+    let first = 0;
+    for (const [part, , pieces] of parts) {
+      const from = first;
+      first += pieces;
+      readers.set(part, (index) => answers(from + index));
+    }
+    return (part: string) => readers.get(part)!;
   }
 
   /** Asks the large store for all of keys together; answers piece `index` of them when read. */

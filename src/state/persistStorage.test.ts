@@ -6,6 +6,7 @@ import { columnsFromSpots, type SpotColumns } from '../map/spotColumns';
 import type { CarSpot } from '../map/types';
 import { persistOptions } from './persistStorage';
 import { LISTS_MEMBER, createPersistStorage, persistOptionsFor } from './persistStorage.engine';
+import { StoredIds } from './persistLayout';
 import { MemoryStore, makeSpots } from './persistStorage.memory';
 import {
   setFilters,
@@ -48,6 +49,9 @@ async function start(device: Device | 'phone') {
   await new Promise<void>((resolve) => {
     persistor = persistStore(store, null, resolve);
   });
+  // The ids of a restored index arrive just after the rest.
+  const ids = store.getState().user.spotIndex?.ids;
+  if (ids instanceof StoredIds) await ids.whenRead.catch(() => undefined);
   return { store, persistor, user: () => listed(store.getState().user) };
 }
 
@@ -408,5 +412,22 @@ describe('failures while storing the columns', () => {
     warn.mockRestore();
     // Neither the index nor the shown spots picked from it are half there.
     expect(restarted.user()).toEqual(smallFields);
+  });
+
+  it('stores the index afresh when a piece of its ids has gone missing', async () => {
+    const { device } = await storedBefore();
+    const { spotIndex } = manifest(device);
+    device.large.values.delete(`root:lists:${spotIndex.id}:ids1`);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    // The positions come back; the ids cannot, so the entry no longer counts as holding them.
+    const restarted = await start(device);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    expect(restarted.store.getState().user.spotIndex?.lat).toEqual(before.lat);
+    restarted.store.dispatch(setSpotIndex(before));
+    await restarted.persistor.flush();
+    expect(manifest(device).spotIndex.id).not.toBe(spotIndex.id);
+    expect((await start(device)).user().spotIndex).toEqual(before);
   });
 });
