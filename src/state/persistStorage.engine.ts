@@ -73,9 +73,6 @@ export interface PersistStorage {
 /** Pause before the second try at reading the entry. */
 const READ_RETRY_MS = 100;
 
-/** How many pieces of an older layout are asked for ahead of the one being read. */
-const READ_AHEAD = 32;
-
 /** Bytes of pieces handed to the large store in one write. */
 const WRITE_BATCH_BYTES = 512 * 1024;
 
@@ -453,8 +450,10 @@ class StoredEntry {
     const legacy = readLegacyManifest(manifestValue);
     if (legacy) {
       const prefix = listPrefix(this.key);
-      const read = this.piecesReader(legacy.chunks, (index) =>
-        legacyPieceKey(prefix, legacy.id, index),
+      const read = this.answersOf(
+        Array.from({ length: legacy.chunks }, (_, index) =>
+          legacyPieceKey(prefix, legacy.id, index),
+        ),
       );
       user.spotIndex = await decodeLegacyList(legacy, read, slicer);
     } else {
@@ -529,34 +528,6 @@ class StoredEntry {
     for (const answer of answers) answer.catch(() => undefined);
     return async (index) => {
       const value = await answers[index];
-      if (value === null || value === undefined)
-        throw new Error(`Stored piece ${index} is missing`);
-      return value;
-    };
-  }
-
-  /**
-   * Reads pieces in order, asking for the next READ_AHEAD ones while the current one is decoded:
-   * each read is a round trip to the store, and waiting for them one by one would cost far more
-   * than decoding.
-   */
-  private piecesReader(
-    count: number,
-    keyOf: (index: number) => string,
-  ): (index: number) => Promise<LargeValue> {
-    const pending = new Map<number, Promise<LargeValue | null>>();
-    const fetch = (index: number) => {
-      if (index >= count || pending.has(index)) return;
-      const promise = this.large.get(keyOf(index));
-      promise.catch(() => undefined);
-      pending.set(index, promise);
-    };
-    return async (index) => {
-      fetch(index);
-      const piece = pending.get(index);
-      pending.delete(index);
-      for (let ahead = 1; ahead <= READ_AHEAD; ahead++) fetch(index + ahead);
-      const value = await piece;
       if (value === null || value === undefined)
         throw new Error(`Stored piece ${index} is missing`);
       return value;
