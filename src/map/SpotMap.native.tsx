@@ -20,6 +20,7 @@ import {
   type SpotMapHandle,
   type SpotMapProps,
 } from './SpotMap.types';
+import { useWithIds } from './useWithIds';
 
 const SpotPin = memo(function SpotPin({
   pin,
@@ -92,7 +93,8 @@ const UserDot = memo(function UserDot({ at }: { at: LatLng }) {
 });
 
 export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(props, ref) {
-  const { initialRegion, spots, clusterColor, userLocation, style } = props;
+  const { initialRegion, spots: given, clusterColor, userLocation, style } = props;
+  const spots = useWithIds(given);
   const mapView = useRef<MapView>(null);
   const [region, setRegion] = useState<MapRegion>(initialRegion);
   const callbacks = useRef(props);

@@ -13,6 +13,8 @@ export interface SpotIds {
   at(i: number): string | undefined;
   indexOf(id: string): number;
   slice(start?: number, end?: number): string[];
+  /** Only while the ids are still being read: settles once every one of them can be. */
+  readonly whenRead?: Promise<void>;
 }
 
 export interface SpotColumns {
