@@ -21,7 +21,7 @@ import { chromium } from 'playwright-core';
 import { columnsFromSpots, type SpotColumns } from '../src/map/spotColumns';
 import { StoredIds } from '../src/state/persistLayout';
 import { createPersistStorage, type PersistedRecord } from '../src/state/persistStorage.engine';
-import { MemoryStore, makeSpots } from '../src/state/persistStorage.memory';
+import { MemoryStore, makeSpots } from '../src/common/testing/memoryStores';
 
 const SPOTS = Number(process.env.SPOTS ?? 1_000_000);
 const MB = 1024 * 1024;
@@ -208,7 +208,7 @@ const PAGE_SCRIPT = `
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore } from 'redux-persist';
 import { persistOptions } from './src/state/persistStorage';
-import { makeSpots } from './src/state/persistStorage.memory';
+import { makeSpots } from './src/common/testing/memoryStores';
 import { columnsFromSpots } from './src/map/spotColumns';
 import { setShownSpots, setSpotIndex, setOnBoarding, setUserId, userReducer } from './src/state/userSlice';
 

@@ -7,7 +7,7 @@ import type { CarSpot } from '../map/types';
 import { persistOptions } from './persistStorage';
 import { LISTS_MEMBER, createPersistStorage, persistOptionsFor } from './persistStorage.engine';
 import { StoredIds } from './persistLayout';
-import { MemoryStore, makeSpots } from './persistStorage.memory';
+import { MemoryStore, makeSpots } from '../common/testing/memoryStores';
 import {
   setFilters,
   setOnBoarding,

@@ -1,8 +1,8 @@
 // An in-memory stand-in for the device stores, for tests and benchmarks: answers on a later
 // macrotask like real storage, counts what it is asked, and can be told to fail or to hang.
-import type { CarSpot, CarTypeId } from '../map/types';
-import type { LargeEntry, LargeStore, LargeValue } from '../platform/device/largeStore.types';
-import type { KeyValueStore } from './persistStorage.engine';
+import type { CarSpot, CarTypeId } from '../../map/types';
+import type { LargeEntry, LargeStore, LargeValue } from '../../platform/device/largeStore.types';
+import type { KeyValueStore } from '../../state/persistStorage.engine';
 
 export class MemoryStore implements KeyValueStore, LargeStore {
   readonly values = new Map<string, LargeValue>();
