@@ -27,7 +27,6 @@ npx tsx scripts/world-levels.ts
 with_progress "Building the web app into $out/ (about a minute)" "/tmp/torvane-web-build-$settings_key.log" \
   env EXPO_OFFLINE=1 CI=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 \
   npx expo export --platform web --output-dir "$out"
-node scripts/preload-fonts.mjs "$out"
 node scripts/stamp-service-worker.mjs "$out"
 echo "$settings_key" >"$out.settings-key"
 echo "› Web build ready."

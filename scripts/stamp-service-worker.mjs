@@ -1,11 +1,15 @@
-// Stamps the built web app's service worker with this build's id and file list, adds the web
-// manifest and the worker's registration to its page. Run on dist/ after each web build.
+// Stamps the built web app's service worker with this build's id and file list, and adds to its
+// page the web manifest, the worker's registration and an early request for the fonts: the app
+// draws no text before they are there, so they are fetched while its script still downloads.
+// Run on dist/ after each web build.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 const dist = process.argv[2] ?? 'dist';
 const WORKER = 'service-worker.js';
+// The weights the app loads before its first screen (src/app/App.tsx).
+const FONTS = /quicksand\/.*Quicksand_(400Regular|500Medium|600SemiBold|700Bold)\.[0-9a-f]+\.ttf$/;
 // Kept when first used instead (large map data), or not part of the app.
 const skip = (path) =>
   path === WORKER ||
@@ -40,7 +44,13 @@ writeFileSync(workerPath, worker);
 
 const pagePath = join(dist, 'index.html');
 const page = readFileSync(pagePath, 'utf8');
-const head = `<link rel="manifest" href="/manifest.json" />
+const fonts = files
+  .filter((file) => FONTS.test(file))
+  .map((file) => `<link rel="preload" href="/${file}" as="font" type="font/ttf" crossorigin />`);
+if (fonts.length !== 4)
+  console.warn(`› Expected the app's 4 fonts in ${dist}/, found ${fonts.length}.`);
+const head = `${fonts.join('\n    ')}
+    <link rel="manifest" href="/manifest.json" />
     <meta name="theme-color" content="#000000" />
     <link rel="apple-touch-icon" href="/icons/icon-192.png" />
   </head>`;
