@@ -7,35 +7,16 @@ import os from 'node:os';
 import { join } from 'node:path';
 
 import { frameStatistics, readWebm } from '../src/platform/device/screenRecorderWebm';
-import { completeOnboarding, launchApp } from '../e2e/harness';
+import { completeOnboarding, launchApp, spotIndexDocuments } from '../e2e/harness';
 import { demoSpot, openRecordScreen, recordVideo } from '../e2e/recording';
 
 const SIZES = [300, 100_000];
 const DEMO_SPOTS = 300;
-const FIELDS_PER_DOCUMENT = 20_000;
-
-/** Index documents holding `count` more spots, spread over the land-ish latitudes. */
-function extraSpots(count: number): { [id: string]: string }[] {
-  let state = 7;
-  const random = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  const docs: { [id: string]: string }[] = [];
-  for (let i = 0; i < count; i += 1) {
-    if (i % FIELDS_PER_DOCUMENT === 0) docs.push({});
-    const type = 1 + Math.floor(random() * 10);
-    docs[docs.length - 1][`${type}-r${i}`] =
-      `${(-55 + random() * 125).toFixed(5)},${(-180 + random() * 360).toFixed(5)}`;
-  }
-  return docs;
-}
-
 async function measure(spots: number) {
   const app = await launchApp({ server: { seedDemo: true } });
   try {
     // The demo data fills maps/0; more spots go into the documents after it.
-    const extra = extraSpots(spots - DEMO_SPOTS);
+    const extra = spotIndexDocuments(spots - DEMO_SPOTS);
     app.server.ctx.store.commit(
       extra.map((data, n) => ({ op: 'set' as const, path: `maps/${n + 1}`, data })),
     );
