@@ -401,33 +401,31 @@ describe('failures while storing the columns', () => {
     expect((await start(device)).user()).toMatchObject({ ...smallFields, spotIndex: before });
   });
 
-  it('keeps the small fields when a stored piece has gone missing', async () => {
+  /** Restarts after the stored piece `piece` of the index has gone; answers the index's id too. */
+  async function restartWithout(piece: string) {
     const { device } = await storedBefore();
     const { spotIndex } = manifest(device);
-    device.large.values.delete(`root:lists:${spotIndex.id}:lat0`);
+    device.large.values.delete(`root:lists:${spotIndex.id}:${piece}`);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
     const restarted = await start(device);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+    return { device, restarted, indexId: spotIndex.id as string };
+  }
+
+  it('keeps the small fields when a stored piece has gone missing', async () => {
+    const { restarted } = await restartWithout('lat0');
     // Neither the index nor the shown spots picked from it are half there.
     expect(restarted.user()).toEqual(smallFields);
   });
 
   it('stores the index afresh when a piece of its ids has gone missing', async () => {
-    const { device } = await storedBefore();
-    const { spotIndex } = manifest(device);
-    device.large.values.delete(`root:lists:${spotIndex.id}:ids1`);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
     // The positions come back; the ids cannot, so the entry no longer counts as holding them.
-    const restarted = await start(device);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    const { device, restarted, indexId } = await restartWithout('ids1');
     expect(restarted.store.getState().user.spotIndex?.lat).toEqual(before.lat);
     restarted.store.dispatch(setSpotIndex(before));
     await restarted.persistor.flush();
-    expect(manifest(device).spotIndex.id).not.toBe(spotIndex.id);
+    expect(manifest(device).spotIndex.id).not.toBe(indexId);
     expect((await start(device)).user().spotIndex).toEqual(before);
   });
 });
