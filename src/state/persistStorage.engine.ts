@@ -128,6 +128,9 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
+/** One part of the stored values: its name, the id it is stored under and its number of pieces. */
+type StoredPart = readonly [part: string, id: string, pieces: number];
+
 /** Everything the engine knows about one stored entry. */
 class StoredEntry {
   /** The columns as the stored entry points at them now. */
@@ -475,13 +478,13 @@ class StoredEntry {
   ): Promise<{ columns: SpotColumns; shown?: ShownSpots }> {
     const mask = shownAt?.kind === 'picked' ? shownAt : undefined;
     const idCounts = at.idCounts;
-    const parts: [part: string, id: string, pieces: number][] = [
+    const parts: StoredPart[] = [
       ['lat', at.id, at.pieces.lat],
       ['lng', at.id, at.pieces.lng],
       ['type', at.id, at.pieces.type],
-      ...(mask ? [['mask', mask.id, mask.pieces] as [string, string, number]] : []),
-      ...(idCounts ? [] : [['ids', at.id, at.pieces.ids] as [string, string, number]]),
     ];
+    if (mask) parts.push(['mask', mask.id, mask.pieces]);
+    if (!idCounts) parts.push(['ids', at.id, at.pieces.ids]);
     const reader = this.partsReader(parts);
     const lat = new Float64Array(at.count);
     const lng = new Float64Array(at.count);
@@ -505,7 +508,7 @@ class StoredEntry {
   }
 
   /** Asks for every piece of the given parts at once; answers a reader of each part's pieces. */
-  private partsReader(parts: readonly [part: string, id: string, pieces: number][]) {
+  private partsReader(parts: readonly StoredPart[]) {
     const answers = this.answersOf(
       parts.flatMap(([part, id, pieces]) =>
         Array.from({ length: pieces }, (_, index) => pieceKey(this.key, id, part, index)),
