@@ -19,7 +19,6 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { columnsFromSpots, type SpotColumns } from '../src/map/spotColumns';
-import { StoredIds } from '../src/state/persistLayout';
 import { createPersistStorage, type PersistedRecord } from '../src/state/persistStorage.engine';
 import { MemoryStore, makeSpots } from '../src/common/testing/memoryStores';
 
@@ -122,7 +121,7 @@ async function nodePart(latencyMs: number) {
   const third = await longestBlock(() =>
     storage.setItem('root', {
       ...smallChange,
-      user: { ...user, shownSpots: { columns, picked: refiltered } },
+      user: { ...user, filters: { carTypes: ['1'] }, shownSpots: { columns, picked: refiltered } },
     }),
   );
   const thirdTime = performance.now() - t;
@@ -134,18 +133,12 @@ async function nodePart(latencyMs: number) {
     const state = await fresh.getItem('root');
     restoreTime = performance.now() - t;
     // The ids are read just after the rest of the state is handed over.
-    const ids = (state?.user as { spotIndex?: SpotColumns } | undefined)?.spotIndex?.ids;
-    if (ids instanceof StoredIds) await ids.whenRead;
+    await (state?.user as { spotIndex?: SpotColumns } | undefined)?.spotIndex?.ids.whenRead;
     return state;
   });
   const idsTime = performance.now() - t;
-  const restored = back.result?.user as {
-    spotIndex: SpotColumns;
-    shownSpots: { picked: Uint32Array };
-  };
-  const intact =
-    sameColumns(restored.spotIndex, columns) &&
-    restored.shownSpots.picked.length === refiltered.length;
+  const restored = back.result?.user as { spotIndex: SpotColumns };
+  const intact = sameColumns(restored.spotIndex, columns);
 
   // redux-persist's own layout: the user record, with its spot records, as one JSON text.
   const records = { ...user, spotIndex: undefined, shownSpots: undefined, carSpots: spots };
@@ -293,9 +286,7 @@ window.bench = {
     for (let i = 0; same && i < count; i++) {
       same = index.ids.at(i) === columns.ids[i] && index.type[i] === columns.type[i] && index.lat[i] === columns.lat[i] && index.lng[i] === columns.lng[i];
     }
-    const intact = user.onboarding === true && user.userId === 'bench-user' && same &&
-      user.shownSpots.picked.length === picks(columns, 8, 9).length;
-    return intact;
+    return user.onboarding === true && user.userId === 'bench-user' && same;
   },
   legacy(count) {
     const spots = makeSpots(count);

@@ -157,53 +157,18 @@ export async function persistedRoot(page: Page): Promise<{ [key: string]: unknow
   return decoded;
 }
 
-const READ_SHOWN_IDS = `async ({ spotIndex, shownSpots }) => {
-  const db = await new Promise((resolve, reject) => {
-    const request = indexedDB.open('torvane', 1);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  const get = (key) =>
-    new Promise((resolve, reject) => {
-      const request = db.transaction('largeValues').objectStore('largeValues').get(key);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  const ids = [];
-  for (let i = 0; i < spotIndex.pieces.ids; i++) {
-    const text = new TextDecoder().decode(await get('root:lists:' + spotIndex.id + ':ids' + i));
-    ids.push(...(text[0] === 'L' ? text.slice(1).split('\\n') : JSON.parse(text)));
-  }
-  const shown = [];
-  if (shownSpots.kind === 'all') shown.push(...ids);
-  let offset = 0;
-  for (let i = 0; shownSpots.kind === 'picked' && i < shownSpots.pieces; i++) {
-    const bits = await get('root:lists:' + shownSpots.id + ':mask' + i);
-    bits.forEach((byte, at) => {
-      for (let bit = 0; bit < 8; bit++) if (byte & (1 << bit)) shown.push(ids[(offset + at) * 8 + bit]);
-    });
-    offset += bits.length;
-  }
-  db.close();
-  return shown;
-}`;
+const READ_SHOWN_IDS = `(() => {
+  const shown = document.querySelector('[data-testid="spot-map-canvas"]')?.shownSpots;
+  if (!shown) return null;
+  const { ids } = shown.columns;
+  const positions = shown.picked ?? Array.from({ length: ids.length }, (_, i) => i);
+  return Array.from(positions, (i) => ids.at(i) ?? '');
+})()`;
 
-/**
- * The ids of the spots the stored state shows, read as the app stores them: the spot index's id
- * column and the shown spots' mask in IndexedDB, where the "root" entry points. Null when the
- * entry points at none.
- */
-export async function persistedShownSpotIds(page: Page): Promise<string[] | null> {
-  const root = await persistedRoot(page);
-  const lists = root?._spotLists as
-    | {
-        spotIndex?: { id: string; count: number; pieces: { ids: number } };
-        shownSpots?: { kind: 'all' | 'picked'; id?: string; pieces?: number };
-      }
-    | undefined;
-  if (!lists?.spotIndex || !lists.shownSpots) return null;
+/** The ids of the spots the map was last given to draw (see SpotMapElement); null before any. */
+export async function shownSpotIds(page: Page): Promise<string[] | null> {
   // Plain text, so that nothing the test runner's compiler adds reaches the page.
-  return page.evaluate(`(${READ_SHOWN_IDS})(${JSON.stringify(lists)})`) as Promise<string[]>;
+  return page.evaluate(READ_SHOWN_IDS) as Promise<string[] | null>;
 }
 
 function safeParse(text: string): unknown {

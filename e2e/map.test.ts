@@ -13,7 +13,7 @@ import {
   eventually,
   launchApp,
   persistedRoot,
-  persistedShownSpotIds,
+  shownSpotIds,
   type LaunchedApp,
 } from './harness';
 
@@ -64,7 +64,7 @@ function loneSpot(spots: Spot[]): Spot {
 
 const storedUser = async (page: Page): Promise<StoredUser> => ({
   ...((await persistedRoot(page))?.user ?? {}),
-  shownSpotIds: (await persistedShownSpotIds(page)) ?? [],
+  shownSpotIds: (await shownSpotIds(page)) ?? [],
 });
 
 async function spotLabels(page: Page): Promise<string[]> {

@@ -9,7 +9,7 @@ import {
   completeOnboarding,
   eventually,
   launchApp,
-  persistedShownSpotIds,
+  shownSpotIds,
   spotIndexDocuments,
   type LaunchedApp,
 } from './harness';
@@ -52,7 +52,7 @@ describe('the spot map at 300,000 spots', () => {
     await page.getByText('Filter By:').waitFor({ state: 'hidden', timeout: 15_000 });
 
     const shown = await eventually(
-      async () => (await persistedShownSpotIds(page)) ?? [],
+      async () => (await shownSpotIds(page)) ?? [],
       (ids) => ids.length === SPOTS / 10,
       60_000,
     );

@@ -24,7 +24,7 @@ import {
 } from './basemap.web';
 import { markerImages } from './carTypes';
 import { DEFAULT_MARKER } from './mapFeatures';
-import type { SpotColumns } from './spotColumns';
+import type { ShownSpots, SpotColumns } from './spotColumns';
 import {
   DEFAULT_MOVE_MS,
   type MapRegion,
@@ -44,8 +44,11 @@ const MAX_LATITUDE = 85;
 
 const colors = { ocean: basemapColors.ocean, user: '#1E90FF' };
 
-/** The map on its element, where the browser journeys read what it draws. */
-export type SpotMapElement = HTMLDivElement & { spotMap?: MapLibreMap };
+/**
+ * The map on its element, with the spots it was last given to draw, where the browser journeys
+ * read what it draws.
+ */
+export type SpotMapElement = HTMLDivElement & { spotMap?: MapLibreMap; shownSpots?: ShownSpots };
 
 interface OverlayButton {
   key: string;
@@ -434,7 +437,9 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     let current = true;
     const handOver = setTimeout(() => {
       void tiles.show(spots).then((generation) => {
-        if (current) setClustered({ generation, columns: spots?.columns ?? null });
+        if (!current) return;
+        setClustered({ generation, columns: spots?.columns ?? null });
+        if (container.current) (container.current as SpotMapElement).shownSpots = spots;
       });
     }, 0);
     return () => {

@@ -1,12 +1,10 @@
 import {
   CHUNK_BYTES,
+  countIds,
   createSlicer,
   decodeBytes,
-  decodeIds,
   encodeBytes,
   encodeIds,
-  maskPositions,
-  pickedMask,
   sameColumns,
   StoredIds,
 } from './persistLayout';
@@ -45,13 +43,13 @@ describe('the id column', () => {
   it.each([
     ['any text, long ones included', mixed, CHUNK_BYTES],
     ['many small pieces', many, 2048],
-  ])('brings back %s, in pieces under the limit, read at once or later', async (_, ids, size) => {
+  ])('brings back %s, in pieces under the limit', async (_, ids, size) => {
     const { pieces, counts, read } = await collect((emit) =>
       encodeIds(ids, createSlicer(), emit, size),
     );
     for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(size);
-    expect(await decodeIds(pieces.length, ids.length, read, createSlicer())).toEqual(ids);
-    await expect(decodeIds(pieces.length, ids.length + 1, read, createSlicer())).rejects.toThrow();
+    // Entries stored without the counts have them worked out from the pieces.
+    expect(await countIds(pieces.length, read, createSlicer())).toEqual(counts);
     const later = new StoredIds(counts!, ids.length, read);
     await later.whenRead;
     expect(later.slice()).toEqual(ids);
@@ -133,21 +131,6 @@ describe('the number columns', () => {
     await expect(
       decodeBytes(new Float64Array(10), pieces.length, read, createSlicer()),
     ).rejects.toThrow();
-  });
-});
-
-describe('the shown spots as a mask', () => {
-  const columns = columnsFromSpots(
-    Array.from({ length: 21 }, (_, i) => ({ spotId: `s${i}`, carTypeId: null, coordinates: '' })),
-  );
-
-  it('brings back the picked positions, and refuses a mask that does not match', () => {
-    const picked = Uint32Array.of(0, 7, 8, 20);
-    const bits = pickedMask({ columns, picked });
-    expect(maskPositions(bits, 21, 4)).toEqual(picked);
-    expect(() => maskPositions(bits, 21, 3)).toThrow();
-    expect(() => maskPositions(bits, 21, 5)).toThrow();
-    expect(() => maskPositions(bits, 30, 4)).toThrow();
   });
 });
 

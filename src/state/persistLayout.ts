@@ -1,9 +1,8 @@
 // How the spot index of the stored state is laid out: its columns cut into values small enough for
-// any device store (the ids as UTF-8 text, the positions and types as they are held, all as bytes), the shown spots as a bit
-// mask over the index, and the manifest that says where each lives. The loops here give the
-// interface thread back every few milliseconds, so storing or reading a million spots never holds
-// up a frame.
-import type { ShownSpots, SpotColumns, SpotIds } from '../map/spotColumns';
+// any device store (the ids as UTF-8 text, the positions and types as they are held, all as
+// bytes), and the manifest that says where they live. The loops here give the interface thread
+// back every few milliseconds, so storing or reading a million spots never holds up a frame.
+import type { SpotColumns, SpotIds } from '../map/spotColumns';
 import type { LargeValue } from '../platform/device/largeStore.types';
 import { nextTask } from './persistLayout.tasks';
 
@@ -13,9 +12,11 @@ export const CHUNK_BYTES = 512 * 1024;
 /** Longest stretch of work before giving the thread back, in milliseconds. */
 export const SLICE_MS = 6;
 
-/** The fields of the user record that are stored apart. */
+/**
+ * The fields of the user record kept out of its JSON: the spot index, stored apart, and the spots
+ * the map shows, which its filter works out from the index at each start.
+ */
 export const COLUMN_FIELDS = ['spotIndex', 'shownSpots'] as const;
-export type ColumnField = (typeof COLUMN_FIELDS)[number];
 
 /** The four columns of the index, in the order they are stored. */
 export const COLUMN_PARTS = ['ids', 'lat', 'lng', 'type'] as const;
@@ -28,20 +29,6 @@ export interface StoredIndex {
   pieces: Record<ColumnPart, number>;
   /** How many ids each piece of `ids` holds; entries written before it was kept lack it. */
   idCounts?: number[];
-}
-
-/** Where the stored shown spots live. */
-export type StoredShown =
-  /** Every spot of the index. */
-  | { kind: 'all'; of: string }
-  /** `count` spots of the index stored under `of`, as a bit mask in `pieces` values. */
-  | { kind: 'picked'; id: string; of: string; count: number; pieces: number };
-
-/** What the stored entry says about the columns. */
-export interface ColumnsManifest {
-  v: 2;
-  spotIndex?: StoredIndex;
-  shownSpots?: StoredShown;
 }
 
 // ─── Time slicing ────────────────────────────────────────────────────────────────────────────
@@ -141,27 +128,24 @@ function idsOfText(text: string): string[] {
   return run as string[];
 }
 
-/** A stored piece of ids: its bytes once read, then its text, then its ids, each once asked for. */
+/** A stored piece of ids: its text once read, then its ids once one of them is asked for. */
 interface IdPiece {
-  /** Which stored piece it is. */
-  index: number;
   /** The position of its first id in the index. */
   first: number;
   count: number;
-  bytes?: Uint8Array;
   text?: string;
   ids?: readonly string[];
 }
 
 /**
  * The ids of a restored index, read from the store after the positions and kept in the pieces
- * they were stored in; a piece is turned into text and ids only when one of them is asked for. A
- * restore then neither waits for the ids nor makes a string per spot, which at a million spots
- * would cost more than reading the rest of the index. Until its piece has been read, an id is
- * answered as missing: the map draws from the positions alone, and only a press needs an id.
+ * they were stored in; a piece is split into ids only when one of them is asked for. A restore
+ * then neither waits for the ids nor makes a string per spot, which at a million spots would cost
+ * more than reading the rest of the index. Until its piece has been read, an id is answered as
+ * missing: the map draws from the positions alone, and only a press needs an id.
  */
 export class StoredIds implements SpotIds {
-  private readonly pieces: readonly IdPiece[];
+  private readonly pieces: IdPiece[] = [];
   /** Settles once every piece has been read; fails when one cannot be. */
   readonly whenRead: Promise<void>;
 
@@ -171,21 +155,17 @@ export class StoredIds implements SpotIds {
     readonly length: number,
     read: (index: number) => Promise<LargeValue>,
   ) {
-    const pieces: IdPiece[] = [];
     let first = 0;
-    counts.forEach((count, index) => {
-      if (count > 0) pieces.push({ index, first, count });
+    const reads = counts.map((count) => {
+      const piece: IdPiece = { first, count };
       first += count;
+      if (count > 0) this.pieces.push(piece);
+      return count > 0 && (async (index: number) => (piece.text = textOfPiece(await read(index))));
     });
     if (first !== length) throw new Error(`Stored index holds ${first} ids, not ${length}`);
-    this.pieces = pieces;
-    this.whenRead = Promise.all(
-      pieces.map(async (piece) => {
-        const bytes = await read(piece.index);
-        if (!(bytes instanceof Uint8Array)) throw new Error('Stored spot ids are not bytes');
-        piece.bytes = bytes;
-      }),
-    ).then(() => undefined);
+    this.whenRead = Promise.all(reads.map((reading, index) => reading && reading(index))).then(
+      () => undefined,
+    );
     // Whoever needs every id waits for this and sees a failure; nobody else has to.
     this.whenRead.catch(() => undefined);
   }
@@ -207,8 +187,7 @@ export class StoredIds implements SpotIds {
   indexOf(id: string): number {
     for (const piece of this.pieces) {
       // A piece of lines holds the id only if its text does; JSON text may hold it escaped.
-      const text = piece.ids ? undefined : textOf(piece);
-      if (text !== undefined && text[0] === LINES && !text.includes(id)) continue;
+      if (piece.text?.[0] === LINES && !piece.text.includes(id)) continue;
       const k = idsOf(piece)?.indexOf(id) ?? -1;
       if (k >= 0) return piece.first + k;
     }
@@ -227,8 +206,7 @@ export class StoredIds implements SpotIds {
   async sameAs(other: SpotIds, slicer: Slicer): Promise<boolean> {
     if (other.length !== this.length) return false;
     try {
-      await this.whenRead;
-      if (other instanceof StoredIds) await other.whenRead;
+      await Promise.all([this.whenRead, other.whenRead]);
     } catch {
       // Ids that cannot be read are no copy of any others.
       return false;
@@ -236,10 +214,9 @@ export class StoredIds implements SpotIds {
     for (const piece of this.pieces) {
       const theirs = other.slice(piece.first, piece.first + piece.count);
       // Equal texts of lines hold equal ids: both have count - 1 line breaks, so no id holds one.
-      const text = piece.ids ? undefined : textOf(piece);
       const same =
-        text !== undefined && text[0] === LINES
-          ? text === LINES + theirs.join('\n')
+        piece.text?.[0] === LINES
+          ? piece.text === LINES + theirs.join('\n')
           : (idsOf(piece) ?? []).every((id, k) => id === theirs[k]);
       if (!same) return false;
       await slicer.pause();
@@ -248,23 +225,17 @@ export class StoredIds implements SpotIds {
   }
 }
 
-/** The piece's text; undefined while its bytes have not been read. */
-function textOf(piece: IdPiece): string | undefined {
-  if (piece.text === undefined && piece.bytes) {
-    piece.text = decoder.decode(piece.bytes);
-    piece.bytes = undefined;
-  }
-  return piece.text;
+function textOfPiece(bytes: LargeValue): string {
+  if (!(bytes instanceof Uint8Array)) throw new Error('Stored spot ids are not bytes');
+  return decoder.decode(bytes);
 }
 
-/** The piece's ids; undefined while its bytes have not been read. */
+/** The piece's ids; undefined while it has not been read. */
 function idsOf(piece: IdPiece): readonly string[] | undefined {
-  if (piece.ids) return piece.ids;
-  const text = textOf(piece);
-  if (text === undefined) return undefined;
+  if (piece.ids || piece.text === undefined) return piece.ids;
   let ids: string[] = [];
   try {
-    ids = idsOfText(text);
+    ids = idsOfText(piece.text);
   } catch (error) {
     console.warn('Error reading stored spot ids:', error);
   }
@@ -277,29 +248,18 @@ function idsOf(piece: IdPiece): readonly string[] | undefined {
   return ids;
 }
 
-/**
- * Reads back what encodeIds wrote, all at once, for entries stored before the number of ids in
- * each piece was kept; fails unless it holds exactly `count` ids.
- */
-export async function decodeIds(
+/** How many ids each piece holds, for entries stored before the entry said so. */
+export async function countIds(
   pieces: number,
-  count: number,
   read: (index: number) => Promise<LargeValue>,
   slicer: Slicer,
-): Promise<string[]> {
-  const ids: string[] = new Array(count);
-  let total = 0;
+): Promise<number[]> {
+  const counts: number[] = [];
   for (let index = 0; index < pieces; index++) {
-    const bytes = await read(index);
-    if (!(bytes instanceof Uint8Array)) throw new Error('Stored spot ids are not bytes');
-    const run = idsOfText(decoder.decode(bytes));
-    if (total + run.length > count) throw new Error('Stored index holds more ids than it says');
-    for (let i = 0; i < run.length; i++) ids[total + i] = run[i];
-    total += run.length;
+    counts.push(idsOfText(textOfPiece(await read(index))).length);
     await slicer.pause();
   }
-  if (total !== count) throw new Error(`Stored index holds ${total} ids, not ${count}`);
-  return ids;
+  return counts;
 }
 
 /** Writes the bytes of a typed array in pieces of at most `pieceBytes`; returns how many. */
@@ -364,34 +324,6 @@ export async function sameColumns(a: SpotColumns, b: SpotColumns, slicer: Slicer
   return true;
 }
 
-// ─── Shown spots as a bit mask ───────────────────────────────────────────────────────────────
-
-/** One bit per spot of the index, set for each picked one. */
-export function pickedMask(shown: ShownSpots): Uint8Array {
-  const bits = new Uint8Array(Math.ceil(shown.columns.count / 8));
-  for (const i of shown.picked ?? []) bits[i >> 3] |= 1 << (i & 7);
-  return bits;
-}
-
-/** The positions a mask picks; fails unless it picks exactly `count` of the index's spots. */
-export function maskPositions(bits: Uint8Array, total: number, count: number): Uint32Array {
-  if (bits.length !== Math.ceil(total / 8)) throw new Error('Stored spot mask does not fit');
-  const picked = new Uint32Array(count);
-  let kept = 0;
-  for (let byte = 0; byte < bits.length; byte++) {
-    let value = bits[byte];
-    while (value !== 0) {
-      const bit = 31 - Math.clz32(value & -value);
-      const position = byte * 8 + bit;
-      if (position >= total || kept >= count) throw new Error('Stored spot mask is broken');
-      picked[kept++] = position;
-      value &= value - 1;
-    }
-  }
-  if (kept !== count) throw new Error('Stored spot mask does not match its count');
-  return picked;
-}
-
 // ─── The manifest ────────────────────────────────────────────────────────────────────────────
 
 function isCount(value: unknown): value is number {
@@ -402,10 +334,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readStoredIndex(value: unknown): StoredIndex | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || !isCount(value.count)) return undefined;
+/** The stored index a manifest of this layout points at; null for another layout or none. */
+export function readManifest(manifest: unknown): StoredIndex | null {
+  const value = isRecord(manifest) && manifest.v === 2 ? manifest.spotIndex : null;
+  if (!isRecord(value) || typeof value.id !== 'string' || !isCount(value.count)) return null;
   const pieces = value.pieces;
-  if (!isRecord(pieces) || !COLUMN_PARTS.every((part) => isCount(pieces[part]))) return undefined;
+  if (!isRecord(pieces) || !COLUMN_PARTS.every((part) => isCount(pieces[part]))) return null;
   const counts = pieces as Record<ColumnPart, number>;
   const index: StoredIndex = {
     id: value.id,
@@ -417,31 +351,6 @@ function readStoredIndex(value: unknown): StoredIndex | undefined {
     index.idCounts = idCounts as number[];
   }
   return index;
-}
-
-function readStoredShown(value: unknown): StoredShown | undefined {
-  if (!isRecord(value) || typeof value.of !== 'string') return undefined;
-  if (value.kind === 'all') return { kind: 'all', of: value.of };
-  if (
-    value.kind === 'picked' &&
-    typeof value.id === 'string' &&
-    isCount(value.count) &&
-    isCount(value.pieces)
-  ) {
-    return { kind: 'picked', id: value.id, of: value.of, count: value.count, pieces: value.pieces };
-  }
-  return undefined;
-}
-
-/** Reads a stored manifest of this layout; null when it is of another layout or unreadable. */
-export function readManifest(value: unknown): ColumnsManifest | null {
-  if (!isRecord(value) || value.v !== 2) return null;
-  const manifest: ColumnsManifest = { v: 2 };
-  const index = readStoredIndex(value.spotIndex);
-  if (index) manifest.spotIndex = index;
-  const shown = readStoredShown(value.shownSpots);
-  if (shown) manifest.shownSpots = shown;
-  return manifest;
 }
 
 /** The large-store key of piece `index` of `part` of the values named `id`, for entry `key`. */

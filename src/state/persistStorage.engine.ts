@@ -4,15 +4,15 @@
 // member per top-level part of the state, each holding the JSON text of that part. The user record
 // in it keeps its small fields (onboarding, user id, streaks, filters). The spot index is stored
 // apart in the large store (AsyncStorage rows on phones, IndexedDB in the browser) as its columns
-// cut into values well under 1 MB, the shown spots as a bit mask over it, and the member
-// "_spotLists" says where they are. Writing the columns never touches "root" until all of their
-// values are stored, and they are written under a fresh id each time, so the entry under "root"
-// always points at complete values; the values it no longer points at are removed afterwards.
-// When storing them fails, "root" still gets the new small fields, beside the columns it pointed
-// at before.
+// cut into values well under 1 MB, and the member "_spotLists" says where they are. Writing the
+// columns never touches "root" until all of their values are stored, and they are written under a
+// fresh id each time, so the entry under "root" always points at complete values; the values it
+// no longer points at are removed afterwards. When storing them fails, "root" still gets the new
+// small fields, beside the columns it pointed at before.
 //
 // The columns are stored again only when they changed: an index that is the one stored last (or
-// equal to it, as after loading the same spot index again) keeps its stored values.
+// equal to it, as after loading the same spot index again) keeps its stored values. The spots the
+// map shows are not stored: the map's filter works them out from the index when it starts.
 //
 // Entries written by earlier versions (spot records inline, or as text lines under a manifest of
 // version 1) are read into columns (persistLegacy.ts); the next write stores them in this layout.
@@ -21,30 +21,25 @@
 // through `getStoredState`, so that the work on the columns is done here, in short slices.
 import type { PersistConfig, PersistedState } from 'redux-persist';
 
-import type { ShownSpots, SpotColumns, SpotIds } from '../map/spotColumns';
+import type { SpotColumns } from '../map/spotColumns';
 import type { LargeEntry, LargeStore, LargeValue } from '../platform/device/largeStore.types';
 import {
   CHUNK_BYTES,
   COLUMN_FIELDS,
-  COLUMN_PARTS,
+  countIds,
   createSlicer,
   decodeBytes,
-  decodeIds,
   encodeBytes,
   encodeIds,
   idOfPieceKey,
   listPrefix,
-  maskPositions,
   newListId,
-  pickedMask,
   pieceKey,
   readManifest,
   sameColumns,
   StoredIds,
-  type ColumnsManifest,
   type Slicer,
   type StoredIndex,
-  type StoredShown,
 } from './persistLayout';
 import {
   decodeLegacyList,
@@ -79,11 +74,8 @@ const WRITE_BATCH_BYTES = 512 * 1024;
 /** The member of the stored entry that says where the columns are. */
 export const LISTS_MEMBER = '_spotLists';
 
-/** What "root" points at now, with the values it was stored from. */
-interface Stored {
-  index?: { value: SpotColumns; at: StoredIndex };
-  shown?: { value: ShownSpots; at: StoredShown };
-}
+/** The stored index "root" points at now, with the columns it was stored from. */
+type Stored = { value: SpotColumns; at: StoredIndex } | null;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -93,53 +85,20 @@ function isColumns(value: unknown): value is SpotColumns {
   return isRecord(value) && value.lat instanceof Float64Array && typeof value.ids === 'object';
 }
 
-function isShownSpots(value: unknown): value is ShownSpots {
-  return isRecord(value) && isColumns(value.columns);
-}
-
-/** The ids of large-store values that `stored` points at. */
-function idsOf(stored: Stored): Set<string> {
-  const ids = new Set<string>();
-  if (stored.index) ids.add(stored.index.at.id);
-  if (stored.shown?.at.kind === 'picked') ids.add(stored.shown.at.id);
-  return ids;
-}
-
-function manifestOf(stored: Stored): ColumnsManifest | null {
-  if (!stored.index) return null;
-  const manifest: ColumnsManifest = { v: 2, spotIndex: stored.index.at };
-  if (stored.shown) manifest.shownSpots = stored.shown.at;
-  return manifest;
-}
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
 /** One part of the stored values: its name, the id it is stored under and its number of pieces. */
 type StoredPart = readonly [part: string, id: string, pieces: number];
 
 /** Everything the engine knows about one stored entry. */
 class StoredEntry {
   /** The columns as the stored entry points at them now. */
-  private stored: Stored = {};
+  private stored: Stored = null;
   /** Whether leftovers (of earlier runs, or of failed writes) have been looked for and removed. */
   private swept = false;
-  private queued: { state: PersistedRecord; done: Deferred } | null = null;
-  private draining: Promise<void> | null = null;
-  private reading: Promise<unknown> = Promise.resolve();
+  /** The newest state handed over, and the write that will store it while it has not begun. */
+  private latest: PersistedRecord = {};
+  private pending: Promise<void> | null = null;
+  /** The last read, write or removal asked for: each begins once the one before it has ended. */
+  private last: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly key: string,
@@ -159,54 +118,46 @@ class StoredEntry {
       return Promise.reject(new Error('The state to store must be handed over unserialized'));
     }
     // redux-persist reuses the object it hands over; its members are the state's own values.
-    const snapshot = { ...state };
-    if (this.queued) {
-      this.queued.state = snapshot;
-      return this.queued.done.promise;
-    }
-    const job = { state: snapshot, done: deferred() };
-    this.queued = job;
-    if (!this.draining) this.draining = this.drain();
-    return job.done.promise;
+    this.latest = { ...state };
+    this.pending ??= this.after(() => {
+      this.pending = null;
+      return this.writeNow(this.latest);
+    });
+    return this.pending;
   }
 
-  /** Settles once every write asked for so far has ended. */
-  async idle(): Promise<void> {
-    while (this.draining) await this.draining;
-  }
-
-  private async drain(): Promise<void> {
-    await this.reading.catch(() => undefined);
-    while (this.queued) {
-      const job = this.queued;
-      this.queued = null;
-      try {
-        await this.writeNow(job.state);
-        job.done.resolve();
-      } catch (error) {
-        job.done.reject(error);
-      }
-    }
-    // Cleared in the same turn as the last look at the queue, so no write is left waiting.
-    this.draining = null;
+  /** Runs `work` once everything asked for before it has ended. */
+  private after<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.last.catch(() => undefined).then(work);
+    this.last = next;
+    return next;
   }
 
   private async writeNow(state: PersistedRecord): Promise<void> {
-    const slicer = createSlicer();
     const user = state.user;
-    const started: string[] = [];
-    let next: Stored = {};
+    const columns = isRecord(user) && isColumns(user.spotIndex) ? user.spotIndex : null;
+    /** The id of the values this write stores, if it stores any. */
+    let fresh: string | null = null;
+    let next: Stored = null;
     let failure: unknown = null;
 
-    if (isRecord(user)) {
+    if (columns && columns.count > 0) {
+      const slicer = createSlicer();
       try {
-        next = await this.plan(user, slicer, started);
+        const last = this.stored;
+        if (last && (await sameColumns(last.value, columns, slicer))) {
+          next = { value: columns, at: last.at };
+        } else {
+          fresh = newListId();
+          next = { value: columns, at: await this.storeIndex(fresh, columns, slicer) };
+        }
       } catch (error) {
         failure = error;
         // Drop what was written of the new columns (it may be what filled the store) and keep
         // pointing at the columns stored before.
-        await this.removeIds(started).catch(() => undefined);
-        started.length = 0;
+        const dropped = fresh;
+        if (dropped) await this.removeValues((id) => id === dropped).catch(() => undefined);
+        fresh = null;
         next = this.stored;
       }
     }
@@ -215,16 +166,19 @@ class StoredEntry {
       await this.small.setItem(this.key, this.entryText(state, next));
     } catch (error) {
       // The new columns' values are left behind unreferenced: the next write removes them.
-      if (started.length > 0) this.swept = false;
+      if (fresh) this.swept = false;
       throw error;
     }
 
-    const before = idsOf(this.stored);
+    const before = this.stored?.at.id;
     this.stored = next;
-    const after = idsOf(next);
-    if ([...before].some((id) => !after.has(id)) || !this.swept) {
+    const keep = next?.at.id;
+    if ((before && before !== keep) || !this.swept) {
       // Best effort: what is not removed now is found and removed by a later write.
-      await this.sweep(after).catch(() => undefined);
+      await this.removeValues((id) => id !== keep).then(
+        () => (this.swept = true),
+        () => undefined,
+      );
     }
 
     if (failure !== null) throw failure;
@@ -243,75 +197,22 @@ class StoredEntry {
         entry[member] = JSON.stringify(value);
       }
     }
-    const manifest = manifestOf(stored);
-    if (manifest) entry[LISTS_MEMBER] = JSON.stringify(manifest);
+    if (stored) entry[LISTS_MEMBER] = JSON.stringify({ v: 2, spotIndex: stored.at });
     return JSON.stringify(entry);
   }
 
-  /** What to point at for this user record, storing whatever changed. */
-  private async plan(
-    user: Record<string, unknown>,
-    slicer: Slicer,
-    started: string[],
-  ): Promise<Stored> {
-    const columns = user.spotIndex;
-    if (!isColumns(columns) || columns.count === 0) return {};
-    const last = this.stored.index;
-    const index =
-      last && (await sameColumns(last.value, columns, slicer))
-        ? { value: columns, at: last.at }
-        : { value: columns, at: await this.storeIndex(columns, slicer, started) };
-
-    const shown = user.shownSpots;
-    // Shown spots over another index than the stored one are worked out again at start.
-    if (!isShownSpots(shown) || shown.columns !== columns) return { index };
-    if (!shown.picked)
-      return { index, shown: { value: shown, at: { kind: 'all', of: index.at.id } } };
-    const lastShown = this.stored.shown;
-    if (
-      lastShown?.at.kind === 'picked' &&
-      lastShown.at.of === index.at.id &&
-      samePicks(lastShown.value.picked, shown.picked)
-    ) {
-      return { index, shown: { value: shown, at: lastShown.at } };
-    }
-    const id = newListId();
-    started.push(id);
-    const writer = this.piecesWriter(id, 'mask');
-    const pieces = await encodeBytes(pickedMask(shown), slicer, writer.emit, this.pieceBytes());
-    await writer.finish();
-    const at: StoredShown = {
-      kind: 'picked',
-      id,
-      of: index.at.id,
-      count: shown.picked.length,
-      pieces,
-    };
-    return { index, shown: { value: shown, at } };
-  }
-
-  private async storeIndex(
-    columns: SpotColumns,
-    slicer: Slicer,
-    started: string[],
-  ): Promise<StoredIndex> {
-    const id = newListId();
-    started.push(id);
+  private async storeIndex(id: string, columns: SpotColumns, slicer: Slicer) {
     // Restored ids are stored again only once they have all been read.
-    if (columns.ids instanceof StoredIds) await columns.ids.whenRead;
-    const pieces = { ids: 0, lat: 0, lng: 0, type: 0 };
-    let idCounts: number[] = [];
-    for (const part of COLUMN_PARTS) {
-      const writer = this.piecesWriter(id, part);
-      if (part === 'ids') {
-        idCounts = await encodeIds(columns.ids, slicer, writer.emit, this.pieceBytes());
-        pieces.ids = idCounts.length;
-      } else {
-        pieces[part] = await encodeBytes(columns[part], slicer, writer.emit, this.pieceBytes());
-      }
-      await writer.finish();
+    await columns.ids.whenRead;
+    const write = this.piecesWriter(id);
+    const size = this.pieceBytes();
+    const idCounts = await encodeIds(columns.ids, slicer, write.to('ids'), size);
+    const pieces = { ids: idCounts.length, lat: 0, lng: 0, type: 0 };
+    for (const part of ['lat', 'lng', 'type'] as const) {
+      pieces[part] = await encodeBytes(columns[part], slicer, write.to(part), size);
     }
-    return { id, count: columns.count, pieces, idCounts };
+    await write.finish();
+    return { id, count: columns.count, pieces, idCounts } satisfies StoredIndex;
   }
 
   /** The longest piece to store: what the large store reads back at full speed. */
@@ -319,67 +220,38 @@ class StoredEntry {
     return Math.max(1024, Math.min(CHUNK_BYTES, this.large.valueBytes));
   }
 
-  /**
-   * Writes the pieces of one part in order, a batch of them at a time, while the next batch is
-   * being built. `emit` waits only when a batch is full and the previous one is still being
-   * written; `finish` writes what is left and waits for it; both fail with the first failure.
-   */
-  private piecesWriter(id: string, part: string) {
-    let index = 0;
+  /** Writes the pieces of the values named `id`, in batches of about WRITE_BATCH_BYTES. */
+  private piecesWriter(id: string) {
+    const counts = new Map<string, number>();
     let batch: LargeEntry[] = [];
-    let batchBytes = 0;
-    let inFlight: Promise<void> = Promise.resolve();
-    let failure: { error: unknown } | null = null;
-    const settle = async () => {
-      await inFlight;
-      if (failure) throw failure.error;
-    };
-    const send = async () => {
-      await settle();
+    let bytes = 0;
+    const finish = async () => {
       const entries = batch;
       batch = [];
-      batchBytes = 0;
-      if (entries.length === 0) return;
-      inFlight = this.large.setMany(entries).then(
-        () => undefined,
-        (error: unknown) => {
-          failure = { error };
-        },
-      );
+      bytes = 0;
+      if (entries.length > 0) await this.large.setMany(entries);
     };
-    const emit = async (piece: LargeValue) => {
-      batch.push([pieceKey(this.key, id, part, index++), piece]);
-      batchBytes += piece.length;
-      if (batchBytes >= WRITE_BATCH_BYTES) await send();
+    /** Writes the pieces of one part, in order. */
+    const to = (part: string) => async (piece: LargeValue) => {
+      const index = counts.get(part) ?? 0;
+      counts.set(part, index + 1);
+      batch.push([pieceKey(this.key, id, part, index), piece]);
+      bytes += piece.length;
+      if (bytes >= WRITE_BATCH_BYTES) await finish();
     };
-    const finish = async () => {
-      await send();
-      await settle();
-    };
-    return { emit, finish };
+    return { to, finish };
   }
 
-  /** Removes the stored values of the given ids. */
-  private async removeIds(ids: readonly string[]): Promise<void> {
-    if (ids.length === 0) return;
-    const wanted = new Set(ids);
+  /** Removes this entry's values in the large store whose id `drop` picks. */
+  private async removeValues(drop: (id: string) => boolean): Promise<void> {
     const keys = await this.large.keys(listPrefix(this.key));
-    await this.large.remove(keys.filter((key) => wanted.has(idOfPieceKey(this.key, key))));
-  }
-
-  /** Removes every stored value of this entry that `keep` does not name. */
-  private async sweep(keep: Set<string>): Promise<void> {
-    const keys = await this.large.keys(listPrefix(this.key));
-    await this.large.remove(keys.filter((key) => !keep.has(idOfPieceKey(this.key, key))));
-    this.swept = true;
+    await this.large.remove(keys.filter((key) => drop(idOfPieceKey(this.key, key))));
   }
 
   // ─── Reading ─────────────────────────────────────────────────────────────────────────────
 
   read(): Promise<PersistedRecord | null> {
-    const reading = this.idle().then(() => this.readNow());
-    this.reading = reading;
-    return reading;
+    return this.after(() => this.readNow());
   }
 
   private async readNow(): Promise<PersistedRecord | null> {
@@ -392,7 +264,7 @@ class StoredEntry {
       await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS));
       text = await this.small.getItem(this.key);
     }
-    this.stored = {};
+    this.stored = null;
     if (!text) return null;
     const entry: unknown = JSON.parse(text);
     if (!isRecord(entry)) throw new Error('The stored state is not a record');
@@ -419,7 +291,7 @@ class StoredEntry {
       } catch (error) {
         console.warn('Error reading the stored spot index:', error);
         for (const field of COLUMN_FIELDS) delete user[field];
-        this.stored = {};
+        this.stored = null;
       }
       for (const field of LEGACY_FIELDS) delete user[field];
     }
@@ -429,27 +301,19 @@ class StoredEntry {
   /** Puts the columns the entry points at (or holds, in an older layout) into `user`. */
   private async readColumns(user: Record<string, unknown>, manifestValue: unknown) {
     const slicer = createSlicer();
-    const manifest = readManifest(manifestValue);
-    if (manifest?.spotIndex) {
-      const at = manifest.spotIndex;
-      const shownAt = manifest.shownSpots?.of === at.id ? manifest.shownSpots : undefined;
-      const { columns, shown } = await this.readIndex(at, shownAt, slicer);
+    const at = readManifest(manifestValue);
+    if (at) {
+      const columns = await this.readIndex(at, slicer);
       user.spotIndex = columns;
-      this.stored = { index: { value: columns, at } };
-      if (shown && shownAt) {
-        user.shownSpots = shown;
-        this.stored.shown = { value: shown, at: shownAt };
-      }
-      if (columns.ids instanceof StoredIds) {
-        columns.ids.whenRead.catch((error: unknown) => {
-          console.warn('Error reading the stored spot ids:', error);
-          // The entry points at ids that cannot be read: the next write stores the index afresh.
-          if (this.stored.index?.value === columns) this.stored = {};
-        });
-      }
+      this.stored = { value: columns, at };
+      columns.ids.whenRead?.catch((error: unknown) => {
+        console.warn('Error reading the stored spot ids:', error);
+        // The entry points at ids that cannot be read: the next write stores the index afresh.
+        if (this.stored?.value === columns) this.stored = null;
+      });
       return;
     }
-    // Older layouts: only the full list is read; the shown spots are worked out again at start.
+    // Older layouts: only the full list is read.
     const legacy = readLegacyManifest(manifestValue);
     if (legacy) {
       const prefix = listPrefix(this.key);
@@ -466,45 +330,30 @@ class StoredEntry {
   }
 
   /**
-   * Reads the index and the shown spots over it: every piece is asked for at once, and each is
-   * decoded as soon as it is there. When the entry says how many ids each piece holds, the ids are
-   * asked for only once the rest is in, and the state is handed over without waiting for them
-   * (StoredIds); entries stored before that wait for them.
+   * Reads the index: every piece of the positions and types is asked for at once, and each is
+   * decoded as soon as it is there. The ids are asked for once the rest is in, and the state is
+   * handed over without waiting for them (StoredIds).
    */
-  private async readIndex(
-    at: StoredIndex,
-    shownAt: StoredShown | undefined,
-    slicer: Slicer,
-  ): Promise<{ columns: SpotColumns; shown?: ShownSpots }> {
-    const mask = shownAt?.kind === 'picked' ? shownAt : undefined;
-    const idCounts = at.idCounts;
-    const parts: StoredPart[] = [
+  private async readIndex(at: StoredIndex, slicer: Slicer): Promise<SpotColumns> {
+    const reader = this.partsReader([
       ['lat', at.id, at.pieces.lat],
       ['lng', at.id, at.pieces.lng],
       ['type', at.id, at.pieces.type],
-    ];
-    if (mask) parts.push(['mask', mask.id, mask.pieces]);
-    if (!idCounts) parts.push(['ids', at.id, at.pieces.ids]);
-    const reader = this.partsReader(parts);
+    ]);
     const lat = new Float64Array(at.count);
     const lng = new Float64Array(at.count);
     const type = new Uint8Array(at.count);
-    const bits = mask ? new Uint8Array(Math.ceil(at.count / 8)) : null;
     // The columns are read side by side: the store's answers overlap with each other's decoding.
-    const [listed] = await Promise.all([
-      idCounts ? null : decodeIds(at.pieces.ids, at.count, reader('ids'), slicer),
+    await Promise.all([
       decodeBytes(lat, at.pieces.lat, reader('lat'), slicer),
       decodeBytes(lng, at.pieces.lng, reader('lng'), slicer),
       decodeBytes(type, at.pieces.type, reader('type'), slicer),
-      bits && mask && decodeBytes(bits, mask.pieces, reader('mask'), slicer),
     ]);
-    const ids: SpotIds = idCounts
-      ? new StoredIds(idCounts, at.count, this.partsReader([['ids', at.id, at.pieces.ids]])('ids'))
-      : Object.freeze(listed ?? []);
-    const columns: SpotColumns = Object.freeze({ count: at.count, ids, lat, lng, type });
-    if (!shownAt) return { columns };
-    const picked = bits && mask ? maskPositions(bits, at.count, mask.count) : null;
-    return { columns, shown: Object.freeze({ columns, picked }) };
+    const readIds = this.partsReader([['ids', at.id, at.pieces.ids]])('ids');
+    // Entries stored before they said how many ids each piece holds are counted first.
+    const counts = at.idCounts ?? (await countIds(at.pieces.ids, readIds, slicer));
+    const ids = new StoredIds(counts, at.count, readIds);
+    return Object.freeze({ count: at.count, ids, lat, lng, type });
   }
 
   /** Asks for every piece of the given parts at once; answers a reader of each part's pieces. */
@@ -539,20 +388,13 @@ class StoredEntry {
 
   // ─── Removing ────────────────────────────────────────────────────────────────────────────
 
-  async remove(): Promise<void> {
-    await this.idle();
-    await this.small.removeItem(this.key);
-    this.stored = {};
-    await this.sweep(new Set());
+  remove(): Promise<void> {
+    return this.after(async () => {
+      await this.small.removeItem(this.key);
+      this.stored = null;
+      await this.removeValues(() => true);
+    });
   }
-}
-
-/** Whether two lists of picked positions are the same. */
-function samePicks(a: Uint32Array | null, b: Uint32Array): boolean {
-  if (a === b) return true;
-  if (!a || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** A storage engine for redux-persist over the given small and large stores. */

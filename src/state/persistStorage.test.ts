@@ -61,13 +61,7 @@ type User = ReturnType<typeof rootReducer>['user'];
 function listed(user: User): User {
   const columns = user.spotIndex;
   if (!columns) return user;
-  const plain = { ...columns, ids: columns.ids.slice() };
-  const shown = user.shownSpots;
-  return {
-    ...user,
-    spotIndex: plain,
-    shownSpots: shown && shown.columns === columns ? { ...shown, columns: plain } : shown,
-  };
+  return { ...user, spotIndex: { ...columns, ids: columns.ids.slice() } };
 }
 
 /** What redux-persist's own default layout stores under "root" for a user record. */
@@ -135,25 +129,16 @@ describe('the stored state at 200,000 spots', () => {
     await fillIn(await start(device), columns, shown);
 
     const after = await start(device);
-    const { spotIndex, shownSpots, ...small } = after.user();
+    const { spotIndex, ...small } = after.user();
+    // The spots shown are not stored: the map works them out from the index when it starts.
     expect(small).toEqual(smallFields);
     expect(spotIndex).toEqual(columns);
-    expect(shownSpots?.columns).toBe(spotIndex);
-    expect(shownSpots?.picked).toEqual(shown);
     expect(
       Math.max(device.small.largestValueBytes(), device.large.largestValueBytes()),
     ).toBeLessThan(1024 * 1024);
     // "root" stays JSON in redux-persist's form, with the small fields readable in it.
     expect(JSON.parse(rootEntry(device).user)).toEqual(smallFields);
     expect(device.small.largestValueBytes()).toBeLessThan(4096);
-
-    // Every spot shown is stored as a mark, not as a mask.
-    const restored = after.store.getState().user.spotIndex!;
-    after.store.dispatch(setShownSpots({ columns: restored, picked: null }));
-    await after.persistor.flush();
-    expect(manifest(device).shownSpots.kind).toBe('all');
-    const again = await start(device);
-    expect(again.user().shownSpots).toEqual({ columns: again.user().spotIndex, picked: null });
   }, 60_000);
 });
 
@@ -171,7 +156,6 @@ describe('the size of stored values', () => {
     device.large.valueBytes = 16 * 1024;
     const upgraded = await start(device);
     expect(upgraded.user().spotIndex).toEqual(columns);
-    expect(upgraded.user().shownSpots?.picked).toEqual(shown);
     upgraded.store.dispatch(setSpotIndex(columnsFromSpots(makeSpots(20_000, 2))));
     await upgraded.persistor.flush();
     expect(device.large.largestValueBytes()).toBeLessThanOrEqual(16 * 1024);
@@ -192,7 +176,6 @@ describe('on the phone stores', () => {
     expect(keys.some((key) => key.startsWith('root:lists:'))).toBe(true);
     const after = await start('phone');
     expect(after.user().spotIndex).toEqual(columns);
-    expect(after.user().shownSpots?.picked).toEqual(shown);
   });
 });
 
@@ -204,6 +187,10 @@ describe('writing only what changed', () => {
   it.each([
     ['a small field changes', () => setStreaks({ '2031-03-08': true })],
     ['the same spot index is loaded again', () => setSpotIndex(columnsFromSpots(spots))],
+    [
+      'the filter picks other spots',
+      (restored: SpotColumns) => setShownSpots({ columns: restored, picked: picks(restored, 2) }),
+    ],
   ])('rewrites only "root" when %s', async (_, action) => {
     const device = newDevice();
     await fillIn(await start(device), columns, shown);
@@ -212,22 +199,11 @@ describe('writing only what changed', () => {
 
     // After a restart, so the columns in the state are the ones read back.
     const app = await start(device);
-    app.store.dispatch(action());
+    app.store.dispatch(action(app.store.getState().user.spotIndex!));
     await app.persistor.flush();
     expect(device.large.writes).toEqual([]);
     expect(new Set(device.small.writes)).toEqual(new Set(['root']));
     expect((await start(device)).user().spotIndex).toEqual(columns);
-  });
-
-  it('stores only the mask when the filter changes', async () => {
-    const device = newDevice();
-    const app = await start(device);
-    await fillIn(app, columns, shown);
-    device.large.writes.length = 0;
-    app.store.dispatch(setShownSpots({ columns, picked: picks(columns, 2, 3) }));
-    await app.persistor.flush();
-    expect(device.large.writes.every((key) => key.includes(':mask'))).toBe(true);
-    expect((await start(device)).user().shownSpots?.picked).toEqual(picks(columns, 2, 3));
   });
 });
 
@@ -311,6 +287,27 @@ describe('entries of the older layouts', () => {
     expect((await start(device)).user().spotIndex?.count).toBe(5);
   });
 
+  it('reads columns stored without their id counts and beside a mask of shown spots', async () => {
+    // As the app stored them before: the ids were counted on reading, the shown spots kept apart.
+    const columns = columnsFromSpots([...spots, ...odd]);
+    const device = newDevice();
+    await fillIn(await start(device), columns, null);
+    const entry = rootEntry(device);
+    const { spotIndex } = manifest(device);
+    delete spotIndex.idCounts;
+    const shownSpots = { kind: 'picked', id: 'm1', of: spotIndex.id, count: 1, pieces: 1 };
+    entry[LISTS_MEMBER] = JSON.stringify({ v: 2, spotIndex, shownSpots });
+    device.small.values.set('root', JSON.stringify(entry));
+    device.large.values.set('root:lists:m1:mask0', Uint8Array.of(1));
+
+    const app = await start(device);
+    expect(app.user().spotIndex).toEqual(columns);
+    app.store.dispatch(setStreaks({}));
+    await app.persistor.flush();
+    expect(device.large.values.has('root:lists:m1:mask0')).toBe(false);
+    expect((await start(device)).user().spotIndex).toEqual(columns);
+  });
+
   it('starts from the initial state when nothing is stored', async () => {
     const app = await start(newDevice());
     expect(app.user()).toEqual({
@@ -325,13 +322,12 @@ describe('entries of the older layouts', () => {
 
 describe('failures while storing the columns', () => {
   const before = columnsFromSpots(makeSpots(30_000, 1));
-  const beforeShown = picks(before, 2);
   const next = columnsFromSpots(makeSpots(30_000, 2));
 
   async function storedBefore() {
     const device = newDevice();
     const app = await start(device);
-    await fillIn(app, before, beforeShown);
+    await fillIn(app, before, picks(before, 2));
     return { device, app };
   }
 
@@ -342,9 +338,8 @@ describe('failures while storing the columns', () => {
 
   /** How many values the stored entry points at. */
   function pointedAt(device: Device): number {
-    const { spotIndex, shownSpots } = manifest(device);
-    const parts = Object.values(spotIndex.pieces as Record<string, number>);
-    return parts.reduce((a, b) => a + b, 0) + (shownSpots?.pieces ?? 0);
+    const parts = Object.values(manifest(device).spotIndex.pieces as Record<string, number>);
+    return parts.reduce((a, b) => a + b, 0);
   }
 
   it('keeps the previous columns readable and still stores the new small fields', async () => {
@@ -364,7 +359,6 @@ describe('failures while storing the columns', () => {
 
     const restarted = await start(device);
     expect(restarted.user()).toMatchObject({ streaks: { '2031-04-01': true }, spotIndex: before });
-    expect(restarted.user().shownSpots?.picked).toEqual(beforeShown);
     // Nothing of the failed write stays behind.
     expect(device.large.values.size).toBe(pointedAt(device));
 
@@ -415,7 +409,7 @@ describe('failures while storing the columns', () => {
 
   it('keeps the small fields when a stored piece has gone missing', async () => {
     const { restarted } = await restartWithout('lat0');
-    // Neither the index nor the shown spots picked from it are half there.
+    // The index is not half there.
     expect(restarted.user()).toEqual(smallFields);
   });
 

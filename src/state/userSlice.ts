@@ -21,7 +21,7 @@ export interface UserState {
   filters?: SpotFilters;
   /** Every spot of the cloud spot index, as last loaded, in columns. */
   spotIndex?: SpotColumns | null;
-  /** The spots that pass the current filter: positions in `spotIndex`. */
+  /** The spots that pass the current filter: positions in `spotIndex`; worked out at each start. */
   shownSpots?: ShownSpots | null;
 }
 
