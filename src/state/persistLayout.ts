@@ -128,11 +128,12 @@ function idsOfText(text: string): string[] {
   return run as string[];
 }
 
-/** A stored piece of ids: its text once read, then its ids once one of them is asked for. */
+/** A stored piece of ids: its bytes once read, then its text and its ids, each once asked for. */
 interface IdPiece {
   /** The position of its first id in the index. */
   first: number;
   count: number;
+  bytes?: Uint8Array;
   text?: string;
   ids?: readonly string[];
 }
@@ -155,17 +156,19 @@ export class StoredIds implements SpotIds {
     readonly length: number,
     read: (index: number) => Promise<LargeValue>,
   ) {
+    const total = counts.reduce((sum, count) => sum + count, 0);
+    if (total !== length) throw new Error(`Stored index holds ${total} ids, not ${length}`);
     let first = 0;
-    const reads = counts.map((count) => {
-      const piece: IdPiece = { first, count };
+    const reading: Promise<unknown>[] = [];
+    counts.forEach((count, index) => {
+      if (count > 0) {
+        const piece: IdPiece = { first, count };
+        this.pieces.push(piece);
+        reading.push(read(index).then((value) => (piece.bytes = bytesOf(value))));
+      }
       first += count;
-      if (count > 0) this.pieces.push(piece);
-      return count > 0 && (async (index: number) => (piece.text = textOfPiece(await read(index))));
     });
-    if (first !== length) throw new Error(`Stored index holds ${first} ids, not ${length}`);
-    this.whenRead = Promise.all(reads.map((reading, index) => reading && reading(index))).then(
-      () => undefined,
-    );
+    this.whenRead = Promise.all(reading).then(() => undefined);
     // Whoever needs every id waits for this and sees a failure; nobody else has to.
     this.whenRead.catch(() => undefined);
   }
@@ -187,7 +190,8 @@ export class StoredIds implements SpotIds {
   indexOf(id: string): number {
     for (const piece of this.pieces) {
       // A piece of lines holds the id only if its text does; JSON text may hold it escaped.
-      if (piece.text?.[0] === LINES && !piece.text.includes(id)) continue;
+      const text = textOf(piece);
+      if (text?.[0] === LINES && !text.includes(id)) continue;
       const k = idsOf(piece)?.indexOf(id) ?? -1;
       if (k >= 0) return piece.first + k;
     }
@@ -214,9 +218,10 @@ export class StoredIds implements SpotIds {
     for (const piece of this.pieces) {
       const theirs = other.slice(piece.first, piece.first + piece.count);
       // Equal texts of lines hold equal ids: both have count - 1 line breaks, so no id holds one.
+      const text = textOf(piece);
       const same =
-        piece.text?.[0] === LINES
-          ? piece.text === LINES + theirs.join('\n')
+        text?.[0] === LINES
+          ? text === LINES + theirs.join('\n')
           : (idsOf(piece) ?? []).every((id, k) => id === theirs[k]);
       if (!same) return false;
       await slicer.pause();
@@ -225,17 +230,31 @@ export class StoredIds implements SpotIds {
   }
 }
 
-function textOfPiece(bytes: LargeValue): string {
-  if (!(bytes instanceof Uint8Array)) throw new Error('Stored spot ids are not bytes');
-  return decoder.decode(bytes);
+function bytesOf(value: LargeValue): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new Error('Stored spot ids are not bytes');
+  return value;
+}
+
+/**
+ * The piece's text, made from its bytes when first asked for (not as they arrive: the answers to
+ * one request come together, and decoding them all at once would hold up a frame); undefined
+ * once split into ids, or while it has not been read.
+ */
+function textOf(piece: IdPiece): string | undefined {
+  if (piece.bytes) {
+    piece.text = decoder.decode(piece.bytes);
+    piece.bytes = undefined;
+  }
+  return piece.text;
 }
 
 /** The piece's ids; undefined while it has not been read. */
 function idsOf(piece: IdPiece): readonly string[] | undefined {
-  if (piece.ids || piece.text === undefined) return piece.ids;
+  const text = piece.ids ? undefined : textOf(piece);
+  if (text === undefined) return piece.ids;
   let ids: string[] = [];
   try {
-    ids = idsOfText(piece.text);
+    ids = idsOfText(text);
   } catch (error) {
     console.warn('Error reading stored spot ids:', error);
   }
@@ -256,7 +275,7 @@ export async function countIds(
 ): Promise<number[]> {
   const counts: number[] = [];
   for (let index = 0; index < pieces; index++) {
-    counts.push(idsOfText(textOfPiece(await read(index))).length);
+    counts.push(idsOfText(decoder.decode(bytesOf(await read(index)))).length);
     await slicer.pause();
   }
   return counts;
