@@ -13,7 +13,7 @@ export interface SpotIds {
   at(i: number): string | undefined;
   indexOf(id: string): number;
   slice(start?: number, end?: number): string[];
-  /** Only while the ids are still being read: settles once every one of them can be. */
+  /** Only for ids read from storage after the rest: settles once every one of them can be. */
   readonly whenRead?: Promise<void>;
 }
 

@@ -38,6 +38,7 @@ import {
   readManifest,
   sameColumns,
   StoredIds,
+  type ColumnPart,
   type Slicer,
   type StoredIndex,
 } from './persistLayout';
@@ -84,9 +85,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function isColumns(value: unknown): value is SpotColumns {
   return isRecord(value) && value.lat instanceof Float64Array && typeof value.ids === 'object';
 }
-
-/** One part of the stored values: its name, the id it is stored under and its number of pieces. */
-type StoredPart = readonly [part: string, id: string, pieces: number];
 
 /** Everything the engine knows about one stored entry. */
 class StoredEntry {
@@ -335,11 +333,7 @@ class StoredEntry {
    * handed over without waiting for them (StoredIds).
    */
   private async readIndex(at: StoredIndex, slicer: Slicer): Promise<SpotColumns> {
-    const reader = this.partsReader([
-      ['lat', at.id, at.pieces.lat],
-      ['lng', at.id, at.pieces.lng],
-      ['type', at.id, at.pieces.type],
-    ]);
+    const reader = this.partsReader(at, ['lat', 'lng', 'type']);
     const lat = new Float64Array(at.count);
     const lng = new Float64Array(at.count);
     const type = new Uint8Array(at.count);
@@ -349,28 +343,35 @@ class StoredEntry {
       decodeBytes(lng, at.pieces.lng, reader('lng'), slicer),
       decodeBytes(type, at.pieces.type, reader('type'), slicer),
     ]);
-    const readIds = this.partsReader([['ids', at.id, at.pieces.ids]])('ids');
+    const readIds = this.partsReader(at, ['ids'])('ids');
     // Entries stored before they said how many ids each piece holds are counted first.
     const counts = at.idCounts ?? (await countIds(at.pieces.ids, readIds, slicer));
     const ids = new StoredIds(counts, at.count, readIds);
     return Object.freeze({ count: at.count, ids, lat, lng, type });
   }
 
-  /** Asks for every piece of the given parts at once; answers a reader of each part's pieces. */
-  private partsReader(parts: readonly StoredPart[]) {
+  /**
+   * Asks for every piece of the given parts of the stored index at once; answers a reader of each
+   * part's pieces.
+   */
+  private partsReader(at: StoredIndex, parts: readonly ColumnPart[]) {
     const answers = this.answersOf(
-      parts.flatMap(([part, id, pieces]) =>
-        Array.from({ length: pieces }, (_, index) => pieceKey(this.key, id, part, index)),
+      parts.flatMap((part) =>
+        Array.from({ length: at.pieces[part] }, (_, index) =>
+          pieceKey(this.key, at.id, part, index),
+        ),
       ),
     );
-    const readers = new Map<string, (index: number) => Promise<LargeValue>>();
+    const firsts = new Map<ColumnPart, number>();
     let first = 0;
-    for (const [part, , pieces] of parts) {
-      const from = first;
-      first += pieces;
-      readers.set(part, (index) => answers(from + index));
+    for (const part of parts) {
+      firsts.set(part, first);
+      first += at.pieces[part];
     }
-    return (part: string) => readers.get(part)!;
+    return (part: ColumnPart) => {
+      const from = firsts.get(part) ?? 0;
+      return (index: number) => answers(from + index);
+    };
   }
 
   /** Asks the large store for all of keys together; answers piece `index` of them when read. */

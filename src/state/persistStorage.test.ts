@@ -6,7 +6,6 @@ import { columnsFromSpots, type SpotColumns } from '../map/spotColumns';
 import type { CarSpot } from '../map/types';
 import { persistOptions } from './persistStorage';
 import { LISTS_MEMBER, createPersistStorage, persistOptionsFor } from './persistStorage.engine';
-import { StoredIds } from './persistLayout';
 import { MemoryStore, makeSpots } from '../common/testing/memoryStores';
 import {
   setFilters,
@@ -50,8 +49,7 @@ async function start(device: Device | 'phone') {
     persistor = persistStore(store, null, resolve);
   });
   // The ids of a restored index arrive just after the rest.
-  const ids = store.getState().user.spotIndex?.ids;
-  if (ids instanceof StoredIds) await ids.whenRead.catch(() => undefined);
+  await store.getState().user.spotIndex?.ids.whenRead?.catch(() => undefined);
   return { store, persistor, user: () => listed(store.getState().user) };
 }
 
@@ -106,27 +104,23 @@ const smallFields = {
   },
 };
 
-async function fillIn(
-  app: Awaited<ReturnType<typeof start>>,
-  columns: SpotColumns,
-  picked: Uint32Array | null,
-) {
+/** Fills in the state as the app does, the map's filter picking two of the car types. */
+async function fillIn(app: Awaited<ReturnType<typeof start>>, columns: SpotColumns) {
   app.store.dispatch(setOnBoarding(smallFields.onboarding));
   app.store.dispatch(setUserId(smallFields.userId));
   app.store.dispatch(setStreaks(smallFields.streaks));
   app.store.dispatch(setFilters(smallFields.filters));
   app.store.dispatch(setSpotIndex(columns));
-  app.store.dispatch(setShownSpots({ columns, picked }));
+  app.store.dispatch(setShownSpots({ columns, picked: picks(columns, 8, 3) }));
   await app.persistor.flush();
 }
 
 describe('the stored state at 200,000 spots', () => {
   const columns = columnsFromSpots([...makeSpots(200_000), ...odd]);
-  const shown = picks(columns, 8, 3);
 
   it('comes back whole after a restart, in values no bigger than 1 MB', async () => {
     const device = newDevice();
-    await fillIn(await start(device), columns, shown);
+    await fillIn(await start(device), columns);
 
     const after = await start(device);
     const { spotIndex, ...small } = after.user();
@@ -144,12 +138,11 @@ describe('the stored state at 200,000 spots', () => {
 
 describe('the size of stored values', () => {
   const columns = columnsFromSpots([...makeSpots(20_000), ...odd]);
-  const shown = picks(columns, 8, 3);
 
   it('follows what the large store asks for, and reads back values cut to another size', async () => {
     // Written as an earlier version did, in values of up to 512 KB...
     const device = newDevice();
-    await fillIn(await start(device), columns, shown);
+    await fillIn(await start(device), columns);
     expect(device.large.largestValueBytes()).toBeGreaterThan(64 * 1024);
 
     // ...and read by one whose store asks for values under 16 KB, which it then writes.
@@ -168,8 +161,7 @@ describe('the size of stored values', () => {
 describe('on the phone stores', () => {
   it('keeps "root" and the column pieces in AsyncStorage, bytes as text, and reads them back', async () => {
     const columns = columnsFromSpots(makeSpots(2_000));
-    const shown = picks(columns, 6);
-    await fillIn(await start('phone'), columns, shown);
+    await fillIn(await start('phone'), columns);
 
     const keys = await AsyncStorage.getAllKeys();
     expect(keys).toContain('root');
@@ -182,7 +174,6 @@ describe('on the phone stores', () => {
 describe('writing only what changed', () => {
   const spots = makeSpots(5_000);
   const columns = columnsFromSpots(spots);
-  const shown = picks(columns, 1);
 
   it.each([
     ['a small field changes', () => setStreaks({ '2031-03-08': true })],
@@ -193,7 +184,7 @@ describe('writing only what changed', () => {
     ],
   ])('rewrites only "root" when %s', async (_, action) => {
     const device = newDevice();
-    await fillIn(await start(device), columns, shown);
+    await fillIn(await start(device), columns);
     device.large.writes.length = 0;
     device.small.writes.length = 0;
 
@@ -291,7 +282,7 @@ describe('entries of the older layouts', () => {
     // As the app stored them before: the ids were counted on reading, the shown spots kept apart.
     const columns = columnsFromSpots([...spots, ...odd]);
     const device = newDevice();
-    await fillIn(await start(device), columns, null);
+    await fillIn(await start(device), columns);
     const entry = rootEntry(device);
     const { spotIndex } = manifest(device);
     delete spotIndex.idCounts;
@@ -327,7 +318,7 @@ describe('failures while storing the columns', () => {
   async function storedBefore() {
     const device = newDevice();
     const app = await start(device);
-    await fillIn(app, before, picks(before, 2));
+    await fillIn(app, before);
     return { device, app };
   }
 
