@@ -25,6 +25,7 @@ import {
   CommitRequest,
   GetRequest,
   ListenClientMessageSchema,
+  ListenCloseCodes,
   QueryRequest,
 } from '../../contract/cloudWire';
 import { requireUser } from '../auth/routes';
@@ -104,15 +105,6 @@ function registerListen(
 
 const isClientMessage = TypeCompiler.Compile(ListenClientMessageSchema);
 
-/** Close codes of a live-query socket, beside the standard ones. */
-export const listenCloseCodes = {
-  unauthenticated: 4401,
-  /** More bytes waited to be sent than `limits.liveUnsentBytes`: the client is not reading. */
-  notReading: 4008,
-  /** The account already has `limits.liveSocketsPerUser` sockets open. */
-  tooManySockets: 4029,
-} as const;
-
 /** Pings go out this often; a socket that has not answered the last one by the next is let go. */
 const pingEveryMs = 25_000;
 /** A socket closed for not reading is cut off this long after, if its client never takes the close. */
@@ -146,8 +138,9 @@ function serveListener(
   /** Whether the current id token is good: listens are served only while it is. */
   let signedIn = false;
   const watches = new Map<string, () => void>();
+  // Refusals are bounded like answers: a client that sends and never reads cannot pile them up.
   const send = (message: object) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    if (ws.readyState === ws.OPEN && !closedForNotReading()) ws.send(JSON.stringify(message));
   };
   const fail = (id: string | undefined, error: unknown) => {
     const { status, code, message } =
@@ -164,6 +157,17 @@ function serveListener(
     for (const stop of watches.values()) stop();
     watches.clear();
   };
+  let closing = false;
+  /** Closes a socket that holds more unsent bytes than allowed; answers whether it did. */
+  function closedForNotReading(): boolean {
+    if (closing) return true;
+    if (ws.bufferedAmount <= limits.liveUnsentBytes) return false;
+    closing = true;
+    stopAll();
+    ws.close(ListenCloseCodes.notReading, 'Too much unsent data: the client is not reading.');
+    setTimeout(() => ws.terminate(), closeGraceMs).unref();
+    return true;
+  }
   const untrack = live.track({ close: () => ws.close(1001, 'The server is stopping.') });
 
   let answeredPing = true;
@@ -181,7 +185,7 @@ function serveListener(
     clearTimeout(signInBy);
     signInBy = setTimeout(() => {
       if (signedIn) return;
-      refuse(listenCloseCodes.unauthenticated, new StoreError(401, 'unauthenticated', reason));
+      refuse(ListenCloseCodes.unauthenticated, new StoreError(401, 'unauthenticated', reason));
     }, limits.requestTimeoutMs);
   };
   awaitSignIn('No id token was sent in time.');
@@ -197,29 +201,17 @@ function serveListener(
     awaitSignIn('The id token expired and no new one was sent in time.');
   };
 
-  let closing = false;
-  /** Closes a socket that holds more unsent bytes than allowed; answers whether it did. */
-  const closedForNotReading = (): boolean => {
-    if (closing) return true;
-    if (ws.bufferedAmount <= limits.liveUnsentBytes) return false;
-    closing = true;
-    stopAll();
-    ws.close(listenCloseCodes.notReading, 'Too much unsent data: the client is not reading.');
-    setTimeout(() => ws.terminate(), closeGraceMs).unref();
-    return true;
-  };
-
   const signIn = (token: string) => {
     const user = ctx.tokens.verify(token);
     if (!user) {
       return refuse(
-        listenCloseCodes.unauthenticated,
+        ListenCloseCodes.unauthenticated,
         new StoreError(401, 'unauthenticated', 'The id token is invalid or has expired.'),
       );
     }
     if (owner && owner !== user.uid) {
       return refuse(
-        listenCloseCodes.unauthenticated,
+        ListenCloseCodes.unauthenticated,
         new StoreError(401, 'unauthenticated', 'A live-query connection serves one account.'),
       );
     }
@@ -227,7 +219,7 @@ function serveListener(
       const sockets = socketsOf.get(user.uid) ?? new Set<WebSocket>();
       if (sockets.size >= limits.liveSocketsPerUser) {
         return refuse(
-          listenCloseCodes.tooManySockets,
+          ListenCloseCodes.tooManySockets,
           new StoreError(
             429,
             'resource-exhausted',
@@ -328,7 +320,7 @@ function serveListener(
     if (message.type === 'auth') return signIn(message.token);
     if (!owner) {
       return refuse(
-        listenCloseCodes.unauthenticated,
+        ListenCloseCodes.unauthenticated,
         new StoreError(401, 'unauthenticated', 'Send the id token first.'),
       );
     }

@@ -18,6 +18,7 @@ import {
 import {
   CommitAnswer,
   GetAnswer,
+  ListenCloseCodes,
   ListenServerMessageSchema,
   QueryAnswer,
   type WireDoc,
@@ -31,6 +32,7 @@ import { checkAnswer, isUnavailable, postChecked } from './http';
 import { createOfflineCache } from './offlineCache';
 
 export const maxTransactionAttempts = 5;
+const maxReconnectDelay = 10_000;
 
 /**
  * The wait before attempt `attempt` (2 to 5) of a transaction: on average 500 ms, growing by half
@@ -364,7 +366,7 @@ function createLiveChannel(
       reconnectTimer = undefined;
       connect();
     }, reconnectDelay);
-    reconnectDelay = Math.min(reconnectDelay * 2, 10_000);
+    reconnectDelay = Math.min(reconnectDelay * 2, maxReconnectDelay);
   }
 
   function connect(): void {
@@ -425,8 +427,12 @@ function createLiveChannel(
       }
     };
     opened.onerror = () => {};
-    opened.onclose = () => {
+    opened.onclose = (event) => {
       if (socket !== opened) return;
+      // The account has as many sockets as it may (other tabs): poll, and ask again rarely.
+      if ((event as { code?: number } | null)?.code === ListenCloseCodes.tooManySockets) {
+        reconnectDelay = maxReconnectDelay;
+      }
       socket = undefined;
       ready = false;
       listening.clear();
