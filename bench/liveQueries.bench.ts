@@ -222,6 +222,19 @@ async function main(): Promise<void> {
         `holds ${listens} listens on ${spots} spots (machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores):`,
     );
     console.table(table);
+    const quiet = table.quiet as { 'p99 ms': string };
+    const met = (['reading', 'stalled'] as const).every((mode) => {
+      const row = table[mode] as { 'p99 ms': string; 'peak server RSS MB': number } & {
+        'server RSS before MB': number;
+      };
+      return (
+        Number(row['p99 ms']) <= Math.max(2 * Number(quiet['p99 ms']), 20) &&
+        row['peak server RSS MB'] - row['server RSS before MB'] <= 100
+      );
+    });
+    console.log(
+      `goal (p99 at most twice the quiet one, or 20 ms; the server grows by at most 100 MB): ${met ? 'met' : 'MISSED'}`,
+    );
   } finally {
     cloud.proc.stdin!.end();
     await new Promise((resolve) => cloud.proc.once('exit', resolve));
