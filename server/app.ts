@@ -62,7 +62,10 @@ export async function createCloudServer(overrides: Partial<ServerSettings>): Pro
   mkdirSync(settings.dataDir, { recursive: true });
   const freshDataDir = !existsSync(join(settings.dataDir, 'cloud.sqlite'));
   const db = openDatabase(settings.dataDir, prepareDocumentFunctions);
-  const signer = createTokenSigner(loadSigningSecret(settings.dataDir));
+  const signer = createTokenSigner(
+    loadSigningSecret(settings.dataDir),
+    settings.limits.idTokenSeconds,
+  );
 
   const app = Fastify({
     logger: false,

@@ -117,6 +117,14 @@ export interface AbuseLimits {
   accountsPerMinute: number;
   submissionsPerMinute: number;
   analyticsPerMinute: number;
+  /** Live queries: open sockets per user, listens per socket, documents per answer. */
+  liveSocketsPerUser: number;
+  listensPerSocket: number;
+  liveQueryMaxLimit: number;
+  /** A live-query socket with more bytes than this waiting to be sent is closed (4008). */
+  liveUnsentBytes: number;
+  /** How long an id token is good for. */
+  idTokenSeconds: number;
 }
 
 export interface ServerSettings {

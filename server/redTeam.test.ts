@@ -101,6 +101,41 @@ function liveQueryAnswer(env: Env, query: string): Promise<Answer> {
   });
 }
 
+interface LiveMessage {
+  type: string;
+  id?: string;
+  status?: number;
+  error?: { code: string };
+}
+
+/** A live-query socket signed in with `token`: the messages it got, and its close code once closed. */
+async function liveSocket(env: Env, token = env.me.token) {
+  const socket = new WebSocket(`${env.server.url.replace('http', 'ws')}/db/listen`);
+  const messages: LiveMessage[] = [];
+  let wake = () => {};
+  socket.on('message', (raw) => {
+    messages.push(JSON.parse(raw.toString()) as LiveMessage);
+    wake();
+  });
+  socket.on('error', () => {});
+  const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+  /** Waits until `done` holds of the messages (or the socket closed). */
+  const until = async (done: (all: LiveMessage[]) => boolean) => {
+    let open = true;
+    void closed.then(() => ((open = false), wake()));
+    while (open && !done(messages)) await new Promise<void>((resolve) => (wake = resolve));
+  };
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  await until((all) => all.length > 0);
+  return { socket, messages, closed, until };
+}
+
+const refusalsOf = (messages: LiveMessage[]): Answer[] =>
+  messages
+    .filter((message) => message.type === 'error')
+    .map((message) => ({ status: message.status ?? 200, code: message.error?.code }));
+
 const put = (env: Env, name: string, contentType: string, body: Buffer, caller = env.me) =>
   fetch(`${env.server.url}/storage/o/${encodeURIComponent(name)}`, {
     method: 'PUT',
@@ -418,6 +453,122 @@ const rows: Row[] = [
       const closed = await new Promise<number>((resolve) => socket.on('close', resolve));
       assert.equal(closed, 4401);
       return answer;
+    },
+    refused: { status: 401, code: 'unauthenticated' },
+  },
+  // Live queries: sockets per account, listens per socket, documents per answer, unsent bytes,
+  // and the id token's expiry.
+  {
+    name: '5,000 live queries on one socket',
+    attack: async (env) => {
+      const live = await liveSocket(env);
+      for (let i = 0; i < 5000; i++) {
+        live.socket.send(
+          JSON.stringify({ type: 'listen', id: `q${i}`, query: { collection: 'cars', limit: 1 } }),
+        );
+      }
+      await live.until((all) => all.length > 5000);
+      live.socket.close();
+      const served = live.messages.filter((message) => message.type === 'snapshot');
+      assert.equal(served.length, defaultLimits.listensPerSocket);
+      return refusalsOf(live.messages);
+    },
+    refused: { status: 429, code: 'resource-exhausted' },
+  },
+  {
+    name: '1,000 live-query sockets of one account',
+    attack: async (env) => {
+      const sockets = await Promise.all(Array.from({ length: 1000 }, () => liveSocket(env)));
+      const ready = sockets.filter((live) => live.messages[0].type === 'ready');
+      const refused = sockets.filter((live) => live.messages[0].type !== 'ready');
+      assert.equal(ready.length, defaultLimits.liveSocketsPerUser);
+      const codes = await Promise.all(refused.map((live) => live.closed));
+      assert.ok(codes.every((code) => code === 4029));
+      // Another account still gets its socket.
+      const other = await liveSocket(env, env.other.token);
+      assert.equal(other.messages[0].type, 'ready');
+      for (const live of [...ready, other]) live.socket.close();
+      return refused.flatMap((live) => refusalsOf(live.messages));
+    },
+    refused: { status: 429, code: 'resource-exhausted' },
+  },
+  {
+    name: 'a live query asking for more documents than an answer may hold',
+    attack: async (env) => {
+      const live = await liveSocket(env);
+      for (const limit of [defaultLimits.liveQueryMaxLimit + 1, 100_000]) {
+        live.socket.send(
+          JSON.stringify({ type: 'listen', id: `q${limit}`, query: { collection: 'cars', limit } }),
+        );
+      }
+      await live.until((all) => all.length === 3);
+      live.socket.close();
+      return refusalsOf(live.messages);
+    },
+    refused: { status: 429, code: 'resource-exhausted' },
+  },
+  {
+    name: 'a socket that stops reading with 100 live queries on cars',
+    setup: async (env) => {
+      const notes = 'x'.repeat(10_000);
+      env.server.ctx.store.commit(
+        Array.from({ length: 100 }, (_, i) => ({
+          op: 'set' as const,
+          path: `cars/8-s${i}`,
+          data: { carId: `8-s${i}`, status: 'live', notes },
+        })),
+      );
+    },
+    attack: async (env) => {
+      const rssBefore = process.memoryUsage().rss;
+      const live = await liveSocket(env);
+      live.socket.pause();
+      for (let i = 0; i < 100; i++) {
+        live.socket.send(
+          JSON.stringify({ type: 'listen', id: `q${i}`, query: { collection: 'cars' } }),
+        );
+      }
+      // Each answer is 1 MB: far more than the socket may leave unsent.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const grown = process.memoryUsage().rss - rssBefore;
+      live.socket.resume();
+      assert.equal(await live.closed, 4008);
+      assert.ok(grown < 200 * 1024 * 1024, `the server grew by ${grown} bytes`);
+      const served = live.messages.filter((message) => message.type === 'snapshot');
+      assert.ok(
+        served.length < defaultLimits.listensPerSocket,
+        `${served.length} answers were sent`,
+      );
+      return refusalsOf(live.messages);
+    },
+    refused: { status: 429, code: 'resource-exhausted' },
+  },
+  {
+    name: 'live queries after their id token expired',
+    settings: async () => ({ settings: { limits: { ...defaultLimits, idTokenSeconds: 2 } } }),
+    attack: async (env) => {
+      const { token } = await signInForTest(env.server.url);
+      const live = await liveSocket(env, token);
+      live.socket.send(JSON.stringify({ type: 'listen', id: 'a', query: { collection: 'cars' } }));
+      await live.until((all) => all.some((message) => message.type === 'error'));
+      const ended = refusalsOf(live.messages);
+      assert.deepEqual(
+        live.messages.map((message) => [message.type, message.id]),
+        [
+          ['ready', undefined],
+          ['snapshot', 'a'],
+          ['error', 'a'],
+        ],
+      );
+      // Nothing more is served on the old token, nor is anything new heard.
+      env.server.ctx.store.commit([spot('8-later', 0)]);
+      live.socket.send(JSON.stringify({ type: 'listen', id: 'b', query: { collection: 'cars' } }));
+      await live.until((all) => all.length === 4);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(live.messages.length, 4);
+      live.socket.close();
+      env.server.ctx.store.commit([{ op: 'delete', path: 'cars/8-later' }]);
+      return [...ended, ...refusalsOf(live.messages.slice(3))];
     },
     refused: { status: 401, code: 'unauthenticated' },
   },

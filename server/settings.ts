@@ -10,6 +10,14 @@ export const defaultLimits: AbuseLimits = {
   accountsPerMinute: 60,
   submissionsPerMinute: 30,
   analyticsPerMinute: 600,
+  // Live queries. The app holds one at a time per tab (the garage, 20 spots): a few tabs, and a
+  // reconnect whose old socket has not yet been noticed gone, fit in 8 sockets; 32 listens and
+  // 100 documents an answer leave a wide margin; 1 MiB unsent is 50 garage answers.
+  liveSocketsPerUser: 8,
+  listensPerSocket: 32,
+  liveQueryMaxLimit: 100,
+  liveUnsentBytes: 1024 * 1024,
+  idTokenSeconds: 60 * 60,
 };
 
 export const defaultSettings: Omit<ServerSettings, 'publicUrl' | 'env'> = {
