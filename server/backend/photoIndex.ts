@@ -3,7 +3,7 @@
 //
 // A photo is known by two perceptual hashes (pictureHash.ts): the fine one (512 bits) and a coarse
 // one (128 bits). A re-encoded copy of a photo lands within a few coarse bits of it (0 measured for
-// a JPEG recompressed at quality 40), another photo of the same car with one thing changed 7 or
+// a JPEG recompressed at quality 40), another photo of the same car with one thing changed 5 or
 // more, another car about 56. So a duplicate is a photo within `duplicateCoarseDistance` coarse
 // bits and `duplicateFineDistance` fine bits of a posted one.
 //
@@ -27,7 +27,7 @@ import { hashDistance, pictureHashes, type PictureHash } from './pictureHash';
 export const photoHashesCollection = 'photoHashes';
 export const duplicatePhotoText = 'This photo has already been posted';
 
-export const duplicateCoarseDistance = 4;
+export const duplicateCoarseDistance = 3;
 export const duplicateFineDistance = 64;
 const blockCount = 8;
 /** At most this many entries are read from one bucket. */
