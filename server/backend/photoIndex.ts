@@ -147,17 +147,13 @@ export function photoIndexWrites(
       op: 'set',
       path: `${photoHashesCollection}/${exact}`,
       data: { ...fields(exact) },
-      precondition: lookup.staleExact
-        ? { version: lookup.staleExact.version }
-        : { exists: false },
+      precondition: lookup.staleExact ? { version: lookup.staleExact.version } : { exists: false },
     },
-    ...bucketKeys(print.coarse).map(
-      (key): DocWrite => ({
-        op: 'set',
-        path: `${photoHashesCollection}/${key}_${owner.id}`,
-        data: { ...fields(key) },
-      }),
-    ),
+    ...bucketKeys(print.coarse).map((key): DocWrite => ({
+      op: 'set',
+      path: `${photoHashesCollection}/${key}_${owner.id}`,
+      data: { ...fields(key) },
+    })),
   ];
 }
 
