@@ -148,7 +148,10 @@ describe('posting, moderating and deleting spots', () => {
     // The recognition is spent, and its photo is posted: the same again publishes nothing.
     const again = await postApi(server, '/api/submit', body, alice.token);
     assert.equal(again.status, 409);
-    assert.deepEqual(again.body, { error: 'This photo has already been posted', duplicateOf: carId });
+    assert.deepEqual(again.body, {
+      error: 'This photo has already been posted',
+      duplicateOf: carId,
+    });
     assert.equal(liveSpots(server).filter((doc) => doc.id === carId).length, 1);
   });
 
