@@ -300,6 +300,31 @@ for (const [name, open, skip] of [
       assert.equal((await service.recognize('u2', await upload('u2', held))).carId, undefined);
     });
 
+    test('the same photo posted by two users at the same moment is published once', async () => {
+      const photo = await croppedReference(carNamed('Audi R8'));
+      const users = ['u5', 'u6'];
+      const recognised = await Promise.all(
+        users.map(async (userId) => service.recognize(userId, await upload(userId, photo))),
+      );
+      const outcomes = await Promise.allSettled(
+        users.map((userId, i) =>
+          service.submit(userId, {
+            carId: recognised[i].carId,
+            title: 'Audi R8',
+            year: '2021',
+            location: where,
+          }),
+        ),
+      );
+      const published = outcomes.filter((outcome) => outcome.status === 'fulfilled');
+      const refused = outcomes.filter((outcome) => outcome.status === 'rejected');
+      assert.equal(published.length, 1);
+      assert.equal(refused.length, 1);
+      const { carId } = (published[0] as PromiseFulfilledResult<{ carId?: string }>).value;
+      assert.ok(duplicateOf(carId)((refused[0] as PromiseRejectedResult).reason));
+      assert.equal((await adapter.data.query({ collection: 'cars' })).length, 1);
+    });
+
     test('a banned account cannot post, and the reason is given', async () => {
       await adapter.data.commit([{ op: 'set', path: 'banned/u3', data: { reason: 'fake spots' } }]);
       await assert.rejects(
