@@ -1,7 +1,8 @@
 // The Firebase-mode web app against the Firestore and Auth emulators, with the backend on
 // Firebase in front of them, as the README's deployment section sets them up: the backend answers
-// place search and publishes a spot through its API; in the browser the app signs in anonymously,
-// shows the spot on the map from maps/*, opens it, likes it, and lists it in the feed and the garage.
+// place search and refuses a catalogue picture as a user's photo, and the example spot is
+// published; in the browser the app signs in anonymously, shows the spot on the map from maps/*,
+// opens it, likes it, and lists it in the feed and the garage.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -165,11 +166,12 @@ describe(
       await page.screenshot({ path: `${SHOTS}/firebase-map-empty.png` });
     });
 
-    it('the backend refuses a forged token and publishes a recognised spot for a signed-in user', async () => {
+    it("the backend refuses a forged token and a catalogue picture as a user's own; the example spot is published", async () => {
       const photoUrl = `${backend.url}/catalogue/ferrari-roma.jpg`;
       assert.equal(await post('/api/getCarInfo', { photoUrl, userId: uid }, 'not-a-token'), 401);
       const user = await emulatorIdToken(auth.host, uid);
-      carId = await publishExampleSpot(backend.url, user);
+      assert.equal(await post('/api/getCarInfo', { photoUrl, userId: uid }, user.idToken), 403);
+      carId = await publishExampleSpot(backend.url, uid);
       assert.match(carId, /^8-/);
       const index = await getFirestore(admin).doc('maps/0').get();
       assert.equal(index.get(carId), `${exampleSpotPlace.lat},${exampleSpotPlace.long}`);

@@ -111,6 +111,8 @@ export interface TokenChecker {
 export interface AbuseLimits {
   /** Bytes each user may keep in storage. */
   storageQuotaBytes: number;
+  /** Bytes that uploads from one client address may keep in storage, whatever their accounts. */
+  storageQuotaBytesPerAddress: number;
   /** A request's headers and body must have arrived within this time. */
   requestTimeoutMs: number;
   /** Requests a minute from one client address: new accounts, submissions, analytics. */

@@ -12,6 +12,15 @@ import { WebSocket } from 'ws';
 
 import type { CloudServer } from './app';
 import type { ServerSettings } from './context';
+import { createReferencePictures } from './backend/pictures';
+import {
+  carNamed,
+  croppedReference,
+  photoVariant,
+  recogniseAndSubmit,
+  submission,
+  uploadPhoto,
+} from './backend/testkit';
 import { defaultLimits } from './settings';
 import { postJsonForTest, signInForTest, startTestServer } from './testing';
 
@@ -646,6 +655,115 @@ const rows: Row[] = [
     attack: async (env) => [answerOf(await postJsonForTest(env.server.url, '/auth/anonymous', {}))],
     refused: { status: 429, code: 'auth/too-many-requests' },
   },
+  // Photos: only one's own is posted, a posted photo is not posted again, none is read by its name.
+  {
+    name: "a catalogue picture posted as one's own",
+    setup: async (env) => {
+      await createReferencePictures(env.server.ctx.objects).urlOf(carNamed('Ferrari Roma'));
+    },
+    attack: async (env) =>
+      Promise.all(
+        [
+          env.server.ctx.objects.downloadUrl('catalogue/ferrari-roma.jpg'),
+          `${env.server.url}/storage/o/catalogue%2Fferrari-roma.jpg`,
+        ].map(async (photoUrl) =>
+          answerOf(
+            await postJsonForTest(
+              env.server.url,
+              '/api/getCarInfo',
+              { photoUrl, userId: env.me.uid },
+              env.me.token,
+            ),
+          ),
+        ),
+      ),
+    refused: { status: 403, code: 'You can only post your own photos.' },
+  },
+  {
+    name: 'the same photo posted again by another user, at recognition and at submission',
+    setup: async (env) => {
+      const photo = await croppedReference(carNamed('Ferrari Roma'));
+      const posted = await recogniseAndSubmit(env.server, env.me, photo);
+      assert.ok(posted.result.carId, 'the first post is live');
+      const copy = await uploadPhoto(env.server, env.other, photo);
+      env.server.ctx.store.commit([
+        { op: 'set', path: `lastPhotos/${env.other.uid}`, data: { photoUrl: copy, at: 1 } },
+      ]);
+    },
+    attack: async (env) => {
+      const photoUrl = String(
+        env.server.ctx.store.get(`lastPhotos/${env.other.uid}`)?.data.photoUrl,
+      );
+      const call = (path: string, body: object) =>
+        postJsonForTest(env.server.url, path, body, env.other.token).then(answerOf);
+      return [
+        await call('/api/getCarInfo', { photoUrl, userId: env.other.uid }),
+        await call('/api/submit', submission(env.other.uid, { title: 'Ferrari Roma' })),
+      ];
+    },
+    refused: { status: 409, code: 'This photo has already been posted' },
+  },
+  {
+    name: '1,000 guessed names of a held photo, without its token or by another user',
+    setup: async (env) => {
+      await put(env, `images/${env.me.uid}/1767000000500.jpg`, 'image/jpeg', jpeg());
+    },
+    attack: async (env) => {
+      const read = (name: string, query = '', caller?: Caller) =>
+        fetch(`${env.server.url}/storage/o/${encodeURIComponent(name)}${query}`, {
+          headers: caller ? { authorization: `Bearer ${caller.token}` } : {},
+        }).then(async (response) => ({
+          status: response.status,
+          code: ((await response.json()) as { error?: { code: string } }).error?.code,
+        }));
+      const answers: Answer[] = [];
+      for (let ms = 1767000000000; ms < 1767000001000; ms++) {
+        answers.push(await read(`images/${env.me.uid}/${ms}.jpg`));
+      }
+      const real = `images/${env.me.uid}/1767000000500.jpg`;
+      answers.push(await read(real, `?token=${'x'.repeat(32)}`));
+      answers.push(await read(real, '', env.other));
+      const asked = await fetch(`${env.server.url}/storage/url?name=${encodeURIComponent(real)}`, {
+        headers: { authorization: `Bearer ${env.other.token}` },
+      });
+      answers.push({
+        status: asked.status,
+        code: ((await asked.json()) as { error?: { code: string } }).error?.code,
+      });
+      return answers;
+    },
+    refused: { status: 403, code: 'storage/unauthorized' },
+  },
+  {
+    name: "another user's photo deleted",
+    setup: async (env) => {
+      await put(env, `images/${env.me.uid}/1.jpg`, 'image/jpeg', jpeg());
+    },
+    attack: async (env) => {
+      const response = await fetch(
+        `${env.server.url}/storage/o/${encodeURIComponent(`images/${env.me.uid}/1.jpg`)}`,
+        { method: 'DELETE', headers: { authorization: `Bearer ${env.other.token}` } },
+      );
+      return {
+        status: response.status,
+        code: ((await response.json()) as { error?: { code: string } }).error?.code,
+      };
+    },
+    refused: { status: 403, code: 'storage/unauthorized' },
+  },
+  {
+    name: "uploads past the client address's storage quota from a fresh account",
+    settings: async () => ({
+      settings: { limits: { ...defaultLimits, storageQuotaBytesPerAddress: 1000 } },
+    }),
+    setup: async (env) => {
+      await put(env, `images/${env.me.uid}/1.jpg`, 'image/jpeg', jpeg(900));
+    },
+    attack: async (env) => [
+      await put(env, `images/${env.other.uid}/1.jpg`, 'image/jpeg', jpeg(200), env.other),
+    ],
+    refused: { status: 413, code: 'storage/quota-exceeded' },
+  },
 ];
 
 for (const row of rows) {
@@ -688,5 +806,29 @@ test('demo seeding on a full disk is reported and the server keeps answering', a
   } finally {
     errors.mock.restore();
     disk.cleanup();
+  }
+});
+
+// Photos: a spot goes live at once only under the name of the car recognised on its photo.
+test('a title other than the recognised car goes to review, never live', async () => {
+  const server = await startTestServer();
+  try {
+    const photo = await croppedReference(carNamed('Ferrari Roma'));
+    const titles = ['Lamborghini Urus', 'Ferrari SF90 Stradale', 'Roma'];
+    for (const [i, title] of titles.entries()) {
+      const caller = await signInForTest(server.url);
+      const { recognition, result } = await recogniseAndSubmit(
+        server,
+        caller,
+        await photoVariant(photo, i + 1),
+        title,
+      );
+      assert.equal(recognition.title, 'Ferrari Roma', title);
+      assert.deepEqual(result, { inReview: true }, title);
+    }
+    assert.deepEqual(server.ctx.store.query({ collection: 'cars' }), []);
+    assert.deepEqual(server.ctx.store.query({ collection: 'maps' }), []);
+  } finally {
+    await server.close();
   }
 });

@@ -6,6 +6,8 @@ import type { AbuseLimits, ServerSettings } from './context';
 
 export const defaultLimits: AbuseLimits = {
   storageQuotaBytes: 500 * 1024 * 1024,
+  // Four accounts' worth: anonymous accounts are free, the address they come from is not.
+  storageQuotaBytesPerAddress: 2 * 1024 * 1024 * 1024,
   requestTimeoutMs: 30_000,
   accountsPerMinute: 60,
   submissionsPerMinute: 30,

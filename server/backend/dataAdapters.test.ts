@@ -9,6 +9,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import sharp from 'sharp';
 
 import type { PushMessage, StoredObject } from '../context';
 import { openDatabase } from '../db';
@@ -21,10 +22,11 @@ import {
 } from '../firebase/emulators';
 import { firestoreData } from '../firebase/firestoreData';
 import { localData, type BackendContext, type BackendData, type BackendFiles } from './data';
+import { ApiError } from './input';
 import { livePushTitle } from './moderation';
 import { createBackendService, type BackendService } from './service';
 import { createSpotPublisher, type SpotToPublish } from './spotPublisher';
-import { carNamed, croppedReference } from './testkit';
+import { carNamed, croppedReference, photoVariant, unrelatedPicture } from './testkit';
 
 interface Adapter {
   data: BackendData;
@@ -75,6 +77,16 @@ async function firestoreAdapter(): Promise<Adapter> {
     },
   };
 }
+
+/** A refusal of a photo posted before, naming the live spot it was posted as. */
+const duplicateOf =
+  (spotId?: string) =>
+  (error: unknown): boolean => {
+    assert.ok(error instanceof ApiError, String(error));
+    assert.equal(error.message, 'This photo has already been posted');
+    assert.deepEqual(error.details, spotId ? { duplicateOf: spotId } : {});
+    return true;
+  };
 
 /** Files kept in memory, at addresses of their own. */
 function memoryFiles(): BackendFiles {
@@ -130,8 +142,9 @@ for (const [name, open, skip] of [
       service = createBackendService(ctx);
     });
 
+    let uploads = 0;
     const upload = async (userId: string, bytes: Buffer) => {
-      const name = `images/${userId}/${Date.now()}.jpg`;
+      const name = `images/${userId}/${Date.now()}-${uploads++}.jpg`;
       await files.put(name, bytes, { contentType: 'image/jpeg' });
       return files.downloadUrl(name);
     };
@@ -162,10 +175,10 @@ for (const [name, open, skip] of [
       assert.equal((await adapter.data.get(`users/u1/cars/${carId}`))!.data.title, 'Ferrari Roma');
       assert.equal((await adapter.data.get('maps/0'))!.data[carId], '43.7396,7.4278');
       assert.equal(await adapter.data.get(`recognitions/${carId}`), undefined);
-      // The recognition is spent: a second submission of it goes to review instead.
-      assert.deepEqual(
-        await service.submit('u1', { carId, title: 'Ferrari Roma', year: '2021', location: where }),
-        { inReview: true },
+      // The recognition is spent and the photo posted: a second submission of it is refused.
+      await assert.rejects(
+        service.submit('u1', { carId, title: 'Ferrari Roma', year: '2021', location: where }),
+        duplicateOf(carId),
       );
     });
 
@@ -177,19 +190,21 @@ for (const [name, open, skip] of [
           data: { userId: 'u2', fcmTokens: ['device-a', 'device-b'] },
         },
       ]);
-      await upload('u2', Buffer.from('not looked at'));
-      await adapter.data.commit([
-        {
-          op: 'set',
-          path: 'lastPhotos/u2',
-          data: { photoUrl: files.downloadUrl('images/u2/p.jpg'), at: 1 },
-        },
-      ]);
+      const lastPhoto = async (variant: number) =>
+        adapter.data.commit([
+          {
+            op: 'set',
+            path: 'lastPhotos/u2',
+            data: { photoUrl: await upload('u2', await unrelatedPicture(variant)), at: 1 },
+          },
+        ]);
+      await lastPhoto(1);
       const first = await service.submit('u2', {
         title: 'My neighbour’s Roma',
         year: '2020',
         location: where,
       });
+      await lastPhoto(2);
       const second = await service.submit('u2', {
         title: 'Something fast',
         year: '2019',
@@ -224,6 +239,90 @@ for (const [name, open, skip] of [
       assert.deepEqual(await service.queue.pending(), []);
       assert.equal(pushes.length, 1);
       assert.equal((await adapter.data.get(`reviews/${waiting[1].id}`))!.data.status, 'rejected');
+    });
+
+    test('a photo posted before is refused, live or in review, until its spot is gone', async () => {
+      const writes = async () =>
+        (
+          await Promise.all(
+            ['recognitions', 'lastPhotos', 'reviews', 'cars'].map((collection) =>
+              adapter.data.query({ collection }),
+            ),
+          )
+        ).map((docs) => docs.length);
+      const roma = await croppedReference(carNamed('Ferrari Roma'));
+      const { carId } = await service.recognize('u1', await upload('u1', roma));
+      await service.submit('u1', { carId, title: 'Ferrari Roma', year: '2021', location: where });
+      // Another user's copy of it, saved again by their phone.
+      const copy = await sharp(roma).jpeg({ quality: 60 }).toBuffer();
+      const copyUrl = await upload('u9', copy);
+      const before = await writes();
+      await assert.rejects(service.recognize('u9', copyUrl), duplicateOf(carId!));
+      assert.deepEqual(await writes(), before, 'nothing written');
+      // Another photo of the same car is not a copy.
+      const other = await service.recognize('u9', await upload('u9', await photoVariant(roma, 1)));
+      assert.equal(other.title, 'Ferrari Roma');
+
+      // A photo waiting for review counts too, without a spot to open.
+      const held = await unrelatedPicture(3);
+      await adapter.data.commit([
+        { op: 'set', path: 'lastPhotos/u2', data: { photoUrl: await upload('u2', held), at: 1 } },
+      ]);
+      await service.submit('u2', { title: 'Fast thing', year: '2020', location: where });
+      const [review] = await service.queue.pending();
+      const heldCopy = await upload('u9', held);
+      await assert.rejects(service.recognize('u9', heldCopy), duplicateOf());
+      // Refused again at submission, whatever photo the app sends.
+      await adapter.data.commit([
+        { op: 'set', path: 'lastPhotos/u9', data: { photoUrl: heldCopy, at: 2 } },
+      ]);
+      await assert.rejects(
+        service.submit('u9', { title: 'Fast thing', year: '2020', location: where }),
+        duplicateOf(),
+      );
+      assert.equal((await service.queue.pending()).length, 1);
+
+      // Approved, it is the published spot's photo; deleted, it may be posted again.
+      const { spot } = await service.approve(review.id, { title: 'Ferrari Roma' });
+      await assert.rejects(service.recognize('u9', copyUrl), duplicateOf(carId!));
+      await assert.rejects(
+        service.recognize('u9', await upload('u9', held)),
+        duplicateOf(spot.carId),
+      );
+      await service.deleteSpot('u1', carId!);
+      await service.deleteSpot('u2', spot.carId);
+      assert.equal((await service.recognize('u9', copyUrl)).title, 'Ferrari Roma');
+      assert.deepEqual(await adapter.data.query({ collection: 'photoHashes' }), []);
+
+      // A rejected submission's photo may be posted again as well.
+      await service.submit('u9', { title: 'Fast thing', year: '2020', location: where });
+      await service.reject((await service.queue.pending())[0].id);
+      assert.equal((await service.recognize('u2', await upload('u2', held))).carId, undefined);
+    });
+
+    test('the same photo posted by two users at the same moment is published once', async () => {
+      const photo = await croppedReference(carNamed('Audi R8'));
+      const users = ['u5', 'u6'];
+      const recognised = await Promise.all(
+        users.map(async (userId) => service.recognize(userId, await upload(userId, photo))),
+      );
+      const outcomes = await Promise.allSettled(
+        users.map((userId, i) =>
+          service.submit(userId, {
+            carId: recognised[i].carId,
+            title: 'Audi R8',
+            year: '2021',
+            location: where,
+          }),
+        ),
+      );
+      const published = outcomes.filter((outcome) => outcome.status === 'fulfilled');
+      const refused = outcomes.filter((outcome) => outcome.status === 'rejected');
+      assert.equal(published.length, 1);
+      assert.equal(refused.length, 1);
+      const { carId } = (published[0] as PromiseFulfilledResult<{ carId?: string }>).value;
+      assert.ok(duplicateOf(carId)((refused[0] as PromiseRejectedResult).reason));
+      assert.equal((await adapter.data.query({ collection: 'cars' })).length, 1);
     });
 
     test('a banned account cannot post, and the reason is given', async () => {

@@ -3,8 +3,10 @@
 // bits away. Crops are handled by hashing a picture's centre crops as well (`hashVariants`).
 import sharp from 'sharp';
 
-const grid = 16;
-export const hashBits = grid * grid * 2;
+const fineGrid = 16;
+export const hashBits = fineGrid * fineGrid * 2;
+/** The coarse hash's grid: 8 × 8 cells, 128 bits, for finding candidates in an index. */
+const coarseGrid = 8;
 
 export type PictureHash = Buffer;
 
@@ -54,8 +56,9 @@ function cellMeans(
 function hashWindow(
   picture: GrayPicture,
   window: { left: number; top: number; width: number; height: number },
+  grid: number = fineGrid,
 ): PictureHash {
-  const bits = Buffer.alloc(hashBits / 8);
+  const bits = Buffer.alloc((grid * grid * 2) / 8);
   let bit = 0;
   const set = (on: boolean) => {
     if (on) bits[bit >> 3] |= 1 << (bit & 7);
@@ -75,6 +78,18 @@ function hashWindow(
 export async function pictureHash(bytes: Buffer): Promise<PictureHash> {
   const picture = await decodeGray(bytes);
   return hashWindow(picture, { left: 0, top: 0, width: picture.width, height: picture.height });
+}
+
+/**
+ * The fine hash and a coarse one (the same differences over an 8 × 8 grid, 128 bits) of one
+ * decoding. Bigger cells average more pixels, so a re-encoded copy flips fewer of the coarse bits.
+ */
+export async function pictureHashes(
+  bytes: Buffer,
+): Promise<{ hash: PictureHash; coarse: PictureHash }> {
+  const picture = await decodeGray(bytes);
+  const whole = { left: 0, top: 0, width: picture.width, height: picture.height };
+  return { hash: hashWindow(picture, whole), coarse: hashWindow(picture, whole, coarseGrid) };
 }
 
 /** The share of the picture (per side) kept by the centre crops that `hashVariants` hashes. */

@@ -3,8 +3,8 @@
 import sharp from 'sharp';
 
 import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
-import type { DocWrite, StoredObject } from '../context';
-import { createCatalogue, type Catalogue } from './catalogue';
+import { StoreError, type DocWrite, type StoredObject } from '../context';
+import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue';
 import type { BackendContext } from './data';
 import { classOfSpotId, newSpotId } from './ids';
 import {
@@ -23,6 +23,16 @@ import {
   type ModerationQueue,
   type ReviewItem,
 } from './moderation';
+import {
+  duplicatePhotoText,
+  findDuplicate,
+  photoIndexWrites,
+  photoPrint,
+  photoRemovalWrites,
+  type PhotoLookup,
+  type PhotoOwner,
+  type PhotoPrint,
+} from './photoIndex';
 import {
   createPictureRecognizer,
   type PictureRecognizer,
@@ -79,11 +89,36 @@ export function fieldsPerIndexDocument(env: { [key: string]: string | undefined 
 }
 
 /**
- * Whether a stored photo may be posted by the user: one in their own upload folder, or one of the
- * backend's own catalogue pictures (which belong to no user); never another user's upload.
+ * Whether a stored photo may be posted by the user: only one in their own upload folder, never
+ * another user's upload nor one of the catalogue's reference pictures.
  */
-const isOwnPhoto = (userId: string, name: string) =>
-  name.startsWith(`images/${userId}/`) || name.startsWith('catalogue/');
+const isOwnPhoto = (userId: string, name: string) => name.startsWith(`images/${userId}/`);
+
+/** A spot goes live at once only under the name of the car recognised on its photo. */
+const isRecognisedTitle = (car: CatalogueCar | undefined, recognition: Recognition) =>
+  car !== undefined && car.id === recognition.catalogueId;
+
+/** The hashes of a photo, or a refusal when its bytes are not a picture. */
+async function printOf(photo: StoredObject): Promise<PhotoPrint> {
+  try {
+    return await photoPrint(photo.bytes);
+  } catch {
+    throw new ApiError(400, 'The photo could not be read as a picture.');
+  }
+}
+
+/** Refuses a photo that was posted before; answers the lookup for indexing this one. */
+async function refuseDuplicate(
+  data: BackendContext['data'],
+  print: PhotoPrint,
+): Promise<PhotoLookup> {
+  const lookup = await findDuplicate(data, print);
+  if (lookup.duplicate) {
+    const { spotId } = lookup.duplicate;
+    throw new ApiError(409, duplicatePhotoText, spotId ? { duplicateOf: spotId } : {});
+  }
+  return lookup;
+}
 
 export function createBackendService(ctx: BackendContext): BackendService {
   const { data, files: objects } = ctx;
@@ -171,6 +206,8 @@ export function createBackendService(ctx: BackendContext): BackendService {
       if (!(await isPicture(photo.bytes))) {
         throw new ApiError(400, 'The photo could not be read as a picture.');
       }
+      // Refused before the user types anything, and before anything is written.
+      await refuseDuplicate(data, await printOf(photo));
       const now = Date.now();
       const remember: DocWrite = {
         op: 'set',
@@ -239,48 +276,58 @@ export function createBackendService(ctx: BackendContext): BackendService {
         : [];
       const car = catalogue.byTitle(title);
 
-      if (
-        recognition &&
-        car &&
-        classOfSpotId(carId) === car.carClass &&
-        !(await data.get(`cars/${carId}`))
-      ) {
-        const record = await publisher.publish(
-          {
-            spotId: carId,
-            car,
-            year,
-            location,
-            userId,
-            photoUrl: recognition.photoUrl,
-            ...capture,
-          },
-          forget,
+      const lastPhoto = (await data.get(`${lastPhotosCollection}/${userId}`))?.data.photoUrl;
+      const photoUrl =
+        recognition?.photoUrl ?? (typeof lastPhoto === 'string' ? lastPhoto : undefined);
+      if (!photoUrl) throw new ApiError(400, 'Please add a photo of the car first.');
+      const { photo } = await ownPhoto(userId, photoUrl);
+      const print = await printOf(photo);
+
+      /** Writes the post with its photo's index entries; a post of the same photo that got there first refuses it. */
+      const post = async <T>(owner: PhotoOwner, write: (index: DocWrite[]) => Promise<T>) => {
+        const lookup = await refuseDuplicate(data, print);
+        try {
+          return await write(photoIndexWrites(print, owner, userId, lookup));
+        } catch (error) {
+          if (error instanceof StoreError && error.code === 'aborted')
+            await refuseDuplicate(data, print);
+          throw error;
+        }
+      };
+
+      const recognisedCar = recognition && isRecognisedTitle(car, recognition) ? car : undefined;
+      if (recognition && recognisedCar && !(await data.get(`cars/${carId}`))) {
+        const record = await post({ kind: 'spot', id: carId }, (index) =>
+          publisher.publish(
+            {
+              spotId: carId,
+              car: recognisedCar,
+              year,
+              location,
+              userId,
+              photoUrl: recognition.photoUrl,
+              ...capture,
+            },
+            [...forget, ...index],
+          ),
         );
         learnLater(record);
         return { carId };
       }
 
-      const lastPhoto = (await data.get(`${lastPhotosCollection}/${userId}`))?.data.photoUrl;
-      const photoUrl =
-        recognition?.photoUrl ?? (typeof lastPhoto === 'string' ? lastPhoto : undefined);
-      if (!photoUrl) throw new ApiError(400, 'Please add a photo of the car first.');
-      const photoName = objects.nameFromUrl(photoUrl);
-      if (!photoName || !isOwnPhoto(userId, photoName)) {
-        throw new ApiError(403, 'You can only post your own photos.');
-      }
-      await data.commit([
-        ...queue.holdWrites({
-          userId,
-          title,
-          year,
-          location,
-          photoUrl,
-          ...capture,
-          proposedCarId: recognition ? carId : null,
-        }),
-        ...forget,
-      ]);
+      const hold = queue.holdWrites({
+        userId,
+        title,
+        year,
+        location,
+        photoUrl,
+        ...capture,
+        proposedCarId: recognition ? carId : null,
+      });
+      const reviewId = hold[0].path.split('/')[1];
+      await post({ kind: 'review', id: reviewId }, (index) =>
+        data.commit([...hold, ...forget, ...index]),
+      );
       return { inReview: true };
     },
 
@@ -291,6 +338,8 @@ export function createBackendService(ctx: BackendContext): BackendService {
         throw new ApiError(403, 'You can only delete your own spots.');
       await publisher.unpublish(carId, userId);
       pictureRecognizer.forgetSpot(carId);
+      const unindex = await photoRemovalWrites(data, carId);
+      if (unindex.length > 0) await data.commit(unindex);
     },
 
     approve: (id, overrides) => approveReview(moderation, id, overrides),
