@@ -4,6 +4,7 @@ import sharp from 'sharp';
 
 import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
 import type { DocWrite, StoredObject } from '../context';
+import { deleteAccountAndData } from './accountDeletion';
 import { createCatalogue, type Catalogue } from './catalogue';
 import type { BackendContext } from './data';
 import { classOfSpotId, newSpotId } from './ids';
@@ -57,6 +58,8 @@ export interface BackendService {
   recognize(userId: string, photoUrl: string): Promise<RecognitionResult>;
   submit(userId: string, body: Fields): Promise<SubmissionResult>;
   deleteSpot(userId: string, carId: string): Promise<void>;
+  /** Deletes the user's account and everything of theirs; running it again finishes what is left. */
+  deleteAccount(userId: string): Promise<void>;
   approve(
     id: string,
     overrides?: { title?: string; year?: string },
@@ -89,7 +92,11 @@ export function createBackendService(ctx: BackendContext): BackendService {
   const { data, files: objects } = ctx;
   const catalogue = createCatalogue();
   const pictures = createReferencePictures(objects);
-  const publisher = createSpotPublisher(data, () => fieldsPerIndexDocument(ctx.settings.env));
+  const publisher = createSpotPublisher(
+    data,
+    () => fieldsPerIndexDocument(ctx.settings.env),
+    objects,
+  );
   const queue = createModerationQueue(data);
 
   /** The caller's own uploaded photo at `photoUrl`: another user's photo is refused. */
@@ -292,6 +299,20 @@ export function createBackendService(ctx: BackendContext): BackendService {
       await publisher.unpublish(carId, userId);
       pictureRecognizer.forgetSpot(carId);
     },
+
+    deleteAccount: (userId) =>
+      deleteAccountAndData(
+        {
+          data,
+          files: objects,
+          accounts: ctx.accounts,
+          publisher,
+          onSpotRemoved: (spotId) => pictureRecognizer.forgetSpot(spotId),
+          privateByUid: [lastPhotosCollection],
+          privateWithUserId: [recognitionsCollection],
+        },
+        userId,
+      ),
 
     approve: (id, overrides) => approveReview(moderation, id, overrides),
     reject: (id) => rejectReview(moderation, id),

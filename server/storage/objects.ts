@@ -57,6 +57,12 @@ export function createObjectStore(
   const sumUnder = db.prepare(
     'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE name >= ? AND name < ?',
   );
+  const selectNamesUnder = db.prepare(
+    'SELECT name FROM objects WHERE name >= ? AND name < ? ORDER BY name',
+  );
+  const remove = db.prepare('DELETE FROM objects WHERE name = ?');
+  const endOf = (prefix: string) =>
+    prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 
   function fileOf(name: string): string {
     const file = resolve(root, checkObjectName(name));
@@ -99,9 +105,20 @@ export function createObjectStore(
       }
     },
     bytesUnder(prefix) {
-      const end =
-        prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-      return (sumUnder.get(prefix, end) as { bytes: number }).bytes;
+      return (sumUnder.get(prefix, endOf(prefix)) as { bytes: number }).bytes;
+    },
+    namesUnder(prefix) {
+      if (prefix === '') return [];
+      return (selectNamesUnder.all(prefix, endOf(prefix)) as { name: string }[]).map(
+        (row) => row.name,
+      );
+    },
+    delete(name) {
+      const file = fileOf(name);
+      // The row goes first: an object without its row is never served, and a file left behind by
+      // a failure here is written over by the next upload of that name.
+      remove.run(name);
+      rmSync(file, { force: true });
     },
     sizeOf(name) {
       return (selectSize.get(name) as { size: number } | undefined)?.size;
