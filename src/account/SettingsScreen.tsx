@@ -199,10 +199,13 @@ export default function SettingsScreen() {
                     {row.name}
                   </Text>
                   {row.busy ? (
-                    <ActivityIndicator
-                      color={destructiveColor}
-                      accessibilityLabel="Deleting your account"
-                    />
+                    <View style={styles.busy}>
+                      <Text style={styles.busyText}>Deleting…</Text>
+                      <ActivityIndicator
+                        color={destructiveColor}
+                        accessibilityLabel="Deleting your account"
+                      />
+                    </View>
                   ) : (
                     <Image source={chevron} style={styles.chevron} resizeMode="contain" />
                   )}
@@ -263,6 +266,8 @@ const styles = StyleSheet.create({
   },
   rowName: { flex: 1, color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 17 },
   destructiveName: { color: destructiveColor },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  busyText: { color: destructiveColor, fontFamily: QuorinFonts.Medium, fontSize: 14 },
   chevron: { width: 8, height: 16, opacity: 0.7, transform: [{ rotate: '180deg' }] },
   note: {
     position: 'absolute',
