@@ -161,6 +161,7 @@ export default function SettingsScreen() {
     ]);
   };
 
+  const sections = settingsSections(rateUs, { onPress: askToDeleteAccount, busy: deleting });
   const onStack = route.name === 'SettingsScreen' && navigation.canGoBack();
 
   return (
@@ -176,44 +177,42 @@ export default function SettingsScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: padding.bottom + 32 }]}>
-        {settingsSections(rateUs, { onPress: askToDeleteAccount, busy: deleting }).map(
-          (section) => (
-            <View key={section.title} style={styles.section}>
-              <Text style={styles.sectionTitle} accessibilityRole="header">
-                {section.title}
-              </Text>
-              {section.rows.map((row) => (
-                <Pressable
-                  key={row.name}
-                  accessibilityRole="button"
-                  accessibilityState={row.busy ? { disabled: true, busy: true } : undefined}
-                  disabled={row.busy}
-                  hitSlop={hitSlope}
-                  onPress={row.onPress}
-                  style={({ pressed }) => [styles.row, (pressed || row.busy) && styles.pressed]}
-                >
-                  <View style={[styles.iconTile, { backgroundColor: row.icon.tint }]}>
-                    <Ionicons name={row.icon.glyph} size={16} color={QuorinColors.White} />
+        {sections.map((section) => (
+          <View key={section.title} style={styles.section}>
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              {section.title}
+            </Text>
+            {section.rows.map((row) => (
+              <Pressable
+                key={row.name}
+                accessibilityRole="button"
+                accessibilityState={row.busy ? { disabled: true, busy: true } : undefined}
+                disabled={row.busy}
+                hitSlop={hitSlope}
+                onPress={row.onPress}
+                style={({ pressed }) => [styles.row, (pressed || row.busy) && styles.pressed]}
+              >
+                <View style={[styles.iconTile, { backgroundColor: row.icon.tint }]}>
+                  <Ionicons name={row.icon.glyph} size={16} color={QuorinColors.White} />
+                </View>
+                <Text style={[styles.rowName, row.destructive && styles.destructiveName]}>
+                  {row.name}
+                </Text>
+                {row.busy ? (
+                  <View style={styles.busy}>
+                    <Text style={styles.busyText}>Deleting…</Text>
+                    <ActivityIndicator
+                      color={destructiveColor}
+                      accessibilityLabel="Deleting your account"
+                    />
                   </View>
-                  <Text style={[styles.rowName, row.destructive && styles.destructiveName]}>
-                    {row.name}
-                  </Text>
-                  {row.busy ? (
-                    <View style={styles.busy}>
-                      <Text style={styles.busyText}>Deleting…</Text>
-                      <ActivityIndicator
-                        color={destructiveColor}
-                        accessibilityLabel="Deleting your account"
-                      />
-                    </View>
-                  ) : (
-                    <Image source={chevron} style={styles.chevron} resizeMode="contain" />
-                  )}
-                </Pressable>
-              ))}
-            </View>
-          ),
-        )}
+                ) : (
+                  <Image source={chevron} style={styles.chevron} resizeMode="contain" />
+                )}
+              </Pressable>
+            ))}
+          </View>
+        ))}
       </ScrollView>
       {rateNote ? (
         <View
