@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { registerRateLimits, serverWithTimeouts } from './abuse';
 import { registerAnalytics } from './analytics/routes';
+import { accountDeleter } from './auth/accounts';
 import { registerAuth } from './auth/routes';
 import { createTokenSigner, loadSigningSecret } from './auth/tokens';
 import { registerBackend } from './backend';
@@ -83,7 +84,11 @@ export async function createCloudServer(overrides: Partial<ServerSettings>): Pro
   const store = createDocumentStore(db, live.notify);
   const objects = createObjectStore(db, settings.dataDir, () => settings.publicUrl);
   const messenger = createMessenger(db);
-  const ctx: CloudContext = { settings, store, objects, messenger, tokens: signer };
+  const accounts = {
+    forgetDevices: (uid: string) => messenger.forgetUser(uid),
+    deleteAccount: accountDeleter(db),
+  };
+  const ctx: CloudContext = { settings, store, objects, messenger, tokens: signer, accounts };
 
   registerAuth(app, db, signer, () => settings.allowAnonymous);
   registerAnalytics(app, db, signer);

@@ -95,11 +95,23 @@ export interface ObjectStore {
   downloadUrl(name: string): string;
   /** The object name behind one of our own download addresses, or undefined for any other address. */
   nameFromUrl(url: string): string | undefined;
+  /** Removes an object and tells whether there was one; one that is not there is no failure. */
+  delete(name: string): boolean;
+  /** The names of the objects under a folder ("images/u1/"), in name order. */
+  namesUnder(prefix: string): string[];
 }
 
 export interface Messenger {
   /** Sends to each token's device channel; returns how many were delivered to a connected device. */
   send(tokens: string[], message: PushMessage): number;
+}
+
+/** The removal of a user's account and what is bound to it outside the documents. */
+export interface AccountRemoval {
+  /** Forgets the user's device tokens: no push reaches those devices any more. */
+  forgetDevices(uid: string): void;
+  /** Deletes the account and ends its sessions; an account that is gone already is no failure. */
+  deleteAccount(uid: string): void;
 }
 
 export interface TokenChecker {
@@ -152,6 +164,7 @@ export interface CloudContext {
   objects: ObjectStore;
   messenger: Messenger;
   tokens: TokenChecker;
+  accounts: AccountRemoval;
 }
 
 export type RegisterModule = (app: FastifyInstance, ctx: CloudContext) => Promise<void> | void;

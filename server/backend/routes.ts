@@ -2,6 +2,8 @@
 //   POST /api/getCarInfo  { photoUrl, userId }          → { carId, title, year } or {} | { error, duplicateOf? }
 //   POST /api/submit      SpotSubmission                 → {} | { carId } | { inReview: true } | { error, duplicateOf? }
 //   POST /api/deleteCar   { carId, userId }              → { deleted: true, carId } | { error } (403, 404)
+//   POST /api/deleteAccount { userId }                   → { deleted: true } | { error }: the account
+//                                                          and everything of it (again: finishes the rest)
 //   GET  /location/search?term=T                         → [{ location }] (at most 10)
 //   GET  /location/reverse?format=json&lat=&lon=&addressdetails=1 → [{ location }] (the nearest place)
 //   GET  /location/tiles/Z/X/Y.pbf                       → the map's place names in that tile (vector tile)
@@ -119,6 +121,12 @@ export function registerBackendRoutes(
     const carId = requiredText(body, 'carId', 'the spot id', 64);
     await service.deleteSpot(userId, carId);
     return { deleted: true, carId };
+  });
+
+  app.post('/api/deleteAccount', post, async (request) => {
+    const { userId } = callerBody(request);
+    await service.deleteAccount(userId);
+    return { deleted: true };
   });
 
   app.get('/location/search', async (request) => {

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 
 import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
 import { StoreError, type DocWrite, type StoredObject } from '../context';
+import { deleteAccountAndData } from './accountDeletion';
 import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue';
 import type { BackendContext } from './data';
 import { classOfSpotId, newSpotId } from './ids';
@@ -67,6 +68,8 @@ export interface BackendService {
   recognize(userId: string, photoUrl: string): Promise<RecognitionResult>;
   submit(userId: string, body: Fields): Promise<SubmissionResult>;
   deleteSpot(userId: string, carId: string): Promise<void>;
+  /** Deletes the user's account and everything of theirs; running it again finishes what is left. */
+  deleteAccount(userId: string): Promise<void>;
   approve(
     id: string,
     overrides?: { title?: string; year?: string },
@@ -124,7 +127,11 @@ export function createBackendService(ctx: BackendContext): BackendService {
   const { data, files: objects } = ctx;
   const catalogue = createCatalogue();
   const pictures = createReferencePictures(objects);
-  const publisher = createSpotPublisher(data, () => fieldsPerIndexDocument(ctx.settings.env));
+  const publisher = createSpotPublisher(
+    data,
+    () => fieldsPerIndexDocument(ctx.settings.env),
+    objects,
+  );
   const queue = createModerationQueue(data);
 
   /** The caller's own uploaded photo at `photoUrl`: another user's photo is refused. */
@@ -341,6 +348,24 @@ export function createBackendService(ctx: BackendContext): BackendService {
       const unindex = await photoRemovalWrites(data, carId);
       if (unindex.length > 0) await data.commit(unindex);
     },
+
+    deleteAccount: (userId) =>
+      deleteAccountAndData(
+        {
+          data,
+          files: objects,
+          accounts: ctx.accounts,
+          publisher,
+          onPostRemoved: async (postId) => {
+            pictureRecognizer.forgetSpot(postId);
+            const unindex = await photoRemovalWrites(data, postId);
+            if (unindex.length > 0) await data.commit(unindex);
+          },
+          privateByUid: [lastPhotosCollection],
+          privateWithUserId: [recognitionsCollection],
+        },
+        userId,
+      ),
 
     approve: (id, overrides) => approveReview(moderation, id, overrides),
     reject: (id) => rejectReview(moderation, id),

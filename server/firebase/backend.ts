@@ -15,7 +15,7 @@ import { registerWebApp } from '../webApp';
 import { registerWebsiteOver } from '../website';
 import { registerCataloguePictures } from './cataloguePictures';
 import { firestoreData } from './firestoreData';
-import { cloudMessagingPush, firebaseSignIn, storageFiles } from './services';
+import { cloudMessagingPush, firebaseAccounts, firebaseSignIn, storageFiles } from './services';
 
 export interface FirebaseBackendSettings {
   /** The Firebase project; on Cloud Run it is known from the environment and may be left out. */
@@ -67,6 +67,7 @@ export function firebaseBackendContext(
     files: storageFiles(app, settings.storageBucket, settings.publicUrl),
     push: cloudMessagingPush(app),
     signIn: firebaseSignIn(app),
+    accounts: firebaseAccounts(app),
   };
 }
 

@@ -5,7 +5,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 
-import type { BackendFiles, BackendPush, BackendSignIn } from '../backend/data';
+import type { BackendAccounts, BackendFiles, BackendPush, BackendSignIn } from '../backend/data';
 import { cataloguePictureName, renderCataloguePicture } from './cataloguePictures';
 
 /** The download address the Storage SDKs hand out for an object of a bucket. */
@@ -70,6 +70,16 @@ export function storageFiles(app: App, bucketName: string, publicUrl: string): B
       }
       return storageNameFromUrl(bucketName, url);
     },
+    async delete(name) {
+      // The catalogue's pictures are drawn, not stored: there is nothing to remove.
+      if (cataloguePictureName(name)) return;
+      await bucket.file(name).delete({ ignoreNotFound: true });
+    },
+    async namesUnder(prefix) {
+      if (prefix === '') return [];
+      const [found] = await bucket.getFiles({ prefix, autoPaginate: true });
+      return found.map((file) => file.name);
+    },
   };
 }
 
@@ -90,6 +100,25 @@ export function cloudMessagingPush(app: App): BackendPush {
       } catch (error) {
         console.warn('Push could not be sent:', error);
         return 0;
+      }
+    },
+  };
+}
+
+/**
+ * Accounts in Firebase Authentication. Device tokens live only in the user document
+ * (`users/{uid}.fcmTokens`), which the account deletion removes, so there is nothing else to forget.
+ */
+export function firebaseAccounts(app: App): BackendAccounts {
+  const auth = getAuth(app);
+  return {
+    forgetDevices: () => undefined,
+    async deleteAccount(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'auth/user-not-found') return;
+        throw error;
       }
     },
   };

@@ -51,8 +51,6 @@ export interface LocalObjectStore extends ObjectStore {
   sizeOf(name: string): number | undefined;
   /** Whether `token` is the object's download token. */
   hasToken(name: string, token: string): boolean;
-  /** Removes an object; answers whether there was one. */
-  delete(name: string): boolean;
 }
 
 const newToken = () => randomBytes(24).toString('base64url');
@@ -103,6 +101,11 @@ export function createObjectStore(
   const sumUnder = db.prepare(
     'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE name >= ? AND name < ?',
   );
+  const selectNamesUnder = db.prepare(
+    'SELECT name FROM objects WHERE name >= ? AND name < ? ORDER BY name',
+  );
+  const endOf = (prefix: string) =>
+    prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 
   function fileOf(name: string): string {
     const file = resolve(root, checkObjectName(name));
@@ -153,9 +156,13 @@ export function createObjectStore(
       }
     },
     bytesUnder(prefix) {
-      const end =
-        prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-      return (sumUnder.get(prefix, end) as { bytes: number }).bytes;
+      return (sumUnder.get(prefix, endOf(prefix)) as { bytes: number }).bytes;
+    },
+    namesUnder(prefix) {
+      if (prefix === '') return [];
+      return (selectNamesUnder.all(prefix, endOf(prefix)) as { name: string }[]).map(
+        (row) => row.name,
+      );
     },
     bytesFromClient(client) {
       return (sumFromClient.get(client) as { bytes: number }).bytes;
@@ -169,6 +176,8 @@ export function createObjectStore(
     },
     delete(name) {
       const file = fileOf(name);
+      // The row goes first: an object without its row is never served, and a file left behind by
+      // a failure here is written over by the next upload of that name.
       if (remove.run(name).changes === 0) return false;
       rmSync(file, { force: true });
       return true;

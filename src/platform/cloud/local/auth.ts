@@ -6,7 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 import { AuthError, CloudError, type AuthPort, type AuthUser } from '../types';
 import type { LocalCloudDeps } from './deps';
 import { SessionAnswerSchema, type SessionAnswer } from '../../../../contract/cloudWire';
-import { postChecked } from './http';
+import { postChecked, postJson } from './http';
 
 type Session = SessionAnswer;
 
@@ -154,6 +154,16 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
     },
     renewsAt() {
       return session ? session.expiresAt - renewMargin() : null;
+    },
+    async signOut() {
+      await ready;
+      const current = session;
+      await keep(null);
+      if (!current) return;
+      // Ending the session on the cloud too is a courtesy: the account may be gone already.
+      await postJson(deps.fetch, `${deps.baseUrl}/auth/revoke`, {
+        refreshToken: current.refreshToken,
+      }).catch((error: unknown) => console.warn('Could not end the session on the cloud:', error));
     },
     async tokenRefused() {
       await renewOnce().catch((error: unknown) =>
