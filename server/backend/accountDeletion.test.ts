@@ -38,6 +38,7 @@ describe('deleting an account on the local cloud', () => {
     const carId = result.carId as string;
     assert.ok(carId, `published at once: ${JSON.stringify({ recognition, result })}`);
     const photoUrl = (server.ctx.store.get(`cars/${carId}`)!.data.carPhotos as string[])[0];
+    const photoName = server.ctx.objects.nameFromUrl(photoUrl)!;
     const device = await connectDevice(server, alice);
 
     const refusals = [
@@ -64,7 +65,9 @@ describe('deleting an account on the local cloud', () => {
       refreshToken: session.body.refreshToken,
     });
     assert.equal(refresh.status, 401);
-    assert.equal((await fetch(photoUrl)).status, 404);
+    // Gone: its address serves nothing, as for any object without its token.
+    assert.equal((await fetch(photoUrl)).status, 403);
+    assert.equal(server.ctx.objects.get(photoName), undefined);
     await assert.rejects(device.next(), /stream ended/);
     const stream = await fetch(`${server.url}/messaging/stream?token=${device.token}`);
     assert.equal(stream.status, 404);

@@ -421,15 +421,17 @@ for (const [name, open, skip] of [
 
     test("deleting an account removes everything of the user and counts their likes back; others' things and the ban stay", async () => {
       const photo = (name: string) => files.downloadUrl(name);
-      for (const name of [
+      const names = [
         'images/leaver/spot.jpg',
         'images/leaver/review.jpg',
         'images/leaver/unposted.jpg',
         'images/leaver/orphan.jpg',
         'images/them/p.jpg',
         'catalogue/c.jpg',
-      ]) {
-        await files.put(name, Buffer.from(name), { contentType: 'image/jpeg' });
+      ];
+      // Pictures of their own: submissions are checked against the photos posted before.
+      for (const [i, name] of names.entries()) {
+        await files.put(name, await unrelatedPicture(i + 1), { contentType: 'image/jpeg' });
       }
       await service.publisher.publish({
         ...spotOf('8-leavera', 'leaver', 1),
