@@ -8,6 +8,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { registerRateLimits, serverWithTimeouts, trustProxyFor } from '../abuse';
 import type { BackendContext } from '../backend/data';
+import { firebaseOrigins } from '../contentSecurity';
 import { frameworkError } from '../errors';
 import { registerBackendOver } from '../backend';
 import { defaultLimits, parseProxyHops } from '../settings';
@@ -106,9 +107,10 @@ export async function startFirebaseBackend(
   });
   await registerRateLimits(app, defaultLimits);
   await registerBackendOver(app, ctx);
-  registerWebsiteOver(app, ctx);
+  const origins = firebaseOrigins(settings.env);
+  registerWebsiteOver(app, ctx, origins.images);
   registerCataloguePictures(app);
-  if (settings.webDir) registerWebApp(app, settings.webDir);
+  if (settings.webDir) registerWebApp(app, settings.webDir, origins);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
