@@ -31,6 +31,7 @@ export function openFileLimit(): number {
  * with room left for the database, stored objects, the web build's files and the picture decoder.
  */
 export function connectionCap(setting: number, fileLimit = openFileLimit()): number {
+  if (!Number.isFinite(fileLimit)) return setting;
   const headroom = Math.max(64, Math.floor(fileLimit / 5));
   return Math.max(1, Math.min(setting, fileLimit - headroom));
 }
