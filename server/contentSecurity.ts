@@ -8,6 +8,7 @@ import type { FastifyReply } from 'fastify';
 export interface PageOrigins {
   connect: string[];
   images: string[];
+  scripts?: string[];
 }
 
 export const sameOriginOnly: PageOrigins = { connect: [], images: [] };
@@ -41,7 +42,7 @@ const policy = (directives: { [name: string]: string[] }) =>
 export function appPagePolicy(page: string, origins: PageOrigins): string {
   return policy({
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...inlineHashes(page, 'script')],
+    'script-src': ["'self'", ...inlineHashes(page, 'script'), ...(origins.scripts ?? [])],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...origins.images],
     'media-src': ["'self'", 'data:', 'blob:'],
@@ -70,7 +71,8 @@ export function websitePolicy(page: string, origins: PageOrigins): string {
 
 /**
  * What the Firebase-mode app reaches: Firestore, Authentication, Storage and Messaging at Google's
- * addresses, or the emulators named by the backend's own emulator settings.
+ * addresses, or the emulators named by the backend's own emulator settings; and Analytics, whose
+ * web SDK loads Google's tag script when a measurement id is set.
  */
 export function firebaseOrigins(env: { [name: string]: string | undefined }): PageOrigins {
   const emulators = [
@@ -81,8 +83,11 @@ export function firebaseOrigins(env: { [name: string]: string | undefined }): Pa
     .filter((host): host is string => Boolean(host && /^[\w.[\]:-]+$/.test(host)))
     .map((host) => `http://${host}`);
   const storage = ['https://firebasestorage.googleapis.com', 'https://storage.googleapis.com'];
+  const analytics = ['https://*.google-analytics.com', 'https://*.analytics.google.com'];
+  const tags = 'https://www.googletagmanager.com';
   return {
-    connect: ['https://*.googleapis.com', ...emulators],
+    connect: ['https://*.googleapis.com', ...analytics, tags, ...emulators],
     images: [...storage, ...emulators],
+    scripts: [tags],
   };
 }
