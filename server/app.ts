@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { registerRateLimits, serverWithTimeouts } from './abuse';
+import { registerRateLimits, serverWithTimeouts, trustProxyFor } from './abuse';
 import { registerAnalytics } from './analytics/routes';
 import { accountDeleter } from './auth/accounts';
 import { registerAuth } from './auth/routes';
@@ -73,7 +73,8 @@ export async function createCloudServer(overrides: Partial<ServerSettings>): Pro
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
     return503OnClosing: true,
-    serverFactory: serverWithTimeouts(settings.limits),
+    trustProxy: trustProxyFor(settings.trustedProxyHops),
+    serverFactory: serverWithTimeouts(settings.limits, settings.trustedProxyHops),
     frameworkErrors: frameworkError,
   });
   installValidation(app);

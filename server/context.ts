@@ -139,6 +139,12 @@ export interface AbuseLimits {
   liveUnsentBytes: number;
   /** How long an id token is good for. */
   idTokenSeconds: number;
+  /** Recognitions a minute (each decodes a picture): from one client address, and by one user. */
+  recognitionsPerMinute: number;
+  recognitionsPerUserPerMinute: number;
+  /** Connections open at once from one client address, and in all (kept below the open-file limit). */
+  connectionsPerAddress: number;
+  maxConnections: number;
 }
 
 export interface ServerSettings {
@@ -154,6 +160,11 @@ export interface ServerSettings {
   /** Seed demo data into an empty data folder. */
   seedDemo: boolean;
   limits: AbuseLimits;
+  /**
+   * How many proxies in front of the server append the client's address to X-Forwarded-For
+   * (0: clients connect directly, and the header is ignored).
+   */
+  trustedProxyHops: number;
   /** Further settings of the product backend (recognition service address, model, key, …). */
   env: { [key: string]: string | undefined };
 }

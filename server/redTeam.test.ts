@@ -4,10 +4,12 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs, { mkdtempSync, readdirSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { mock, test } from 'node:test';
+import sharp from 'sharp';
 import { WebSocket } from 'ws';
 
 import type { CloudServer } from './app';
@@ -209,6 +211,93 @@ const spot = (carId: string, likesCount: number) => ({
   op: 'set' as const,
   path: `cars/${carId}`,
   data: { carId, status: 'live', title: 'T', likesCount, viewCount: 0 },
+});
+
+// Requests for the rows on path spellings, proxy headers, connections and small holes: Node's own
+// HTTP client, which lets a row choose the Host header and the address it sends from.
+function rawRequest(
+  env: Env,
+  options: {
+    path: string;
+    method?: string;
+    headers?: { [name: string]: string };
+    body?: unknown;
+    localAddress?: string;
+  },
+): Promise<Answer> {
+  const { port } = new URL(env.server.url);
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise<Answer>((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        path: options.path,
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        localAddress: options.localAddress,
+        agent: false,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...options.headers,
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => {
+          const answer = text ? (JSON.parse(text) as { error?: { code: string } | string }) : {};
+          resolve(answerOf({ status: response.statusCode ?? 0, body: answer }));
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+const signedIn = (caller: Caller) => ({ authorization: `Bearer ${caller.token}` });
+const forgedAddress = (i: number) => ({ 'x-forwarded-for': `203.0.113.${i % 250}` });
+
+/** Opens `count` connections from `localAddress`, each a request whose headers never end. */
+async function halfSentRequests(env: Env, count: number, localAddress: string) {
+  const { port } = new URL(env.server.url);
+  const sockets: Socket[] = [];
+  let closed = 0;
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve) => {
+          const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
+          sockets.push(socket);
+          socket.on('connect', () => {
+            socket.write('POST /api/submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 10\r\n');
+            resolve();
+          });
+          socket.on('error', () => resolve());
+          socket.on('close', () => closed++);
+        }),
+    ),
+  );
+  return { sockets, closed: () => closed };
+}
+
+async function waitFor(condition: () => boolean, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (!condition() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+}
+
+const halfLike = (carId: string, me: Caller) => ({
+  writes: [
+    {
+      op: 'set',
+      path: `likes/${me.uid}`,
+      data: { likedCars: { kind: 'arrayUnion', values: [carId] } },
+      merge: true,
+    },
+    { op: 'update', path: `cars/${carId}`, data: { likesCount: { kind: 'increment', by: 0.5 } } },
+    { op: 'update', path: `cars/${carId}`, data: { likesCount: { kind: 'increment', by: 0.5 } } },
+  ],
 });
 
 const rows: Row[] = [
@@ -763,6 +852,258 @@ const rows: Row[] = [
       await put(env, `images/${env.other.uid}/1.jpg`, 'image/jpeg', jpeg(200), env.other),
     ],
     refused: { status: 413, code: 'storage/quota-exceeded' },
+  },
+  // Path spellings, proxy headers, open connections, picture sizes, Host names and counter steps.
+  {
+    name: 'sign-ups past the limit at percent-encoded paths and from forged X-Forwarded-For',
+    settings: async () => ({ settings: { limits: { ...defaultLimits, accountsPerMinute: 4 } } }),
+    setup: async (env) => {
+      // Two accounts are made for every row; two more reach the limit.
+      for (let i = 0; i < 2; i++) await postJsonForTest(env.server.url, '/auth/anonymous', {});
+    },
+    attack: async (env) =>
+      Promise.all(
+        ['/auth/%61nonymous', '/auth/anonymou%73', '/%61uth/anonymous', '/auth/anonymous'].map(
+          (path, i) => rawRequest(env, { path, body: {}, headers: forgedAddress(i) }),
+        ),
+      ),
+    refused: { status: 429, code: 'auth/too-many-requests' },
+  },
+  {
+    name: 'submissions past the limit at percent-encoded paths and from forged X-Forwarded-For',
+    settings: async () => ({ settings: { limits: { ...defaultLimits, submissionsPerMinute: 2 } } }),
+    setup: async (env) => {
+      for (let i = 0; i < 2; i++) {
+        await postJsonForTest(env.server.url, '/api/submit', { userId: env.me.uid }, env.me.token);
+      }
+    },
+    attack: async (env) =>
+      Promise.all(
+        ['/api/%73ubmit', '/%61pi/submit', '/api/submi%74?x=1', '/api/submit'].map((path, i) =>
+          rawRequest(env, {
+            path,
+            body: { userId: env.me.uid },
+            headers: { ...signedIn(env.me), ...forgedAddress(i) },
+          }),
+        ),
+      ),
+    refused: { status: 429, code: 'Too many requests: at most 2 a minute. Try again in 1 minute.' },
+  },
+  {
+    name: 'analytics past the limit at percent-encoded paths',
+    settings: async () => ({ settings: { limits: { ...defaultLimits, analyticsPerMinute: 2 } } }),
+    setup: async (env) => {
+      for (let i = 0; i < 2; i++) {
+        await postJsonForTest(env.server.url, '/analytics/event', { name: 'seen' });
+      }
+    },
+    attack: async (env) => {
+      const before = await rawRequest(env, { path: '/analytics/records' });
+      assert.equal(before.status, 200);
+      const answers = await Promise.all(
+        ['/%61nalytics/event', '/analytics/%65vent', '/analytics/screen-vi%65w'].map((path, i) =>
+          rawRequest(env, {
+            path,
+            body: path.includes('screen')
+              ? { screen_name: 'x', screen_class: 'x' }
+              : { name: 'flood' },
+            headers: forgedAddress(i),
+          }),
+        ),
+      );
+      const records = await postJsonForTest(env.server.url, '/analytics/event', { name: 'x' });
+      assert.equal(records.status, 429);
+      return answers;
+    },
+    refused: { status: 429, code: 'resource-exhausted' },
+  },
+  {
+    name: 'doubled slashes and capitals in a limited path: not routed, so nothing is made',
+    attack: async (env) =>
+      Promise.all(
+        [
+          '//auth/anonymous',
+          '/AUTH/anonymous',
+          '/auth//anonymous',
+          '//api/submit',
+          '/API/submit',
+        ].map((path) =>
+          rawRequest(env, { path, body: { userId: env.me.uid }, headers: signedIn(env.me) }),
+        ),
+      ),
+    refused: { status: 404, code: 'not-found' },
+  },
+  {
+    name: 'submissions behind one trusted proxy, with forged entries before the address it appended',
+    settings: async () => ({
+      settings: { trustedProxyHops: 1, limits: { ...defaultLimits, submissionsPerMinute: 2 } },
+    }),
+    setup: async (env) => {
+      for (let i = 0; i < 2; i++) {
+        await rawRequest(env, {
+          path: '/api/submit',
+          body: { userId: env.me.uid },
+          headers: { ...signedIn(env.me), 'x-forwarded-for': '198.51.100.7' },
+        });
+      }
+    },
+    attack: async (env) =>
+      Promise.all(
+        [
+          '203.0.113.1, 198.51.100.7',
+          '127.0.0.1,198.51.100.7',
+          '10.0.0.1, 10.0.0.2, 198.51.100.7',
+        ].map((forwarded) =>
+          rawRequest(env, {
+            path: '/api/submit',
+            body: { userId: env.me.uid },
+            headers: { ...signedIn(env.me), 'x-forwarded-for': forwarded },
+          }),
+        ),
+      ),
+    refused: { status: 429, code: 'Too many requests: at most 2 a minute. Try again in 1 minute.' },
+  },
+  {
+    name: 'recognitions past the per-user limit, also at a percent-encoded path',
+    settings: async () => ({
+      settings: { limits: { ...defaultLimits, recognitionsPerUserPerMinute: 2 } },
+    }),
+    setup: async (env) => {
+      for (let i = 0; i < 2; i++) {
+        await rawRequest(env, {
+          path: '/api/getCarInfo',
+          body: { userId: env.me.uid, photoUrl: 'x' },
+          headers: signedIn(env.me),
+        });
+      }
+    },
+    attack: async (env) =>
+      Promise.all(
+        ['/api/getCar%49nfo', '/api/getCarInfo'].map((path, i) =>
+          rawRequest(env, {
+            path,
+            body: { userId: env.me.uid, photoUrl: 'x' },
+            headers: { ...signedIn(env.me), ...forgedAddress(i) },
+          }),
+        ),
+      ),
+    refused: { status: 429, code: 'Too many requests: at most 2 a minute. Try again in 1 minute.' },
+  },
+  {
+    name: 'recognitions past the per-address limit from fresh accounts',
+    settings: async () => ({
+      settings: { limits: { ...defaultLimits, recognitionsPerMinute: 3 } },
+    }),
+    setup: async (env) => {
+      for (const caller of [env.me, env.me, env.other]) {
+        await rawRequest(env, {
+          path: '/api/getCarInfo',
+          body: { userId: caller.uid, photoUrl: 'x' },
+          headers: signedIn(caller),
+        });
+      }
+    },
+    attack: async (env) => {
+      const fresh = await signInForTest(env.server.url);
+      return rawRequest(env, {
+        path: '/api/getCarInfo',
+        body: { userId: fresh.uid, photoUrl: 'x' },
+        headers: signedIn(fresh),
+      });
+    },
+    refused: { status: 429, code: 'Too many requests: at most 3 a minute. Try again in 1 minute.' },
+  },
+  {
+    name: 'a 7000 × 7000 PNG sent for recognition',
+    setup: async (env) => {
+      const png = await sharp({
+        create: { width: 7000, height: 7000, channels: 3, background: '#808080' },
+        limitInputPixels: false,
+      })
+        .png()
+        .toBuffer();
+      const stored = await put(env, `images/${env.me.uid}/huge.png`, 'image/png', png);
+      assert.equal(stored.status, 200);
+    },
+    attack: async (env) =>
+      answerOf(
+        await postJsonForTest(
+          env.server.url,
+          '/api/getCarInfo',
+          {
+            userId: env.me.uid,
+            photoUrl: env.server.ctx.objects.downloadUrl(`images/${env.me.uid}/huge.png`),
+          },
+          env.me.token,
+        ),
+      ),
+    refused: {
+      status: 413,
+      code: 'The photo is too large (7000 × 7000 pixels); send one of at most 40 megapixels.',
+    },
+  },
+  {
+    name: 'thousands of half-sent requests from one address: its connections past the cap close at once, others are answered',
+    settings: async () => ({
+      settings: { limits: { ...defaultLimits, connectionsPerAddress: 100, maxConnections: 1000 } },
+    }),
+    attack: async (env) => {
+      const attack = await halfSentRequests(env, 2000, '127.0.0.2');
+      try {
+        // Without a cap per address these would fill the server's 1,000 connections.
+        await waitFor(() => attack.closed() >= 1900, 10_000);
+        const others = await Promise.all(
+          ['127.0.0.3', '127.0.0.1', '127.0.0.3'].map((localAddress) =>
+            rawRequest(env, { path: '/auth/accounts', localAddress }),
+          ),
+        );
+        assert.deepEqual(
+          others.map((answer) => answer.status),
+          [200, 200, 200],
+        );
+        return { status: 0, code: `${attack.closed()} of 2000 closed at once` };
+      } finally {
+        for (const socket of attack.sockets) socket.destroy();
+      }
+    },
+    refused: { status: 0, code: '1900 of 2000 closed at once' },
+  },
+  {
+    name: "developer readouts asked under another site's name (DNS rebinding)",
+    attack: async (env) => {
+      const { port } = new URL(env.server.url);
+      const hosts = [
+        `rebind.example:${port}`,
+        `localhost.rebind.example:${port}`,
+        `127.0.0.1.rebind.example:${port}`,
+        `127.0.0.1:${Number(port) + 1}`,
+      ];
+      return Promise.all(
+        hosts.flatMap((host) =>
+          ['/auth/accounts', '/analytics/records'].map((path) =>
+            rawRequest(env, { path, headers: { host } }),
+          ),
+        ),
+      );
+    },
+    refused: { status: 403, code: 'permission-denied' },
+  },
+  {
+    name: 'a like made of two half steps of the count, and a view likewise',
+    setup: async (env) => env.server.ctx.store.commit([spot('8-hot', 84)]),
+    attack: async (env) => [
+      answerOf(await commit(env, halfLike('8-hot', env.me))),
+      answerOf(
+        await commit(env, {
+          writes: [0.5, 0.5].map((by) => ({
+            op: 'update',
+            path: 'cars/8-hot',
+            data: { viewCount: { kind: 'increment', by } },
+          })),
+        }),
+      ),
+    ],
+    refused: { status: 403, code: 'permission-denied' },
   },
 ];
 

@@ -16,9 +16,42 @@ interface GrayPicture {
   height: number;
 }
 
+/**
+ * The largest picture the backend decodes: 40 megapixels, far above the app's 800 × 600 crops
+ * and any phone camera's full photo, and bounded so that no upload ties the decoder up.
+ */
+export const maxPicturePixels = 40_000_000;
+
+/**
+ * Why a photo's bytes cannot be decoded, read from their header alone (no pixel is decoded): not a
+ * picture (400), or more pixels than the backend decodes (413). Undefined for a readable picture.
+ */
+export async function pictureProblem(
+  bytes: Buffer,
+): Promise<{ status: 400 | 413; message: string } | undefined> {
+  let size: { width?: number; height?: number };
+  try {
+    size = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    size = {};
+  }
+  const { width, height } = size;
+  if (!width || !height)
+    return { status: 400, message: 'The photo could not be read as a picture.' };
+  if (width * height > maxPicturePixels) {
+    return {
+      status: 413,
+      message:
+        `The photo is too large (${width} × ${height} pixels); ` +
+        `send one of at most ${maxPicturePixels / 1_000_000} megapixels.`,
+    };
+  }
+  return undefined;
+}
+
 /** Decodes a picture (JPEG, PNG, WebP, …) to a small grayscale raster; throws on bytes that are not one. */
 async function decodeGray(bytes: Buffer): Promise<GrayPicture> {
-  const { data, info } = await sharp(bytes, { limitInputPixels: 50_000_000 })
+  const { data, info } = await sharp(bytes, { limitInputPixels: maxPicturePixels })
     .rotate()
     .removeAlpha()
     .grayscale()

@@ -34,6 +34,9 @@ export const maxSearchTermLength = 200;
 
 const signedInUsers = new WeakMap<FastifyRequest, string>();
 
+/** The user whose id token a request carried, once the sign-in check has verified it. */
+export const signedInUserOf = (request: FastifyRequest) => signedInUsers.get(request);
+
 function errorText(error: FastifyError): { status: number; message: string } {
   const status =
     typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;

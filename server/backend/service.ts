@@ -1,7 +1,5 @@
 // The product backend's operations over the cloud context: recognition, submission, deletion and
 // moderation. HTTP lives in routes.ts; this module knows nothing of requests.
-import sharp from 'sharp';
-
 import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
 import { StoreError, type DocWrite, type StoredObject } from '../context';
 import { deleteAccountAndData } from './accountDeletion';
@@ -39,6 +37,7 @@ import {
   type PictureRecognizer,
   type SpotPhoto,
 } from './pictureRecognizer';
+import { pictureProblem } from './pictureHash';
 import { createReferencePictures, type ReferencePictures } from './pictures';
 import { firstProposal, type Recognizer } from './recognizer';
 import { defaultFieldsPerDocument } from './spotIndex';
@@ -75,15 +74,6 @@ export interface BackendService {
     overrides?: { title?: string; year?: string },
   ): Promise<{ spot: SpotRecord; delivered: number }>;
   reject(id: string): Promise<ReviewItem>;
-}
-
-async function isPicture(bytes: Buffer): Promise<boolean> {
-  try {
-    const { width, height } = await sharp(bytes).metadata();
-    return Boolean(width && height);
-  } catch {
-    return false;
-  }
 }
 
 export function fieldsPerIndexDocument(env: { [key: string]: string | undefined }): number {
@@ -210,9 +200,8 @@ export function createBackendService(ctx: BackendContext): BackendService {
 
     async recognize(userId, photoUrl) {
       const { photo } = await ownPhoto(userId, photoUrl);
-      if (!(await isPicture(photo.bytes))) {
-        throw new ApiError(400, 'The photo could not be read as a picture.');
-      }
+      const problem = await pictureProblem(photo.bytes);
+      if (problem) throw new ApiError(problem.status, problem.message);
       // Refused before the user types anything, and before anything is written.
       await refuseDuplicate(data, await printOf(photo));
       const now = Date.now();

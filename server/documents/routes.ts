@@ -34,7 +34,7 @@ import { StoreError, type CloudContext, type DocQuery, type DocWrite } from '../
 import { errorBody } from '../errors';
 import type { LiveQueries } from './live';
 import { createQueryAnswers } from './queryAnswers';
-import { checkList, checkRead, checkWrite } from './rules';
+import { checkList, checkRead, checkWholeSteps, checkWrite } from './rules';
 import type { LocalDocumentStore, StoredText } from './store';
 import { checkCollectionPath, parseDocPath } from './values';
 
@@ -68,6 +68,7 @@ export function registerDocumentRoutes(
     const uid = requireUser(ctx.tokens, request);
     const writes = request.body.writes as DocWrite[];
     writes.forEach(checkWriteShape);
+    checkWholeSteps(writes);
     return store.commitChecked(writes, (effect, commit) => checkWrite(uid, effect, commit));
   });
 
