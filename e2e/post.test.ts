@@ -137,7 +137,10 @@ describe('posting a catalogue car whose photo knows its place', () => {
     const photo = await fetch(spotPhotoName);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
     assert.equal(photo.headers.get('cache-control'), 'public,max-age=86400');
-    assert.match(new URL(spotPhotoName).pathname, new RegExp(`images%2F${uid}%2F\\d+\\.jpg$`));
+    assert.match(
+      new URL(spotPhotoName).pathname,
+      new RegExp(`images%2F${uid}%2F\\d+-[0-9a-f]{32}\\.jpg$`),
+    );
 
     await postButton(page).click();
     await waitForDetailsView(app);
