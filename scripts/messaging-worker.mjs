@@ -30,4 +30,9 @@ await build({
   define,
   logLevel: 'warning',
 });
-console.log(`› Push worker for project ${process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID} built.`);
+const push = ['EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', 'EXPO_PUBLIC_FIREBASE_VAPID_KEY'];
+const missing = push.filter((name) => !process.env[name]);
+console.log(
+  `› Push worker for project ${process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID} built` +
+    (missing.length ? `; web push needs ${missing.join(' and ')}.` : '.'),
+);

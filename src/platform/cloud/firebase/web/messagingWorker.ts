@@ -55,4 +55,6 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(open(addressOfNotification(self.location.origin, event.notification.data)));
 });
 
-getMessaging(firebaseApp());
+// Cloud Messaging needs the project's sender id; a build without one has no web push.
+const app = firebaseApp();
+if (app.options.messagingSenderId) getMessaging(app);
