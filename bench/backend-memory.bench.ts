@@ -14,6 +14,7 @@ import {
   freePort,
   startAuthEmulator,
   startFirestoreEmulator,
+  type RunningEmulator,
 } from '../server/firebase/emulators';
 import { emulatorIdToken, publishExampleSpot } from '../server/firebase/exampleSpot';
 
@@ -38,9 +39,12 @@ async function main() {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'torvane-memory-'));
-  const [firestore, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator()]);
+  let firestore: RunningEmulator | undefined;
+  let auth: RunningEmulator | undefined;
   let backend: ReturnType<typeof startImageBackend> | undefined;
   try {
+    firestore = await startFirestoreEmulator();
+    auth = await startAuthEmulator();
     buildImageFolder(dir);
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
@@ -87,7 +91,7 @@ async function main() {
     );
   } finally {
     backend?.child.kill('SIGTERM');
-    await Promise.all([firestore.stop(), auth.stop()]);
+    await Promise.all([firestore?.stop(), auth?.stop()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }

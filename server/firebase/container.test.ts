@@ -144,7 +144,13 @@ describe('the container on Node 22', { skip, timeout: 300_000 }, () => {
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'torvane-image-'));
     buildImageFolder(dir);
-    [firestore, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator()]);
+    // Both are kept as they start, so one that did is stopped when the other could not.
+    const started = await Promise.allSettled([
+      startFirestoreEmulator().then((running) => (firestore = running)),
+      startAuthEmulator().then((running) => (auth = running)),
+    ]);
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
     const port = await freePort();
     url = `http://127.0.0.1:${port}`;
     backend = startImageBackend(dir, {

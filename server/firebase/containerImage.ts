@@ -102,22 +102,19 @@ function npmCli(): string {
     : join(dirname(process.execPath), '../lib/node_modules/npm/bin/npm-cli.js');
 }
 
-/** Makes the image's folder: its files, then its packages as the Dockerfile installs them. */
+/** Makes the image's folder: its files, then its packages with the Dockerfile's own `npm ci`. */
 export function buildImageFolder(dir: string, node = node22Path): void {
   copyImageFiles(dir);
-  const install = spawnSync(
-    node,
-    [
-      npmCli(),
-      'ci',
-      '--omit=dev',
-      '--ignore-scripts',
-      '--prefer-offline',
-      '--no-audit',
-      '--no-fund',
-    ],
-    { cwd: dir, encoding: 'utf8', timeout: 300_000 },
-  );
+  const dockerfile = readFileSync(join(projectRoot, 'Dockerfile'), 'utf8');
+  const run = /^RUN\s+npm\s+(ci\b[^&\n]*)/m.exec(dockerfile);
+  if (!run) throw new Error('The Dockerfile installs its packages without `npm ci`.');
+  // Here from the npm cache the project's own install filled, where it can.
+  const args = [...run[1].trim().split(/\s+/), '--prefer-offline'];
+  const install = spawnSync(node, [npmCli(), ...args], {
+    cwd: dir,
+    encoding: 'utf8',
+    timeout: 300_000,
+  });
   if (install.status !== 0) {
     throw new Error(`npm ci in the container's folder failed:\n${install.stdout}${install.stderr}`);
   }
