@@ -16,9 +16,12 @@ import {
   startFirestoreEmulator,
   type RunningEmulator,
 } from '../server/firebase/emulators';
-import { emulatorIdToken, publishExampleSpot } from '../server/firebase/exampleSpot';
+import { carNamed, croppedReference, photoVariant } from '../server/backend/testkit';
+import { emulatorIdToken, postPhotoAsSpot } from '../server/firebase/exampleSpot';
+import { startStorageStandIn, type StorageStandIn } from '../server/firebase/storageStandIn';
 
-const MORE_SPOTS = 20;
+// Within the recognitions one user may ask for in a minute.
+const MORE_SPOTS = 15;
 /** Cloud Run's memory sizes, in MiB, and the share of the limit the peak may take. */
 const SIZES = [512, 1024, 2048, 4096];
 const HEADROOM = 1.5;
@@ -42,7 +45,10 @@ async function main() {
   let firestore: RunningEmulator | undefined;
   let auth: RunningEmulator | undefined;
   let backend: ReturnType<typeof startImageBackend> | undefined;
+  let storage: StorageStandIn | undefined;
+  const bucket = 'demo-torvane.appspot.com';
   try {
+    storage = await startStorageStandIn();
     firestore = await startFirestoreEmulator();
     auth = await startAuthEmulator();
     buildImageFolder(dir);
@@ -52,7 +58,8 @@ async function main() {
       GOOGLE_CLOUD_PROJECT: emulatorProjectId,
       FIRESTORE_EMULATOR_HOST: firestore.host,
       FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-      TORVANE_STORAGE_BUCKET: 'demo-torvane.appspot.com',
+      FIREBASE_STORAGE_EMULATOR_HOST: storage.host,
+      TORVANE_STORAGE_BUCKET: bucket,
       TORVANE_PUBLIC_URL: url,
       HOST: '127.0.0.1',
       PORT: String(port),
@@ -73,9 +80,16 @@ async function main() {
     await fetch(`${url}/location/search?term=Monaco`).then((r) => r.text());
     rows.push(['after a place search', memory(pid)]);
     const user = await emulatorIdToken(auth.host);
-    await publishExampleSpot(url, user);
+    // Photos of the user's own, each another shot of the car, as the duplicate guard asks.
+    const roma = await croppedReference(carNamed('Ferrari Roma'));
+    const post = async (variant: number) => {
+      const name = `images/${user.uid}/${variant}-photo.jpg`;
+      storage!.put(bucket, name, await photoVariant(roma, variant), 'image/jpeg');
+      return postPhotoAsSpot(url, user, storage!.downloadUrl(bucket, name));
+    };
+    await post(0);
     rows.push(['after the first recognition and publication', memory(pid)]);
-    for (let i = 0; i < MORE_SPOTS; i++) await publishExampleSpot(url, user);
+    for (let i = 1; i <= MORE_SPOTS; i++) await post(i);
     rows.push([`after ${MORE_SPOTS} more`, memory(pid)]);
 
     console.log('| backend process (Node 22, container packages) | RSS MiB | peak RSS MiB |');
@@ -91,7 +105,7 @@ async function main() {
     );
   } finally {
     backend?.child.kill('SIGTERM');
-    await Promise.all([firestore?.stop(), auth?.stop()]);
+    await Promise.all([firestore?.stop(), auth?.stop(), storage?.close()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }

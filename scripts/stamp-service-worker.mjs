@@ -8,6 +8,16 @@ import { join, relative, sep } from 'node:path';
 
 const dist = process.argv[2] ?? 'dist';
 const WORKER = 'service-worker.js';
+// The worker's registration is a file of its own rather than an inline script, so the page's
+// security policy can allow scripts of our own origin only, on the local cloud and on Hosting alike.
+const REGISTER = 'register-service-worker.js';
+writeFileSync(
+  join(dist, REGISTER),
+  `if ('serviceWorker' in navigator) {
+  addEventListener('load', () => navigator.serviceWorker.register('/${WORKER}'));
+}
+`,
+);
 // The weights the app loads before its first screen (src/app/App.tsx).
 const FONTS = /quicksand\/.*Quicksand_(400Regular|500Medium|600SemiBold|700Bold)\.[0-9a-f]+\.ttf$/;
 // Kept when first used instead (large map data), or not part of the app.
@@ -54,11 +64,7 @@ const head = `${fonts.join('\n    ')}
     <meta name="theme-color" content="#000000" />
     <link rel="apple-touch-icon" href="/icons/icon-192.png" />
   </head>`;
-const register = `<script>
-      if ('serviceWorker' in navigator) {
-        addEventListener('load', () => navigator.serviceWorker.register('/${WORKER}'));
-      }
-    </script>
+const register = `<script src="/${REGISTER}" defer></script>
   </body>`;
 if (!page.includes('rel="manifest"')) {
   writeFileSync(pagePath, page.replace('</head>', head).replace('</body>', register));

@@ -26,7 +26,9 @@ import {
   startFirestoreEmulator,
   type RunningEmulator,
 } from './emulators';
-import { emulatorIdToken, publishExampleSpot } from './exampleSpot';
+import { carNamed, croppedReference } from '../backend/testkit';
+import { emulatorIdToken, postPhotoAsSpot } from './exampleSpot';
+import { startStorageStandIn, type StorageStandIn } from './storageStandIn';
 
 const root = resolve(__dirname, '../..');
 const readJson = (path: string) => JSON.parse(readFileSync(join(root, path), 'utf8'));
@@ -140,8 +142,11 @@ describe('the container on Node 22', { skip, timeout: 300_000 }, () => {
   let auth: RunningEmulator;
   let backend: ReturnType<typeof startImageBackend> | undefined;
   let url = '';
+  let storage: StorageStandIn | undefined;
+  const bucket = 'demo-torvane.appspot.com';
 
   before(async () => {
+    storage = await startStorageStandIn();
     dir = mkdtempSync(join(tmpdir(), 'torvane-image-'));
     buildImageFolder(dir);
     // Both are kept as they start, so one that did is stopped when the other could not.
@@ -157,7 +162,8 @@ describe('the container on Node 22', { skip, timeout: 300_000 }, () => {
       GOOGLE_CLOUD_PROJECT: emulatorProjectId,
       FIRESTORE_EMULATOR_HOST: firestore.host,
       FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-      TORVANE_STORAGE_BUCKET: 'demo-torvane.appspot.com',
+      FIREBASE_STORAGE_EMULATOR_HOST: storage.host,
+      TORVANE_STORAGE_BUCKET: bucket,
       TORVANE_PUBLIC_URL: url,
       HOST: '127.0.0.1',
       PORT: String(port),
@@ -175,7 +181,7 @@ describe('the container on Node 22', { skip, timeout: 300_000 }, () => {
   });
   after(async () => {
     backend?.child.kill('SIGTERM');
-    await Promise.all([firestore?.stop(), auth?.stop()]);
+    await Promise.all([firestore?.stop(), auth?.stop(), storage?.close()]);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -198,7 +204,9 @@ describe('the container on Node 22', { skip, timeout: 300_000 }, () => {
     const places = (await search.json()) as { city?: string }[];
     assert.ok(JSON.stringify(places).includes('Monaco'));
     const user = await emulatorIdToken(auth.host);
-    const carId = await publishExampleSpot(url, user);
+    const name = `images/${user.uid}/1-a.jpg`;
+    storage!.put(bucket, name, await croppedReference(carNamed('Ferrari Roma')), 'image/jpeg');
+    const carId = await postPhotoAsSpot(url, user, storage!.downloadUrl(bucket, name));
     assert.match(carId, /\S/);
     assert.match(backend!.output(), /listening on/);
   });

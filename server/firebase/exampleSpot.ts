@@ -94,6 +94,38 @@ export async function publishExampleSpot(backendUrl: string, userId: string): Pr
   }
 }
 
+/**
+ * Posts a photo already in the user's Storage folder as a user would: recognised, then submitted
+ * at Monaco under the recognised name; answers the spot id.
+ */
+export async function postPhotoAsSpot(
+  backendUrl: string,
+  user: { uid: string; idToken: string },
+  photoUrl: string,
+): Promise<string> {
+  const recognised = await postJson(
+    `${backendUrl}/api/getCarInfo`,
+    { photoUrl, userId: user.uid },
+    user.idToken,
+  );
+  if (typeof recognised.carId !== 'string') throw new Error('The photo was not recognised.');
+  const posted = await postJson(
+    `${backendUrl}/api/submit`,
+    {
+      carId: recognised.carId,
+      title: recognised.title,
+      year: String(recognised.year),
+      location: exampleSpotPlace,
+      userId: user.uid,
+    },
+    user.idToken,
+  );
+  if (posted.carId !== recognised.carId) {
+    throw new Error(`The spot was not published: ${JSON.stringify(posted)}`);
+  }
+  return recognised.carId;
+}
+
 async function main(): Promise<void> {
   const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const backendUrl = process.env.TORVANE_PUBLIC_URL?.replace(/\/$/, '');

@@ -4,7 +4,7 @@
 // firebase-tools' Hosting emulator), and the push worker a Firebase-mode build serves.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
@@ -12,6 +12,8 @@ import { createContext, runInContext } from 'node:vm';
 
 import slasher from 'glob-slasher';
 import { configMatcher } from 'superstatic/lib/utils/patterns';
+
+import { appPagePolicy, firebaseOrigins, inlineHashes } from '../contentSecurity';
 
 const root = resolve(__dirname, '../..');
 
@@ -102,6 +104,41 @@ describe('Hosting', () => {
     ];
     for (const [path, body, cacheControl] of table) {
       assert.deepEqual(answer(path, build), { body, cacheControl }, path);
+    }
+  });
+
+  it('sends the page with the security policy the backend would give it, and no framing', () => {
+    const headersOf = (path: string) =>
+      Object.fromEntries(
+        hosting.headers
+          .filter((rule) => matches(path, rule))
+          .flatMap((rule) =>
+            rule.headers.map((header) => [header.key.toLowerCase(), header.value]),
+          ),
+      );
+    // The stamped page has no inline script, so the policy needs no hash that a build could change.
+    const stamped = mkdtempSync(join(tmpdir(), 'torvane-stamped-'));
+    writeFileSync(join(stamped, 'index.html'), '<html><head></head><body></body></html>');
+    writeFileSync(join(stamped, 'service-worker.js'), "'__TORVANE_BUILD__';");
+    const stamp = spawnSync(process.execPath, ['scripts/stamp-service-worker.mjs', stamped], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    const page = readFileSync(join(stamped, 'index.html'), 'utf8');
+    rmSync(stamped, { recursive: true, force: true });
+    assert.equal(stamp.status, 0, stamp.stderr);
+    assert.deepEqual(inlineHashes(page, 'script'), []);
+    for (const path of ['/', '/spot/8-abc', '/service-worker.js']) {
+      assert.deepEqual(
+        headersOf(path),
+        {
+          'cache-control': NO_CACHE,
+          'content-security-policy': appPagePolicy(page, firebaseOrigins({})),
+          'x-frame-options': 'DENY',
+          'x-content-type-options': 'nosniff',
+        },
+        path,
+      );
     }
   });
 });
