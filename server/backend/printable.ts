@@ -13,7 +13,6 @@ const named: { [char: string]: string } = {
 
 // C0 controls, DEL, C1 controls, the line and paragraph separators, the bidirectional
 // embeddings, overrides and isolates, the zero-width marks and the byte order mark.
-// eslint-disable-next-line no-control-regex
 const unsafe =
   /[\\"\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g;
 

@@ -12,6 +12,7 @@ import { config } from '../platform/config';
 import { openUrlIfPossible } from '../platform/device/openUrl';
 import { requestReview } from '../platform/device/storeReview';
 import { useAppSelector } from '../state/hooks';
+import { BlockedSpottersSection } from './BlockedSpottersSection';
 
 const chevron = require('../../assets/icons/back.png');
 
@@ -143,6 +144,7 @@ export default function SettingsScreen() {
             ))}
           </View>
         ))}
+        <BlockedSpottersSection userId={userId || undefined} />
       </ScrollView>
       {rateNote ? (
         <View
