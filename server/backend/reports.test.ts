@@ -12,6 +12,7 @@ import { createReferencePictures } from './pictures';
 import { printable, quoted } from './printable';
 import { HIDE_AFTER_REPORTS, setSpotVisibility } from './reports';
 import { localData } from './data';
+import { defaultFieldsPerDocument } from './spotIndex';
 import { catalogue, postApi, signIn, type Caller } from './testkit';
 
 const OWNER = 'spotter-owner';
@@ -21,7 +22,12 @@ async function seed(server: CloudServer, count: number): Promise<string[]> {
     catalogue,
     createReferencePictures(server.ctx.objects),
   );
-  return seedSpots(server.ctx.store, catalogue, { count, users: [OWNER], photoUrls }).spotIds;
+  return seedSpots(server.ctx.store, catalogue, {
+    count,
+    users: [OWNER],
+    photoUrls,
+    fieldsPerIndexDocument: defaultFieldsPerDocument,
+  }).spotIds;
 }
 
 const report = (
