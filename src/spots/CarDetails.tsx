@@ -189,7 +189,7 @@ function SpotDetails({ route, navigation }: Props) {
               accessibilityRole="button"
               hitSlop={hitSlope}
               onPress={() => confirmBlock(() => block(spotter, record.title ?? ''))}
-              style={[webHitSlop, styles.block]}
+              style={webHitSlop}
             >
               <Text style={styles.blockText}>{BLOCK_ACTION}</Text>
             </TouchableOpacity>
@@ -262,9 +262,8 @@ const styles = StyleSheet.create({
     fontFamily: QuorinFonts.Medium,
     fontSize: 16,
   },
-  report: { marginTop: 26, alignSelf: 'flex-start' },
+  report: { marginTop: 26, flexDirection: 'row', justifyContent: 'space-between', gap: 24 },
   reportText: { color: '#FF3B30', fontFamily: QuorinFonts.SemiBold, fontSize: 16 },
-  block: { marginTop: 18 },
   blockText: { color: QuorinColors.Gray, fontFamily: QuorinFonts.SemiBold, fontSize: 16 },
   missing: {
     flex: 1,
