@@ -21,7 +21,9 @@ import {
 } from '../firebase/emulators';
 import { firestoreData } from '../firebase/firestoreData';
 import { localData, type BackendContext, type BackendData, type BackendFiles } from './data';
+import { pendingAppeals } from './appeals';
 import { livePushTitle } from './moderation';
+import { reportedSpots, reportSpot, setSpotVisibility } from './reports';
 import { createBackendService, type BackendService } from './service';
 import { createSpotPublisher, type SpotToPublish } from './spotPublisher';
 import { carNamed, croppedReference } from './testkit';
@@ -284,6 +286,37 @@ for (const [name, open, skip] of [
         false,
       );
       assert.equal(Object.values(after).flatMap((fields) => Object.keys(fields)).length, 4);
+    });
+
+    test('three different users hide a reported spot, a moderator restores it, and appeals list with their ban', async () => {
+      await service.publisher.publish(spotOf('8-told', 'owner', 5));
+      for (const user of ['r1', 'r1', 'r2']) await reportSpot(adapter.data, user, '8-told', 'spam');
+      assert.equal((await adapter.data.get('cars/8-told'))!.data.status, 'live');
+      assert.deepEqual(await reportSpot(adapter.data, 'r3', '8-told', 'offensive'), {
+        counted: true,
+        hidden: true,
+      });
+      assert.equal((await adapter.data.get('cars/8-told'))!.data.status, 'hidden');
+      assert.equal((await adapter.data.get('users/owner/cars/8-told'))!.data.status, 'hidden');
+      assert.equal('8-told' in ((await adapter.data.get('maps/0'))?.data ?? {}), false);
+      const [listed] = await reportedSpots(adapter.data);
+      assert.deepEqual(
+        [listed.carId, listed.count, listed.status, listed.reasons],
+        ['8-told', 3, 'hidden', { spam: 2, offensive: 1 }],
+      );
+
+      await setSpotVisibility(adapter.data, '8-told', 'live');
+      assert.equal((await adapter.data.get('cars/8-told'))!.data.status, 'live');
+      assert.equal((await adapter.data.get('maps/0'))!.data['8-told'], '5,-5');
+      assert.equal((await reportedSpots(adapter.data))[0].open, 0);
+
+      await adapter.data.commit([
+        { op: 'set', path: 'banned/u9', data: { reason: 'fake spots' } },
+        { op: 'set', path: 'appeals/u9', data: { text: 'Not fake' } },
+      ]);
+      assert.deepEqual(await pendingAppeals(adapter.data), [
+        { userId: 'u9', text: 'Not fake', banReason: 'fake spots' },
+      ]);
     });
   });
 }
