@@ -11,6 +11,8 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import { assertPhoneAddresses } from './scripts/native/phoneAddresses';
+
 // The app's native configuration. Settings come from the build environment (EAS profiles in
 // eas.json set them for each kind of build); the defaults are those of the local cloud that
 // `npm start` runs.
@@ -31,6 +33,13 @@ if (firebaseMode) {
         'Project settings › Your apps).',
     );
   }
+}
+
+// A phone has no page origin: a Firebase-mode phone build must name its backend (and its website,
+// where that has an address of its own). EAS names the platform it builds for; prebuild asks in its
+// native step below, and the bundler asks in metro.config.js.
+if (env.EAS_BUILD_PLATFORM === 'android' || env.EAS_BUILD_PLATFORM === 'ios') {
+  assertPhoneAddresses(env);
 }
 
 // Firebase on phones needs the project's Google service files, named by GOOGLE_SERVICES_JSON
@@ -102,6 +111,7 @@ const requireServiceFiles: ConfigPlugin = (expoConfig) => {
         platform,
         (modConfig) => {
           if (!firebaseMode) return modConfig;
+          assertPhoneAddresses(env);
           if (!file) {
             throw new Error(
               `A Firebase-mode ${platform === 'android' ? 'Android' : 'iOS'} build needs ${setting}: ` +
@@ -259,6 +269,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         { backgroundColor: '#000000', image: './assets/splash-icon.png', imageWidth: 200 },
       ],
       'expo-font',
+      // Applies userInterfaceStyle on both platforms; a development build carries the dev client.
+      'expo-system-ui',
+      'expo-dev-client',
       ['react-native-maps', { androidGoogleMapsApiKey: androidMapsKey }],
       [
         'expo-location',

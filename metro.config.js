@@ -4,10 +4,19 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { phoneAddressProblem } = require('./scripts/native/phoneAddresses');
+
 const config = getDefaultConfig(__dirname);
+
+// A Firebase-mode bundle for a phone (export, or the dev server) stops at its first module when the
+// backend's address is missing: a phone has no page origin to fall back on.
+const phoneProblem = phoneAddressProblem(process.env);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (phoneProblem && (platform === 'android' || platform === 'ios')) {
+    throw new Error(phoneProblem);
+  }
   const resolve = resolveRequest ?? context.resolveRequest;
   if (moduleName === '@sinclair/typebox' || moduleName.startsWith('@sinclair/typebox/')) {
     return resolve(

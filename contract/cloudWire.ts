@@ -119,6 +119,16 @@ export const ListenServerMessageSchema = Type.Union([
   }),
 ]);
 
+/** Close codes of the live-query socket, beside the standard ones. */
+export const ListenCloseCodes = {
+  /** No id token in time, a bad one, or a token of another account than the socket's. */
+  unauthenticated: 4401,
+  /** More bytes waited to be sent than the server allows: the client was not reading. */
+  notReading: 4008,
+  /** The account already holds as many live-query sockets as the server allows. */
+  tooManySockets: 4029,
+} as const;
+
 // POST /auth/anonymous {} (or no body), /auth/refresh, /auth/revoke
 export const AnonymousRequest = Type.Union([
   Type.Object({}, { additionalProperties: false }),

@@ -76,6 +76,10 @@ export interface RecognitionResult {
   carId?: string;
   title?: string;
   year?: number | string;
+  /** Present when the photo is refused (for one posted before: "This photo has already been posted"). */
+  error?: string;
+  /** The live spot a refused photo was already posted as. */
+  duplicateOf?: string;
 }
 
 /** The body of "/api/getCarInfo". */
@@ -102,6 +106,8 @@ export interface SubmissionResult {
   inReview?: boolean;
   /** The published spot's id, when it was published at once. */
   carId?: string;
+  /** The live spot a refused photo was already posted as. */
+  duplicateOf?: string;
 }
 
 /** The body of "/api/deleteCar". */

@@ -1,10 +1,14 @@
 // The Firebase-mode web app against the Firestore and Auth emulators, with the backend on
 // Firebase in front of them, as the README's deployment section sets them up: the backend answers
-// place search and publishes a spot through its API; in the browser the app signs in anonymously,
-// shows the spot on the map from maps/*, opens it, likes it, and lists it in the feed and the garage.
+// place search and refuses a catalogue picture as a user's photo, and the example spot is
+// published; in the browser the app signs in anonymously, shows the spot on the map from maps/*,
+// opens it, likes it, and lists it in the feed and the garage. Storage cannot be reached (its
+// emulator cannot start offline): posting a photo gives up with the add screen's message after
+// the upload time-out.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -31,6 +35,7 @@ import {
   emulatorPorts,
   firebaseBuildSettings,
   firebaseWebDir,
+  journeyUploadTimeoutMs,
   type EmulatorPorts,
 } from './firebaseMode';
 import {
@@ -41,6 +46,8 @@ import {
   eventually,
   persistedRoot,
 } from './harness';
+import { cameraPhotoOf } from './photoFixtures';
+import { closeDialog, dialogText, openAddAndChoose } from './postingSteps';
 
 const root = resolve(__dirname, '..');
 const SHOTS = process.env.TORVANE_SHOTS_DIR ?? resolve(root, 'e2e/artifacts/firebase');
@@ -54,6 +61,31 @@ const monaco = {
 
 const emulator = findFirestoreEmulator();
 if ('missing' in emulator) console.log(`Firebase-mode journey: skipped, ${emulator.missing}.`);
+
+/** Storage that cannot be reached: a port that takes connections and never answers on them. */
+async function startSilentStorage(
+  port: number,
+): Promise<{ server: Server; connections: () => number; stop: () => void }> {
+  const sockets = new Set<Socket>();
+  let connections = 0;
+  const server = createServer((socket) => {
+    connections++;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', done);
+  });
+  return {
+    server,
+    connections: () => connections,
+    stop: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
 
 async function startBackend(
   port: number,
@@ -102,6 +134,7 @@ describe(
     let auth: RunningEmulator;
     let backend: { url: string; child: ChildProcess };
     let admin: App;
+    let storage: Awaited<ReturnType<typeof startSilentStorage>> | undefined;
     let browser: Browser;
     let page: Page;
     let carId = '';
@@ -115,6 +148,7 @@ describe(
         startFirestoreEmulator({ port: ports.firestore }),
         startAuthEmulator({ port: ports.auth }),
       ]);
+      storage = await startSilentStorage(ports.storage);
       backend = await startBackend(await freePort(), ports);
       process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
       process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
@@ -134,6 +168,7 @@ describe(
       await browser?.close().catch(() => undefined);
       if (admin) await deleteApp(admin);
       backend?.child.kill('SIGTERM');
+      storage?.stop();
       await Promise.all([firestore?.stop(), auth?.stop()]);
     });
 
@@ -165,11 +200,12 @@ describe(
       await page.screenshot({ path: `${SHOTS}/firebase-map-empty.png` });
     });
 
-    it('the backend refuses a forged token and publishes a recognised spot for a signed-in user', async () => {
+    it("the backend refuses a forged token and a catalogue picture as a user's own; the example spot is published", async () => {
       const photoUrl = `${backend.url}/catalogue/ferrari-roma.jpg`;
       assert.equal(await post('/api/getCarInfo', { photoUrl, userId: uid }, 'not-a-token'), 401);
       const user = await emulatorIdToken(auth.host, uid);
-      carId = await publishExampleSpot(backend.url, user);
+      assert.equal(await post('/api/getCarInfo', { photoUrl, userId: uid }, user.idToken), 403);
+      carId = await publishExampleSpot(backend.url, uid);
       assert.match(carId, /^8-/);
       const index = await getFirestore(admin).doc('maps/0').get();
       assert.equal(index.get(carId), `${exampleSpotPlace.lat},${exampleSpotPlace.long}`);
@@ -222,6 +258,33 @@ describe(
       await page.getByRole('tab', { name: 'Garage' }).click();
       await page.getByTestId(`garage-row-${carId}`).waitFor({ timeout: 20_000 });
       await page.screenshot({ path: `${SHOTS}/firebase-garage.png` });
+    });
+
+    it('gives up on a photo Storage does not answer, with the message, within the upload time-out', async () => {
+      const db = getFirestore(admin);
+      const spotsBefore = (await db.collection('cars').get()).size;
+      const photo = await cameraPhotoOf('Ferrari Roma', {
+        make: 'Apple',
+        model: 'iPhone 15 Pro',
+        takenAt: '2026:05:01 12:00:00',
+        lat: monaco.lat,
+        long: monaco.long,
+      });
+      await openAddAndChoose(page, { name: 'IMG_0101.jpg', mimeType: 'image/jpeg', buffer: photo });
+      const chosen = Date.now();
+      await page.getByText('Recognising the car…').waitFor({ timeout: 15_000 });
+      const dialog = page.getByRole('alert');
+      // The upload gives up at its time-out; the rest is the crop and the dialog's drawing.
+      await dialog.waitFor({ timeout: journeyUploadTimeoutMs + 10_000 });
+      console.log(
+        `Storage unreachable: the message showed ${Date.now() - chosen} ms after the photo.`,
+      );
+      assert.match(await dialogText(page), /Your photo could not be uploaded/);
+      assert.ok((storage?.connections() ?? 0) > 0, 'the upload went to the Storage address');
+      await page.screenshot({ path: `${SHOTS}/firebase-upload-unreachable.png` });
+      await closeDialog(page);
+      await page.getByRole('tab', { name: 'Map' }).waitFor();
+      assert.equal((await db.collection('cars').get()).size, spotsBefore, 'nothing was published');
     });
   },
 );

@@ -1,5 +1,6 @@
 // Starts a real local cloud serving the built web app and opens the app in Debian's Chromium on a
 // phone-sized page. Every browser journey starts here.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -101,6 +102,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       async close() {
         await opened.close().catch(() => undefined);
         await server.close();
+        // The page's security policy must let every journey run without a refusal. Left aside: a
+        // map being taken down may still ask for a spot tile of its in-page scheme after that
+        // scheme is gone, a fetch that fails with or without the policy.
+        const refused = consoleMessages.filter(
+          (m) =>
+            /Content Security Policy/i.test(m.text) && !/\btorvane-spots-\d+:\/\//.test(m.text),
+        );
+        assert.deepEqual(refused, [], 'the page broke its Content-Security-Policy');
       },
     };
   } catch (error) {

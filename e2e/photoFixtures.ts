@@ -3,7 +3,7 @@
 // backend does not know.
 import sharp from 'sharp';
 
-import { carNamed, unrelatedPicture } from '../server/backend/testkit';
+import { carNamed, photoVariant, unrelatedPicture } from '../server/backend/testkit';
 import { renderReferencePicture } from '../server/backend/pictures';
 
 export interface CameraMetadata {
@@ -106,13 +106,18 @@ export function withExif(jpeg: Buffer, meta: CameraMetadata): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), exifSegment(meta), jpeg.subarray(2)]);
 }
 
-/** A catalogue car's picture as a camera saves it (4:3, 1200 wide unless told), with the metadata. */
+/**
+ * A catalogue car's picture as a camera saves it (4:3, 1200 wide unless told), with the metadata.
+ * Each variant is another photo of the car, so posts of different variants are not duplicates.
+ */
 export async function cameraPhotoOf(
   title: string,
   meta: CameraMetadata,
   width = 1200,
+  variant = 0,
 ): Promise<Buffer> {
-  const jpeg = await sharp(await renderReferencePicture(carNamed(title)))
+  const picture = await photoVariant(await renderReferencePicture(carNamed(title)), variant);
+  const jpeg = await sharp(picture)
     .resize({ width, height: Math.round((width * 3) / 4) })
     .jpeg({ quality: 88 })
     .toBuffer();

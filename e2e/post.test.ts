@@ -64,6 +64,8 @@ function ownSpotTitles(server: CloudServer, uid: string): string[] {
     .map((doc) => String(doc.data.title));
 }
 
+const storeOf = (app: LaunchedApp) => app.server.ctx.store;
+
 async function onlyAccount(app: LaunchedApp): Promise<string> {
   const [account] = await accounts(app.url);
   return account.uid;
@@ -135,7 +137,10 @@ describe('posting a catalogue car whose photo knows its place', () => {
     const photo = await fetch(spotPhotoName);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
     assert.equal(photo.headers.get('cache-control'), 'public,max-age=86400');
-    assert.match(new URL(spotPhotoName).pathname, new RegExp(`images%2F${uid}%2F\\d+\\.jpg$`));
+    assert.match(
+      new URL(spotPhotoName).pathname,
+      new RegExp(`images%2F${uid}%2F\\d+-[0-9a-f]{32}\\.jpg$`),
+    );
 
     await postButton(page).click();
     await waitForDetailsView(app);
@@ -166,6 +171,64 @@ describe('posting a catalogue car whose photo knows its place', () => {
     await page.getByRole('tab', { name: 'Garage' }).click();
     await shown(knownCar).waitFor({ timeout: 10000 });
     await shot(page, 'garage');
+  });
+});
+
+describe('posting a photo a second time', () => {
+  let app: LaunchedApp;
+  before(async () => {
+    app = await launchApp({ server: { seedDemo: true } });
+    await completeOnboarding(app.page);
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('is refused with "This photo has already been posted", and "Open spot" opens the spot', async () => {
+    const { page } = app;
+    const uid = await onlyAccount(app);
+    const photo = jpeg('IMG_0050.JPG', await cameraPhotoOf('Ferrari Roma', camera));
+    await openAddAndChoose(page, photo);
+    await waitForFields(page);
+    await eventually(
+      () => locationField(page).innerText(),
+      (text) => /Monaco|Monte/.test(text),
+      10000,
+    );
+    await postButton(page).click();
+    await page.getByText('Great Job! You have just').waitFor({ timeout: 15000 });
+    const [posted] = storeOf(app)
+      .query({ collection: 'cars' })
+      .filter((doc) => doc.data.userId === uid);
+    assert.equal(posted?.data.title, 'Ferrari Roma');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('tab', { name: 'Map' }).waitFor();
+
+    const written = () =>
+      ['recognitions', 'lastPhotos', 'reviews', 'cars'].map(
+        (collection) => storeOf(app).query({ collection }).length,
+      );
+    const before = written();
+    await openAddAndChoose(page, photo);
+    assert.match(await dialogText(page), /Already posted[\s\S]*This photo has already been posted/);
+    await shot(page, 'already-posted');
+    assert.deepEqual(written(), before, 'nothing written');
+    await page.getByRole('alert').getByRole('button', { name: 'Open spot' }).click();
+    await page.waitForURL(new RegExp(posted!.id), { timeout: 10000 });
+    await page.getByTestId('car-photo').waitFor({ timeout: 15000 });
+    await page.getByText('Ferrari Roma').filter({ visible: true }).first().waitFor();
+    await shot(page, 'already-posted-opened');
+
+    // Another photo of the same car is no copy: it is recognised and can be posted.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('tab', { name: 'Map' }).waitFor();
+    await openAddAndChoose(
+      page,
+      jpeg('IMG_0051.JPG', await cameraPhotoOf('Ferrari Roma', camera, 1200, 1)),
+    );
+    await waitForFields(page);
+    assert.equal(await titleField(page).inputValue(), 'Ferrari Roma');
   });
 });
 

@@ -4,8 +4,9 @@ import Fastify from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { registerRateLimits, serverWithTimeouts } from './abuse';
+import { registerRateLimits, serverWithTimeouts, trustProxyFor } from './abuse';
 import { registerAnalytics } from './analytics/routes';
+import { accountDeleter } from './auth/accounts';
 import { registerAuth } from './auth/routes';
 import { createTokenSigner, loadSigningSecret } from './auth/tokens';
 import { registerBackend } from './backend';
@@ -62,14 +63,18 @@ export async function createCloudServer(overrides: Partial<ServerSettings>): Pro
   mkdirSync(settings.dataDir, { recursive: true });
   const freshDataDir = !existsSync(join(settings.dataDir, 'cloud.sqlite'));
   const db = openDatabase(settings.dataDir, prepareDocumentFunctions);
-  const signer = createTokenSigner(loadSigningSecret(settings.dataDir));
+  const signer = createTokenSigner(
+    loadSigningSecret(settings.dataDir),
+    settings.limits.idTokenSeconds,
+  );
 
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
     return503OnClosing: true,
-    serverFactory: serverWithTimeouts(settings.limits),
+    trustProxy: trustProxyFor(settings.trustedProxyHops),
+    serverFactory: serverWithTimeouts(settings.limits, settings.trustedProxyHops),
     frameworkErrors: frameworkError,
   });
   installValidation(app);
@@ -80,7 +85,11 @@ export async function createCloudServer(overrides: Partial<ServerSettings>): Pro
   const store = createDocumentStore(db, live.notify);
   const objects = createObjectStore(db, settings.dataDir, () => settings.publicUrl);
   const messenger = createMessenger(db);
-  const ctx: CloudContext = { settings, store, objects, messenger, tokens: signer };
+  const accounts = {
+    forgetDevices: (uid: string) => messenger.forgetUser(uid),
+    deleteAccount: accountDeleter(db),
+  };
+  const ctx: CloudContext = { settings, store, objects, messenger, tokens: signer, accounts };
 
   registerAuth(app, db, signer, () => settings.allowAnonymous);
   registerAnalytics(app, db, signer);

@@ -95,11 +95,23 @@ export interface ObjectStore {
   downloadUrl(name: string): string;
   /** The object name behind one of our own download addresses, or undefined for any other address. */
   nameFromUrl(url: string): string | undefined;
+  /** Removes an object and tells whether there was one; one that is not there is no failure. */
+  delete(name: string): boolean;
+  /** The names of the objects under a folder ("images/u1/"), in name order. */
+  namesUnder(prefix: string): string[];
 }
 
 export interface Messenger {
   /** Sends to each token's device channel; returns how many were delivered to a connected device. */
   send(tokens: string[], message: PushMessage): number;
+}
+
+/** The removal of a user's account and what is bound to it outside the documents. */
+export interface AccountRemoval {
+  /** Forgets the user's device tokens: no push reaches those devices any more. */
+  forgetDevices(uid: string): void;
+  /** Deletes the account and ends its sessions; an account that is gone already is no failure. */
+  deleteAccount(uid: string): void;
 }
 
 export interface TokenChecker {
@@ -111,12 +123,28 @@ export interface TokenChecker {
 export interface AbuseLimits {
   /** Bytes each user may keep in storage. */
   storageQuotaBytes: number;
+  /** Bytes that uploads from one client address may keep in storage, whatever their accounts. */
+  storageQuotaBytesPerAddress: number;
   /** A request's headers and body must have arrived within this time. */
   requestTimeoutMs: number;
   /** Requests a minute from one client address: new accounts, submissions, analytics. */
   accountsPerMinute: number;
   submissionsPerMinute: number;
   analyticsPerMinute: number;
+  /** Live queries: open sockets per user, listens per socket, documents per answer. */
+  liveSocketsPerUser: number;
+  listensPerSocket: number;
+  liveQueryMaxLimit: number;
+  /** A live-query socket with more bytes than this waiting to be sent is closed (4008). */
+  liveUnsentBytes: number;
+  /** How long an id token is good for. */
+  idTokenSeconds: number;
+  /** Recognitions a minute (each decodes a picture): from one client address, and by one user. */
+  recognitionsPerMinute: number;
+  recognitionsPerUserPerMinute: number;
+  /** Connections open at once from one client address, and in all (kept below the open-file limit). */
+  connectionsPerAddress: number;
+  maxConnections: number;
 }
 
 export interface ServerSettings {
@@ -132,6 +160,11 @@ export interface ServerSettings {
   /** Seed demo data into an empty data folder. */
   seedDemo: boolean;
   limits: AbuseLimits;
+  /**
+   * How many proxies in front of the server append the client's address to X-Forwarded-For
+   * (0: clients connect directly, and the header is ignored).
+   */
+  trustedProxyHops: number;
   /** Further settings of the product backend (recognition service address, model, key, …). */
   env: { [key: string]: string | undefined };
 }
@@ -142,6 +175,7 @@ export interface CloudContext {
   objects: ObjectStore;
   messenger: Messenger;
   tokens: TokenChecker;
+  accounts: AccountRemoval;
 }
 
 export type RegisterModule = (app: FastifyInstance, ctx: CloudContext) => Promise<void> | void;

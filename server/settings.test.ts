@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { test } from 'node:test';
 
+import { connectionCap, openFileLimit } from './abuse';
+import { FirebaseSettingsError, firebaseBackendSettings } from './firebase/backend';
 import { resolveSettings, settingsFromArgs, settingsFromEnv } from './settings';
 
 test('defaults, then environment, then flags', () => {
@@ -43,4 +45,35 @@ test('bad flags and values are refused with a message', () => {
     assert.throws(() => settingsFromArgs(argv), { name: 'Error' }, argv.join(' '));
   }
   assert.throws(() => settingsFromEnv({ TORVANE_SEED_DEMO: 'maybe' }), /true or false/);
+});
+
+test('trusted proxy hops: none on the local cloud, one on Cloud Run, a count when set', () => {
+  assert.equal(resolveSettings({}).trustedProxyHops, 0);
+  assert.equal(
+    resolveSettings(settingsFromEnv({ TORVANE_TRUSTED_PROXY_HOPS: '2' })).trustedProxyHops,
+    2,
+  );
+  const cloudRun = { TORVANE_STORAGE_BUCKET: 'b', TORVANE_PUBLIC_URL: 'https://x' };
+  assert.equal(firebaseBackendSettings(cloudRun).trustedProxyHops, 1);
+  assert.equal(
+    firebaseBackendSettings({ ...cloudRun, TORVANE_TRUSTED_PROXY_HOPS: '0' }).trustedProxyHops,
+    0,
+  );
+  for (const bad of ['-1', 'one', '1.5', 'true']) {
+    assert.throws(() => settingsFromEnv({ TORVANE_TRUSTED_PROXY_HOPS: bad }), /number of proxies/);
+    assert.throws(
+      () => firebaseBackendSettings({ ...cloudRun, TORVANE_TRUSTED_PROXY_HOPS: bad }),
+      FirebaseSettingsError,
+    );
+  }
+});
+
+test('the connection cap stays below the open-file limit, with room for files', () => {
+  assert.ok(openFileLimit() > 0);
+  assert.deepEqual(
+    [connectionCap(10_000, 1024), connectionCap(10_000, 20_000), connectionCap(10_000, 1e6)],
+    [820, 10_000, 10_000],
+  );
+  assert.equal(connectionCap(10_000, 20_000 / 2), 8000);
+  assert.equal(connectionCap(10_000, Infinity), 10_000);
 });

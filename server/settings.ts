@@ -6,10 +6,26 @@ import type { AbuseLimits, ServerSettings } from './context';
 
 export const defaultLimits: AbuseLimits = {
   storageQuotaBytes: 500 * 1024 * 1024,
+  // Four accounts' worth: anonymous accounts are free, the address they come from is not.
+  storageQuotaBytesPerAddress: 2 * 1024 * 1024 * 1024,
   requestTimeoutMs: 30_000,
   accountsPerMinute: 60,
   submissionsPerMinute: 30,
   analyticsPerMinute: 600,
+  // Live queries. The app holds one at a time per tab (the garage, 20 spots): a few tabs, and a
+  // reconnect whose old socket has not yet been noticed gone, fit in 8 sockets; 32 listens and
+  // 100 documents an answer leave a wide margin; 1 MiB unsent is 50 garage answers.
+  liveSocketsPerUser: 8,
+  listensPerSocket: 32,
+  liveQueryMaxLimit: 100,
+  liveUnsentBytes: 1024 * 1024,
+  idTokenSeconds: 60 * 60,
+  recognitionsPerMinute: 120,
+  recognitionsPerUserPerMinute: 20,
+  // Generous enough for a browser's pages, live queries and streams, or a test firing a few
+  // hundred requests at once; far below what it takes to lock others out.
+  connectionsPerAddress: 500,
+  maxConnections: 10_000,
 };
 
 export const defaultSettings: Omit<ServerSettings, 'publicUrl' | 'env'> = {
@@ -20,6 +36,7 @@ export const defaultSettings: Omit<ServerSettings, 'publicUrl' | 'env'> = {
   allowAnonymous: true,
   seedDemo: false,
   limits: defaultLimits,
+  trustedProxyHops: 0,
 };
 
 export class SettingsError extends Error {}
@@ -30,6 +47,14 @@ function parsePort(text: string, source: string): number {
     throw new SettingsError(`${source} must be a port number from 0 to 65535, not "${text}".`);
   }
   return port;
+}
+
+/** TORVANE_TRUSTED_PROXY_HOPS: how many proxies in front of the server append to X-Forwarded-For. */
+export function parseProxyHops(text: string, source = 'TORVANE_TRUSTED_PROXY_HOPS'): number {
+  if (!/^\d{1,2}$/.test(text)) {
+    throw new SettingsError(`${source} must be a number of proxies (0 to 99), not "${text}".`);
+  }
+  return Number(text);
 }
 
 function parseFlag(text: string, source: string): boolean {
@@ -50,6 +75,9 @@ export function settingsFromEnv(env: {
   if (env.TORVANE_PUBLIC_URL) out.publicUrl = env.TORVANE_PUBLIC_URL;
   if (env.TORVANE_ALLOW_ANONYMOUS) {
     out.allowAnonymous = parseFlag(env.TORVANE_ALLOW_ANONYMOUS, 'TORVANE_ALLOW_ANONYMOUS');
+  }
+  if (env.TORVANE_TRUSTED_PROXY_HOPS) {
+    out.trustedProxyHops = parseProxyHops(env.TORVANE_TRUSTED_PROXY_HOPS);
   }
   if (env.TORVANE_SEED_DEMO) out.seedDemo = parseFlag(env.TORVANE_SEED_DEMO, 'TORVANE_SEED_DEMO');
   return out;

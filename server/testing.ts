@@ -23,6 +23,8 @@ const testLimits: Partial<AbuseLimits> = {
   accountsPerMinute: 100_000,
   submissionsPerMinute: 100_000,
   analyticsPerMinute: 100_000,
+  recognitionsPerMinute: 100_000,
+  recognitionsPerUserPerMinute: 100_000,
 };
 
 export async function startTestServer(

@@ -1,6 +1,7 @@
 // The built web app as the local cloud serves it: compressed when the browser takes it, hashed
 // files kept for a year, the page itself asked for afresh each time.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,13 +14,14 @@ import { startTestServer } from './testing';
 describe('the web app files', () => {
   const webDir = mkdtempSync(join(tmpdir(), 'torvane-web-'));
   const script = `console.log(${JSON.stringify('spot '.repeat(2000))});`;
+  const inline = "navigator.serviceWorker.register('/service-worker.js');";
   let server: CloudServer;
 
   before(async () => {
     mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
     writeFileSync(
       join(webDir, 'index.html'),
-      `<!doctype html><title>Torvane</title>${' '.repeat(2000)}`,
+      `<!doctype html><title>Torvane</title>${' '.repeat(2000)}<script>${inline}</script>`,
     );
     writeFileSync(join(webDir, '_expo/static/js/web/index-0123456789abcdef.js'), script);
     writeFileSync(join(webDir, 'tiny.js'), 'x');
@@ -48,6 +50,22 @@ describe('the web app files', () => {
       assert.equal(decode(response.body).toString(), script);
       if (encoding) assert.ok(response.body.length < script.length / 10);
     }
+  });
+
+  it('the page runs scripts from its own origin and its inline one by hash, and is never framed', async () => {
+    const hash = createHash('sha256').update(inline).digest('base64');
+    for (const path of ['/', '/tiny.js']) {
+      const answer = await get(path, 'gzip');
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', path);
+    }
+    const policy = (await get('/', 'gzip')).headers.get('content-security-policy') ?? '';
+    assert.match(
+      policy,
+      new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`),
+    );
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.doesNotMatch(policy, /unsafe-eval|script-src[^;]*unsafe-inline/);
   });
 
   it('keeps hashed files for a year and asks for the page afresh', async () => {

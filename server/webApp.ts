@@ -5,6 +5,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
+import {
+  appPagePolicy,
+  sameOriginOnly,
+  sendWithoutFraming,
+  type PageOrigins,
+} from './contentSecurity';
 import { sendError } from './errors';
 
 /** Path prefixes of the cloud's own endpoints: these never fall back to the web app. */
@@ -81,6 +87,8 @@ interface Encoded {
   raw: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** A page's Content-Security-Policy, which holds the hashes of its inline scripts. */
+  policy?: string;
 }
 
 /** Each file's bytes and compressed forms, made once per version of the file. */
@@ -132,9 +140,15 @@ function sendFile(
   reply: FastifyReply,
   file: string,
   immutable: boolean,
+  origins: PageOrigins,
 ): FastifyReply {
   const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const entry = encodedFile(file);
+  sendWithoutFraming(reply);
+  if (type.startsWith('text/html')) {
+    entry.policy ??= appPagePolicy(entry.raw.toString('utf8'), origins);
+    reply.header('content-security-policy', entry.policy);
+  }
   reply
     .code(200)
     .type(type)
@@ -153,7 +167,15 @@ function isHashedPath(path: string): boolean {
   );
 }
 
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+/**
+ * Serves the web app; `origins` are the other addresses its page may reach (the Firebase services
+ * for a Firebase-mode build).
+ */
+export function registerWebApp(
+  app: FastifyInstance,
+  webDir: string,
+  origins: PageOrigins = sameOriginOnly,
+): void {
   const root = resolve(webDir);
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
@@ -161,12 +183,16 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
       return sendError(reply, 404, 'not-found', `No such endpoint: ${request.method} ${path}`);
     }
     const file = fileFor(root, path);
-    if (file) return sendFile(request, reply, file, isHashedPath(path));
+    if (file) return sendFile(request, reply, file, isHashedPath(path), origins);
     if (extname(path) && path.startsWith('/_expo/')) {
       return sendError(reply, 404, 'not-found', `No such file: ${path}`);
     }
     const index = join(root, 'index.html');
-    if (existsSync(index)) return sendFile(request, reply, index, false);
-    return reply.code(200).type('text/html; charset=utf-8').send(noBuildPage);
+    if (existsSync(index)) return sendFile(request, reply, index, false, origins);
+    return sendWithoutFraming(reply)
+      .header('content-security-policy', appPagePolicy(noBuildPage, origins))
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .send(noBuildPage);
   });
 }

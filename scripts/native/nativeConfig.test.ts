@@ -19,14 +19,24 @@ import { after, before, describe, test } from 'node:test';
 import plist from '@expo/plist';
 
 import { androidPermissions, iosPermissionTexts } from '../../app.config';
+import { phoneAddressProblem } from './phoneAddresses';
 
 const root = resolve(__dirname, '../..');
 const examples = join(root, 'scripts/native');
 const exampleMapsKey = 'example-maps-key-0123456789';
+const exampleBackend = 'https://torvane-example.web.app';
 
 function projectCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-prebuild-'));
-  for (const name of ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'assets']) {
+  for (const name of [
+    'app.config.ts',
+    'metro.config.js',
+    'scripts/native/phoneAddresses.js',
+    'package.json',
+    'index.ts',
+    'tsconfig.json',
+    'assets',
+  ]) {
     cpSync(join(root, name), join(dir, name), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -47,6 +57,7 @@ const firebaseSettings = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'example-web-key',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'torvane-example',
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789:web:0123456789abcdef',
+  EXPO_PUBLIC_BACKEND_URL: exampleBackend,
   GOOGLE_SERVICES_JSON: join(examples, 'example-google-services.json'),
   GOOGLE_SERVICE_INFO_PLIST: join(examples, 'example-GoogleService-Info.plist'),
   GOOGLE_MAPS_ANDROID_API_KEY: exampleMapsKey,
@@ -90,6 +101,9 @@ describe('phone projects from expo prebuild', { timeout: 400_000 }, () => {
     const colours = readFileSync(join(dir, 'android/app/src/main/res/values/colors.xml'), 'utf8');
     assert.match(colours, /<color name="notification_icon_color">#D40602<\/color>/);
     assert.ok(existsSync(join(dir, 'android/app/google-services.json')));
+    // expo-system-ui carries the dark interface style into the native project.
+    const strings = readFileSync(join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    assert.match(strings, /name="expo_system_ui_user_interface_style"[^>]*>dark</);
   });
 
   test('the iOS project holds the push entitlement, background push, Instagram and reasoned permissions', () => {
@@ -112,6 +126,7 @@ describe('phone projects from expo prebuild', { timeout: 400_000 }, () => {
     assert.ok((info.UIBackgroundModes as string[]).includes('remote-notification'));
     assert.ok((info.LSApplicationQueriesSchemes as string[]).includes('instagram-stories'));
     for (const [key, text] of Object.entries(iosPermissionTexts)) assert.equal(info[key], text);
+    assert.equal(info.UIUserInterfaceStyle, 'Dark');
     for (const key of [
       'NSMicrophoneUsageDescription',
       'NSCameraUsageDescription',
@@ -144,8 +159,31 @@ describe(
       [
         'the Android project, without its service file',
         ['prebuild', '--no-install', '--platform', 'android'],
-        webSettings,
+        { ...webSettings, EXPO_PUBLIC_BACKEND_URL: exampleBackend },
         /GOOGLE_SERVICES_JSON/,
+      ],
+      [
+        'the Android bundle, without the backend address',
+        ['export', '--platform', 'android', '--output-dir', 'dist-unused'],
+        webSettings,
+        /needs EXPO_PUBLIC_BACKEND_URL/,
+      ],
+      [
+        'the iOS project, with the backend on the phone itself',
+        ['prebuild', '--no-install', '--platform', 'ios'],
+        { ...webSettings, EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:8787' },
+        /needs EXPO_PUBLIC_BACKEND_URL, and "http:\/\/127.0.0.1:8787" points at the phone itself/,
+      ],
+      [
+        "an EAS build's app config, with the website on the phone itself",
+        ['config', '--type', 'public'],
+        {
+          ...webSettings,
+          EAS_BUILD_PLATFORM: 'ios',
+          EXPO_PUBLIC_BACKEND_URL: exampleBackend,
+          EXPO_PUBLIC_SITE_URL: 'http://localhost:8787',
+        },
+        /needs EXPO_PUBLIC_SITE_URL/,
       ],
     ] as const) {
       test(label, () => {
@@ -161,3 +199,96 @@ describe(
     }
   },
 );
+
+describe('the addresses of a Firebase-mode phone build', () => {
+  test('are required, public and filled in; a local-cloud build keeps its defaults', () => {
+    const firebase = { EXPO_PUBLIC_CLOUD_MODE: 'firebase' };
+    for (const [settings, problem] of [
+      [{}, undefined],
+      [{ EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:8787' }, undefined],
+      [firebase, /needs EXPO_PUBLIC_BACKEND_URL: /],
+      [{ ...firebase, EXPO_PUBLIC_BACKEND_URL: 'https://PROJECT.web.app' }, /placeholder PROJECT/],
+      [{ ...firebase, EXPO_PUBLIC_BACKEND_URL: 'http://localhost:8787' }, /the phone itself/],
+      [{ ...firebase, EXPO_PUBLIC_BACKEND_URL: 'http://[::1]:8787' }, /the phone itself/],
+      [{ ...firebase, EXPO_PUBLIC_BACKEND_URL: 'torvane.web.app' }, /is not an address/],
+      [{ ...firebase, EXPO_PUBLIC_BACKEND_URL: exampleBackend }, undefined],
+      // A phone emulator reaches the development machine through an address of the network.
+      [{ ...firebase, EXPO_PUBLIC_BACKEND_URL: 'http://10.0.2.2:8807' }, undefined],
+      [
+        { ...firebase, EXPO_PUBLIC_BACKEND_URL: exampleBackend, EXPO_PUBLIC_SITE_URL: 'PROJECT' },
+        /needs EXPO_PUBLIC_SITE_URL/,
+      ],
+    ] as const) {
+      const found = phoneAddressProblem(settings);
+      if (problem) assert.match(found ?? '', problem, JSON.stringify(settings));
+      else assert.equal(found, undefined, JSON.stringify(settings));
+    }
+  });
+
+  test('a Firebase-mode Android bundle calls the backend it was given, never the phone itself', () => {
+    const out = mkdtempSync(join(tmpdir(), 'torvane-android-firebase-'));
+    try {
+      const run = spawnSync(
+        'npx',
+        ['expo', 'export', '--platform', 'android', '--output-dir', out],
+        {
+          cwd: root,
+          encoding: 'utf8',
+          env: {
+            ...process.env,
+            EXPO_OFFLINE: '1',
+            CI: '1',
+            ...firebaseSettings,
+            EXPO_PUBLIC_BACKEND_URL: 'https://torvane-example.web.app',
+          },
+          timeout: 300_000,
+        },
+      );
+      assert.equal(run.status, 0, `export failed:\n${run.stdout}\n${run.stderr}`);
+      const folder = join(out, '_expo/static/js/android');
+      const bundle = readdirSync(folder)
+        .map((name) => readFileSync(join(folder, name)).toString('latin1'))
+        .join('');
+      assert.ok(bundle.includes('https://torvane-example.web.app'));
+      assert.ok(!bundle.includes('127.0.0.1:8787'), 'the local cloud address is in the bundle');
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the EAS build profiles', () => {
+  type Profile = {
+    extends?: string;
+    developmentClient?: boolean;
+    distribution?: string;
+    env?: { [name: string]: string };
+    ios?: { simulator?: boolean; distribution?: string };
+    android?: { distribution?: string };
+  };
+  const profiles = (
+    JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+      build: { [name: string]: Profile };
+    }
+  ).build;
+  const resolved = (name: string): Profile => {
+    const own = profiles[name];
+    if (!own.extends) return own;
+    const base = resolved(own.extends);
+    return { ...base, ...own, env: { ...base.env, ...own.env } };
+  };
+
+  test('name both addresses, and sign iOS builds for the push environment they carry', () => {
+    for (const name of ['development', 'development-device', 'preview', 'production']) {
+      const profile = resolved(name);
+      const env = profile.env ?? {};
+      assert.equal(env.EXPO_PUBLIC_CLOUD_MODE, 'firebase', name);
+      assert.ok(env.EXPO_PUBLIC_BACKEND_URL && env.EXPO_PUBLIC_SITE_URL, name);
+      // A simulator build is not signed; every other iOS build is signed ad hoc (internal) or for
+      // the store, whose profiles carry the production push environment.
+      const simulator = profile.ios?.simulator === true;
+      assert.equal(env.APS_ENVIRONMENT, simulator ? 'development' : 'production', name);
+      assert.equal(profile.developmentClient === true, name.startsWith('development'), name);
+    }
+  });
+});

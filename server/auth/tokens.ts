@@ -38,12 +38,15 @@ export interface TokenSigner extends TokenChecker {
   sign(uid: string, now?: number): { token: string; expiresAt: number };
 }
 
-export function createTokenSigner(secret: Buffer): TokenSigner {
+export function createTokenSigner(
+  secret: Buffer,
+  lifetimeSeconds = tokenLifetimeSeconds,
+): TokenSigner {
   const signature = (input: string) => createHmac('sha256', secret).update(input).digest();
   return {
     sign(uid, now = Date.now()) {
       const iat = Math.floor(now / 1000);
-      const exp = iat + tokenLifetimeSeconds;
+      const exp = iat + lifetimeSeconds;
       const payload = base64url(JSON.stringify({ sub: uid, iat, exp }));
       const input = `${header}.${payload}`;
       return { token: `${input}.${signature(input).toString('base64url')}`, expiresAt: exp * 1000 };
@@ -68,6 +71,16 @@ export function createTokenSigner(secret: Buffer): TokenSigner {
       return { uid: claims.sub };
     },
   };
+}
+
+/** When a token that `verify` took runs out (ms since 1970), from its `exp`; undefined for any other text. */
+export function tokenExpiresAt(token: string): number | undefined {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return typeof claims?.exp === 'number' ? claims.exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The token of an "Authorization: Bearer …" header, if there is one. */

@@ -16,6 +16,7 @@ import {
   carNamed,
   connectDevice,
   croppedReference,
+  photoVariant,
   postApi,
   recogniseAndSubmit,
   signIn,
@@ -144,24 +145,34 @@ describe('posting, moderating and deleting spots', () => {
     });
     assert.equal(indexFields(server)[carId], '43.7396,7.4276');
 
-    // The recognition is spent: the same id again does not publish a second time.
+    // The recognition is spent, and its photo is posted: the same again publishes nothing.
     const again = await postApi(server, '/api/submit', body, alice.token);
-    assert.deepEqual(again.body, { inReview: true });
+    assert.equal(again.status, 409);
+    assert.deepEqual(again.body, {
+      error: 'This photo has already been posted',
+      duplicateOf: carId,
+    });
     assert.equal(liveSpots(server).filter((doc) => doc.id === carId).length, 1);
   });
 
-  test('a title outside the catalogue, of another class, or without a recognition is held for review', async () => {
+  test('a title other than the recognised car, or without a recognition, is held for review', async () => {
     const sf90 = await croppedReference(carNamed('Ferrari SF90 Stradale'));
     const cases: { name: string; photo: Buffer; title: string }[] = [
-      { name: 'unknown title', photo: sf90, title: 'Ferrari Testarossa Special' },
-      { name: 'title of another class', photo: sf90, title: 'Toyota Yaris' },
-      { name: 'no recognition', photo: await unrelatedPicture(), title: 'Porsche 911 Carrera' },
+      { name: 'unknown title', photo: await photoVariant(sf90, 1), title: 'Ferrari Testarossa' },
+      { name: 'title of another class', photo: await photoVariant(sf90, 2), title: 'Toyota Yaris' },
+      {
+        name: 'another car of the same class',
+        photo: await photoVariant(sf90, 3),
+        title: 'Lamborghini Aventador SVJ',
+      },
+      { name: 'no recognition', photo: await unrelatedPicture(1), title: 'Porsche 911 Carrera' },
     ];
     for (const { name, photo, title } of cases) {
       const spotsBefore = liveSpots(server).length;
       const indexBefore = Object.keys(indexFields(server)).length;
       const reviewsBefore = (await pendingReviews(server)).length;
-      const { result } = await recogniseAndSubmit(server, bob, photo, title);
+      const { recognition, result } = await recogniseAndSubmit(server, bob, photo, title);
+      if (name !== 'no recognition') assert.equal(recognition.title, 'Ferrari SF90 Stradale', name);
       assert.deepEqual(result, { inReview: true }, name);
       assert.equal(liveSpots(server).length, spotsBefore, name);
       assert.equal(Object.keys(indexFields(server)).length, indexBefore, name);
@@ -177,7 +188,7 @@ describe('posting, moderating and deleting spots', () => {
       const { result } = await recogniseAndSubmit(
         server,
         alice,
-        await unrelatedPicture(),
+        await unrelatedPicture(2),
         'Lambo SVJ',
       );
       assert.deepEqual(result, { inReview: true });
@@ -214,7 +225,7 @@ describe('posting, moderating and deleting spots', () => {
     const { result } = await recogniseAndSubmit(
       server,
       bob,
-      await unrelatedPicture(),
+      await unrelatedPicture(3),
       'Bugatti Chiron',
     );
     assert.deepEqual(result, { inReview: true });
@@ -228,7 +239,7 @@ describe('posting, moderating and deleting spots', () => {
   test('the moderation command lists and approves through the running server, and the push arrives', async () => {
     const device = await connectDevice(server, bob);
     try {
-      await recogniseAndSubmit(server, bob, await unrelatedPicture(), 'Pagani Huayra');
+      await recogniseAndSubmit(server, bob, await unrelatedPicture(4), 'Pagani Huayra');
       const review = (await pendingReviews(server)).find((item) => item.title === 'Pagani Huayra')!;
       const cli = (...args: string[]) =>
         run(process.execPath, [
@@ -256,11 +267,8 @@ describe('posting, moderating and deleting spots', () => {
   });
 
   test("deleting: another user's spot is refused, the owner's own leaves all three places, a missing one is 404", async () => {
-    const { recognition, result } = await recogniseAndSubmit(
-      server,
-      alice,
-      await croppedReference(carNamed('McLaren 720S')),
-    );
+    const photo = await croppedReference(carNamed('McLaren 720S'));
+    const { recognition, result } = await recogniseAndSubmit(server, alice, photo);
     assert.equal(result.error, undefined);
     const carId = recognition.carId as string;
     const snapshot = () => [
@@ -293,6 +301,10 @@ describe('posting, moderating and deleting spots', () => {
     );
     assert.equal(missing.status, 404);
     assert.match(missing.body.error as string, /does not exist/);
+
+    // Its photo is no longer a posted one: it can be posted again.
+    const reposted = await recogniseAndSubmit(server, alice, photo);
+    assert.equal(reposted.result.carId, reposted.recognition.carId);
   });
 
   test('a banned user cannot post, and is told why', async () => {
@@ -323,6 +335,7 @@ describe('posting, moderating and deleting spots', () => {
       ['get', { path: `reviews/${review.id}` }],
       ['get', { path: `lastPhotos/${bob.uid}` }],
       ['query', { query: { collection: 'reviews' } }],
+      ['query', { query: { collection: 'photoHashes' } }],
     ] as const) {
       const response = await fetch(`${server.url}/db/${route}`, {
         method: 'POST',

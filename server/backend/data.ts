@@ -37,6 +37,10 @@ export interface BackendFiles {
   downloadUrl(name: string): string;
   /** The file behind one of our own download addresses, or undefined for any other address. */
   nameFromUrl(url: string): string | undefined;
+  /** Removes a file (telling whether there was one, where the store knows); one that is not there is no failure. */
+  delete(name: string): MaybePromise<boolean | void>;
+  /** The names of the files under a folder ("images/u1/"). */
+  namesUnder(prefix: string): MaybePromise<string[]>;
 }
 
 export interface BackendPush {
@@ -49,12 +53,21 @@ export interface BackendSignIn {
   verify(token: string | undefined): MaybePromise<{ uid: string } | undefined>;
 }
 
+/** A user's account and what is bound to it outside the documents. */
+export interface BackendAccounts {
+  /** Forgets the user's device tokens kept outside the user document. */
+  forgetDevices(uid: string): MaybePromise<void>;
+  /** Deletes the sign-in account; one that is gone already is no failure. */
+  deleteAccount(uid: string): MaybePromise<void>;
+}
+
 export interface BackendContext {
   settings: Pick<ServerSettings, 'publicUrl' | 'env'> & { dataDir?: string };
   data: BackendData;
   files: BackendFiles;
   push: BackendPush;
   signIn: BackendSignIn;
+  accounts: BackendAccounts;
 }
 
 /** The local cloud's document store behind the backend's port. */
@@ -73,5 +86,6 @@ export function localBackendContext(ctx: CloudContext): BackendContext {
     files: ctx.objects,
     push: ctx.messenger,
     signIn: ctx.tokens,
+    accounts: ctx.accounts,
   };
 }

@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     public readonly status: number,
     message: string,
+    /** Further fields of the refusal's answer, beside `error`. */
+    public readonly details: { [field: string]: string } = {},
   ) {
     super(message);
   }

@@ -7,6 +7,7 @@ import type { DocData, DocWrite } from '../context';
 import type { Catalogue } from './catalogue';
 import type { BackendData, BackendPush } from './data';
 import { newSpotId } from './ids';
+import { photoHandOverWrites, photoRemovalWrites } from './photoIndex';
 import { ApiError } from './input';
 import { cloudTimestamp, type SpotPublisher } from './spotPublisher';
 
@@ -146,7 +147,10 @@ export async function approveReview(
       captureDeviceModel: item.captureDeviceModel,
       photoTakenTime: item.photoTakenTime,
     },
-    [deps.queue.decisionWrite(item, 'approved', spotId)],
+    [
+      deps.queue.decisionWrite(item, 'approved', spotId),
+      ...(await photoHandOverWrites(deps.data, item.id, spotId)),
+    ],
   );
   deps.onPublished?.(spot);
   const delivered = await deps.messenger.send(await deviceTokens(deps.data, item.userId), {
@@ -162,6 +166,9 @@ export async function rejectReview(
   id: string,
 ): Promise<ReviewItem> {
   const item = await pendingItem(deps.queue, id);
-  await deps.data.commit([deps.queue.decisionWrite(item, 'rejected')]);
+  await deps.data.commit([
+    deps.queue.decisionWrite(item, 'rejected'),
+    ...(await photoRemovalWrites(deps.data, item.id)),
+  ]);
   return { ...item, status: 'rejected' };
 }

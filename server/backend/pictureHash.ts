@@ -3,8 +3,10 @@
 // bits away. Crops are handled by hashing a picture's centre crops as well (`hashVariants`).
 import sharp from 'sharp';
 
-const grid = 16;
-export const hashBits = grid * grid * 2;
+const fineGrid = 16;
+export const hashBits = fineGrid * fineGrid * 2;
+/** The coarse hash's grid: 8 × 8 cells, 128 bits, for finding candidates in an index. */
+const coarseGrid = 8;
 
 export type PictureHash = Buffer;
 
@@ -14,9 +16,42 @@ interface GrayPicture {
   height: number;
 }
 
+/**
+ * The largest picture the backend decodes: 40 megapixels, far above the app's 800 × 600 crops
+ * and any phone camera's full photo, and bounded so that no upload ties the decoder up.
+ */
+export const maxPicturePixels = 40_000_000;
+
+/**
+ * Why a photo's bytes cannot be decoded, read from their header alone (no pixel is decoded): not a
+ * picture (400), or more pixels than the backend decodes (413). Undefined for a readable picture.
+ */
+export async function pictureProblem(
+  bytes: Buffer,
+): Promise<{ status: 400 | 413; message: string } | undefined> {
+  let size: { width?: number; height?: number };
+  try {
+    size = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    size = {};
+  }
+  const { width, height } = size;
+  if (!width || !height)
+    return { status: 400, message: 'The photo could not be read as a picture.' };
+  if (width * height > maxPicturePixels) {
+    return {
+      status: 413,
+      message:
+        `The photo is too large (${width} × ${height} pixels); ` +
+        `send one of at most ${maxPicturePixels / 1_000_000} megapixels.`,
+    };
+  }
+  return undefined;
+}
+
 /** Decodes a picture (JPEG, PNG, WebP, …) to a small grayscale raster; throws on bytes that are not one. */
 async function decodeGray(bytes: Buffer): Promise<GrayPicture> {
-  const { data, info } = await sharp(bytes, { limitInputPixels: 50_000_000 })
+  const { data, info } = await sharp(bytes, { limitInputPixels: maxPicturePixels })
     .rotate()
     .removeAlpha()
     .grayscale()
@@ -54,8 +89,9 @@ function cellMeans(
 function hashWindow(
   picture: GrayPicture,
   window: { left: number; top: number; width: number; height: number },
+  grid: number = fineGrid,
 ): PictureHash {
-  const bits = Buffer.alloc(hashBits / 8);
+  const bits = Buffer.alloc((grid * grid * 2) / 8);
   let bit = 0;
   const set = (on: boolean) => {
     if (on) bits[bit >> 3] |= 1 << (bit & 7);
@@ -75,6 +111,18 @@ function hashWindow(
 export async function pictureHash(bytes: Buffer): Promise<PictureHash> {
   const picture = await decodeGray(bytes);
   return hashWindow(picture, { left: 0, top: 0, width: picture.width, height: picture.height });
+}
+
+/**
+ * The fine hash and a coarse one (the same differences over an 8 × 8 grid, 128 bits) of one
+ * decoding. Bigger cells average more pixels, so a re-encoded copy flips fewer of the coarse bits.
+ */
+export async function pictureHashes(
+  bytes: Buffer,
+): Promise<{ hash: PictureHash; coarse: PictureHash }> {
+  const picture = await decodeGray(bytes);
+  const whole = { left: 0, top: 0, width: picture.width, height: picture.height };
+  return { hash: hashWindow(picture, whole), coarse: hashWindow(picture, whole, coarseGrid) };
 }
 
 /** The share of the picture (per side) kept by the centre crops that `hashVariants` hashes. */

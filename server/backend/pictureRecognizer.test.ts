@@ -14,6 +14,8 @@ function memoryObjects(): ObjectStore {
     get: (name) => objects.get(name),
     downloadUrl: (name) => `http://cloud.test/storage/o/${encodeURIComponent(name)}`,
     nameFromUrl: () => undefined,
+    delete: (name) => objects.delete(name),
+    namesUnder: () => [],
   };
 }
 

@@ -1,7 +1,9 @@
 // The backend's HTTP endpoints:
-//   POST /api/getCarInfo  { photoUrl, userId }          → { carId, title, year } or {}
-//   POST /api/submit      SpotSubmission                 → {} | { carId } | { inReview: true } | { error }
+//   POST /api/getCarInfo  { photoUrl, userId }          → { carId, title, year } or {} | { error, duplicateOf? }
+//   POST /api/submit      SpotSubmission                 → {} | { carId } | { inReview: true } | { error, duplicateOf? }
 //   POST /api/deleteCar   { carId, userId }              → { deleted: true, carId } | { error } (403, 404)
+//   POST /api/deleteAccount { userId }                   → { deleted: true } | { error }: the account
+//                                                          and everything of it (again: finishes the rest)
 //   POST /api/report      { carId, userId, reason }      → { counted } | { error } (400, 404)
 //   GET  /location/search?term=T                         → [{ location }] (at most 10)
 //   GET  /location/reverse?format=json&lat=&lon=&addressdetails=1 → [{ location }] (the nearest place)
@@ -34,6 +36,9 @@ export const maxSearchTermLength = 200;
 
 const signedInUsers = new WeakMap<FastifyRequest, string>();
 
+/** The user whose id token a request carried, once the sign-in check has verified it. */
+export const signedInUserOf = (request: FastifyRequest) => signedInUsers.get(request);
+
 function errorText(error: FastifyError): { status: number; message: string } {
   const status =
     typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
@@ -54,8 +59,16 @@ function errorText(error: FastifyError): { status: number; message: string } {
   return { status, message: 'Something went wrong on our side. Please try again.' };
 }
 
-export function sendApiError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+export function sendApiError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  details: { [field: string]: string } = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ ...details, error: message });
 }
 
 export function registerBackendRoutes(
@@ -67,7 +80,8 @@ export function registerBackendRoutes(
   // Bodies are JSON only: a text body is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return sendApiError(reply, error.status, error.message);
+    if (error instanceof ApiError)
+      return sendApiError(reply, error.status, error.message, error.details);
     // The local cloud's own refusals (rate limits) and a full disk keep their status and text.
     const refusal = isDiskFull(error) ? diskFull() : error;
     if (refusal instanceof StoreError) return sendApiError(reply, refusal.status, refusal.message);
@@ -119,6 +133,12 @@ export function registerBackendRoutes(
     const carId = requiredText(body, 'carId', 'the spot id', 64);
     const { counted } = await reportSpot(ctx.data, userId, carId, body.reason);
     return { counted };
+  });
+
+  app.post('/api/deleteAccount', post, async (request) => {
+    const { userId } = callerBody(request);
+    await service.deleteAccount(userId);
+    return { deleted: true };
   });
 
   app.get('/location/search', async (request) => {

@@ -1,10 +1,10 @@
 // The product backend's operations over the cloud context: recognition, submission, deletion and
 // moderation. HTTP lives in routes.ts; this module knows nothing of requests.
-import sharp from 'sharp';
-
 import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
-import type { DocWrite, StoredObject } from '../context';
-import { createCatalogue, type Catalogue } from './catalogue';
+import { StoreError, type DocWrite, type StoredObject } from '../context';
+import { deleteAccountAndData } from './accountDeletion';
+import { appealsCollection } from './appeals';
+import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue';
 import type { BackendContext } from './data';
 import { classOfSpotId, newSpotId } from './ids';
 import {
@@ -24,10 +24,22 @@ import {
   type ReviewItem,
 } from './moderation';
 import {
+  duplicatePhotoText,
+  findDuplicate,
+  photoIndexWrites,
+  photoPrint,
+  photoRemovalWrites,
+  type PhotoLookup,
+  type PhotoOwner,
+  type PhotoPrint,
+} from './photoIndex';
+import {
   createPictureRecognizer,
   type PictureRecognizer,
   type SpotPhoto,
 } from './pictureRecognizer';
+import { pictureProblem } from './pictureHash';
+import { reportsCollection } from './reports';
 import { createReferencePictures, type ReferencePictures } from './pictures';
 import { firstProposal, type Recognizer } from './recognizer';
 import { defaultFieldsPerDocument } from './spotIndex';
@@ -57,20 +69,13 @@ export interface BackendService {
   recognize(userId: string, photoUrl: string): Promise<RecognitionResult>;
   submit(userId: string, body: Fields): Promise<SubmissionResult>;
   deleteSpot(userId: string, carId: string): Promise<void>;
+  /** Deletes the user's account and everything of theirs; running it again finishes what is left. */
+  deleteAccount(userId: string): Promise<void>;
   approve(
     id: string,
     overrides?: { title?: string; year?: string },
   ): Promise<{ spot: SpotRecord; delivered: number }>;
   reject(id: string): Promise<ReviewItem>;
-}
-
-async function isPicture(bytes: Buffer): Promise<boolean> {
-  try {
-    const { width, height } = await sharp(bytes).metadata();
-    return Boolean(width && height);
-  } catch {
-    return false;
-  }
 }
 
 export function fieldsPerIndexDocument(env: { [key: string]: string | undefined }): number {
@@ -79,17 +84,46 @@ export function fieldsPerIndexDocument(env: { [key: string]: string | undefined 
 }
 
 /**
- * Whether a stored photo may be posted by the user: one in their own upload folder, or one of the
- * backend's own catalogue pictures (which belong to no user); never another user's upload.
+ * Whether a stored photo may be posted by the user: only one in their own upload folder, never
+ * another user's upload nor one of the catalogue's reference pictures.
  */
-const isOwnPhoto = (userId: string, name: string) =>
-  name.startsWith(`images/${userId}/`) || name.startsWith('catalogue/');
+const isOwnPhoto = (userId: string, name: string) => name.startsWith(`images/${userId}/`);
+
+/** A spot goes live at once only under the name of the car recognised on its photo. */
+const isRecognisedTitle = (car: CatalogueCar | undefined, recognition: Recognition) =>
+  car !== undefined && car.id === recognition.catalogueId;
+
+/** The hashes of a photo, or a refusal when its bytes are not a picture. */
+async function printOf(photo: StoredObject): Promise<PhotoPrint> {
+  try {
+    return await photoPrint(photo.bytes);
+  } catch {
+    throw new ApiError(400, 'The photo could not be read as a picture.');
+  }
+}
+
+/** Refuses a photo that was posted before; answers the lookup for indexing this one. */
+async function refuseDuplicate(
+  data: BackendContext['data'],
+  print: PhotoPrint,
+): Promise<PhotoLookup> {
+  const lookup = await findDuplicate(data, print);
+  if (lookup.duplicate) {
+    const { spotId } = lookup.duplicate;
+    throw new ApiError(409, duplicatePhotoText, spotId ? { duplicateOf: spotId } : {});
+  }
+  return lookup;
+}
 
 export function createBackendService(ctx: BackendContext): BackendService {
   const { data, files: objects } = ctx;
   const catalogue = createCatalogue();
   const pictures = createReferencePictures(objects);
-  const publisher = createSpotPublisher(data, () => fieldsPerIndexDocument(ctx.settings.env));
+  const publisher = createSpotPublisher(
+    data,
+    () => fieldsPerIndexDocument(ctx.settings.env),
+    objects,
+  );
   const queue = createModerationQueue(data);
 
   /** The caller's own uploaded photo at `photoUrl`: another user's photo is refused. */
@@ -168,9 +202,10 @@ export function createBackendService(ctx: BackendContext): BackendService {
 
     async recognize(userId, photoUrl) {
       const { photo } = await ownPhoto(userId, photoUrl);
-      if (!(await isPicture(photo.bytes))) {
-        throw new ApiError(400, 'The photo could not be read as a picture.');
-      }
+      const problem = await pictureProblem(photo.bytes);
+      if (problem) throw new ApiError(problem.status, problem.message);
+      // Refused before the user types anything, and before anything is written.
+      await refuseDuplicate(data, await printOf(photo));
       const now = Date.now();
       const remember: DocWrite = {
         op: 'set',
@@ -239,48 +274,58 @@ export function createBackendService(ctx: BackendContext): BackendService {
         : [];
       const car = catalogue.byTitle(title);
 
-      if (
-        recognition &&
-        car &&
-        classOfSpotId(carId) === car.carClass &&
-        !(await data.get(`cars/${carId}`))
-      ) {
-        const record = await publisher.publish(
-          {
-            spotId: carId,
-            car,
-            year,
-            location,
-            userId,
-            photoUrl: recognition.photoUrl,
-            ...capture,
-          },
-          forget,
+      const lastPhoto = (await data.get(`${lastPhotosCollection}/${userId}`))?.data.photoUrl;
+      const photoUrl =
+        recognition?.photoUrl ?? (typeof lastPhoto === 'string' ? lastPhoto : undefined);
+      if (!photoUrl) throw new ApiError(400, 'Please add a photo of the car first.');
+      const { photo } = await ownPhoto(userId, photoUrl);
+      const print = await printOf(photo);
+
+      /** Writes the post with its photo's index entries; a post of the same photo that got there first refuses it. */
+      const post = async <T>(owner: PhotoOwner, write: (index: DocWrite[]) => Promise<T>) => {
+        const lookup = await refuseDuplicate(data, print);
+        try {
+          return await write(photoIndexWrites(print, owner, userId, lookup));
+        } catch (error) {
+          if (error instanceof StoreError && error.code === 'aborted')
+            await refuseDuplicate(data, print);
+          throw error;
+        }
+      };
+
+      const recognisedCar = recognition && isRecognisedTitle(car, recognition) ? car : undefined;
+      if (recognition && recognisedCar && !(await data.get(`cars/${carId}`))) {
+        const record = await post({ kind: 'spot', id: carId }, (index) =>
+          publisher.publish(
+            {
+              spotId: carId,
+              car: recognisedCar,
+              year,
+              location,
+              userId,
+              photoUrl: recognition.photoUrl,
+              ...capture,
+            },
+            [...forget, ...index],
+          ),
         );
         learnLater(record);
         return { carId };
       }
 
-      const lastPhoto = (await data.get(`${lastPhotosCollection}/${userId}`))?.data.photoUrl;
-      const photoUrl =
-        recognition?.photoUrl ?? (typeof lastPhoto === 'string' ? lastPhoto : undefined);
-      if (!photoUrl) throw new ApiError(400, 'Please add a photo of the car first.');
-      const photoName = objects.nameFromUrl(photoUrl);
-      if (!photoName || !isOwnPhoto(userId, photoName)) {
-        throw new ApiError(403, 'You can only post your own photos.');
-      }
-      await data.commit([
-        ...queue.holdWrites({
-          userId,
-          title,
-          year,
-          location,
-          photoUrl,
-          ...capture,
-          proposedCarId: recognition ? carId : null,
-        }),
-        ...forget,
-      ]);
+      const hold = queue.holdWrites({
+        userId,
+        title,
+        year,
+        location,
+        photoUrl,
+        ...capture,
+        proposedCarId: recognition ? carId : null,
+      });
+      const reviewId = hold[0].path.split('/')[1];
+      await post({ kind: 'review', id: reviewId }, (index) =>
+        data.commit([...hold, ...forget, ...index]),
+      );
       return { inReview: true };
     },
 
@@ -291,7 +336,28 @@ export function createBackendService(ctx: BackendContext): BackendService {
         throw new ApiError(403, 'You can only delete your own spots.');
       await publisher.unpublish(carId, userId);
       pictureRecognizer.forgetSpot(carId);
+      const unindex = await photoRemovalWrites(data, carId);
+      if (unindex.length > 0) await data.commit(unindex);
     },
+
+    deleteAccount: (userId) =>
+      deleteAccountAndData(
+        {
+          data,
+          files: objects,
+          accounts: ctx.accounts,
+          publisher,
+          onPostRemoved: async (postId) => {
+            pictureRecognizer.forgetSpot(postId);
+            const unindex = await photoRemovalWrites(data, postId);
+            if (unindex.length > 0) await data.commit(unindex);
+          },
+          // The user's blocked spotters and appeal, and the reports the user made.
+          privateByUid: [lastPhotosCollection, 'blocks', appealsCollection],
+          privateWithUserId: [recognitionsCollection, reportsCollection],
+        },
+        userId,
+      ),
 
     approve: (id, overrides) => approveReview(moderation, id, overrides),
     reject: (id) => rejectReview(moderation, id),

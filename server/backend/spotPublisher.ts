@@ -1,11 +1,11 @@
 // Publication of spots: the spot record in `cars`, the own-spot copy under the user and the field in
-// the spot index, written in one commit; and their removal.
+// the spot index, written in one commit; and their removal, with the user's photos of them.
 import type { CloudTimestamp, GarageSpot, SpotLocation, SpotRecord } from '../../contract/records';
-import type { DocData, DocWrite } from '../context';
+import type { DocData, DocWrite, StoredDoc } from '../context';
 import { spotEmoji, spotScore, type CatalogueCar } from './catalogue';
 import { commitWithRetry } from './commitRetry';
-import type { BackendData } from './data';
-import { indexAdditionWrites, indexDocuments, indexRemovalWrites } from './spotIndex';
+import type { BackendData, BackendFiles } from './data';
+import { indexAdditionWrites, indexDocuments } from './spotIndex';
 
 export interface SpotToPublish {
   spotId: string;
@@ -25,8 +25,39 @@ export interface SpotToPublish {
 export interface SpotPublisher {
   /** Publishes a spot, with `alongside` committed in the same commit; answers the spot record. */
   publish(spot: SpotToPublish, alongside?: DocWrite[]): Promise<SpotRecord>;
-  /** Removes a spot's record, own-spot copy and index field. */
+  /** Removes a spot's photos, record, own-spot copy and index field. */
   unpublish(spotId: string, userId: string): Promise<void>;
+  /** The same for several spots of one user, in one commit (at most `maxSpotsPerRemoval`). */
+  unpublishMany(spotIds: string[], userId: string): Promise<void>;
+}
+
+/** Two writes a spot and one a touched index document keep a removal within a commit's 500. */
+export const maxSpotsPerRemoval = 100;
+
+/**
+ * The stored file behind a photo address when it is one of the user's own uploads
+ * (`images/{userId}/…`); never a catalogue picture or another user's file.
+ */
+export function ownUploadName(
+  files: Pick<BackendFiles, 'nameFromUrl'>,
+  userId: string,
+  url: unknown,
+): string | undefined {
+  const name = typeof url === 'string' ? files.nameFromUrl(url) : undefined;
+  return name?.startsWith(`images/${userId}/`) ? name : undefined;
+}
+
+/** The writes that remove these spots from the index documents that hold them. */
+export function indexRemovalsWrites(docs: StoredDoc[], spotIds: string[]): DocWrite[] {
+  const writes: DocWrite[] = [];
+  for (const doc of docs) {
+    const held = spotIds.filter((id) => Object.prototype.hasOwnProperty.call(doc.data, id));
+    if (held.length === 0) continue;
+    const data = { ...doc.data };
+    for (const id of held) delete data[id];
+    writes.push({ op: 'set', path: doc.path, data, precondition: { version: doc.version } });
+  }
+  return writes;
 }
 
 export function cloudTimestamp(ms: number = Date.now()): CloudTimestamp {
@@ -97,10 +128,40 @@ export function spotDocumentWrites(record: SpotRecord, userId: string): DocWrite
   ];
 }
 
+/** `files`, when given, are where the spots' photos are removed from on unpublishing. */
 export function createSpotPublisher(
   data: BackendData,
   fieldsPerIndexDocument: () => number,
+  files?: BackendFiles,
 ): SpotPublisher {
+  async function unpublishMany(spotIds: string[], userId: string): Promise<void> {
+    if (spotIds.length === 0) return;
+    if (spotIds.length > maxSpotsPerRemoval) {
+      throw new RangeError(`At most ${maxSpotsPerRemoval} spots are removed in one commit.`);
+    }
+    // The photos go first: should a later step fail, the records still name them, so deleting
+    // again finds and removes what is left.
+    if (files) {
+      const records = await Promise.all(spotIds.map((id) => data.get(`cars/${id}`)));
+      const names = new Set(
+        records.flatMap((doc) => {
+          const photos = doc?.data.carPhotos;
+          return (Array.isArray(photos) ? photos : []).flatMap(
+            (url) => ownUploadName(files, userId, url) ?? [],
+          );
+        }),
+      );
+      for (const name of names) await files.delete(name);
+    }
+    await commitWithRetry(data, async () => [
+      ...spotIds.flatMap((id): DocWrite[] => [
+        { op: 'delete', path: `cars/${id}` },
+        { op: 'delete', path: `users/${userId}/cars/${id}` },
+      ]),
+      ...indexRemovalsWrites(await indexDocuments(data), spotIds),
+    ]);
+  }
+
   return {
     async publish(spot, alongside = []) {
       const record = spotRecordOf(spot);
@@ -115,12 +176,7 @@ export function createSpotPublisher(
       ]);
       return record;
     },
-    async unpublish(spotId, userId) {
-      await commitWithRetry(data, async () => [
-        { op: 'delete', path: `cars/${spotId}` },
-        { op: 'delete', path: `users/${userId}/cars/${spotId}` },
-        ...indexRemovalWrites(await indexDocuments(data), spotId),
-      ]);
-    },
+    unpublish: (spotId, userId) => unpublishMany([spotId], userId),
+    unpublishMany,
   };
 }

@@ -60,8 +60,34 @@ export async function croppedReference(car: CatalogueCar): Promise<Buffer> {
     .toBuffer();
 }
 
-/** A picture unlike any car illustration: a noisy photo-like gradient. */
-export async function unrelatedPicture(): Promise<Buffer> {
+/**
+ * Another photo of the same scene: the photo with a disc at a place of the variant's own, far
+ * enough from the photo and from the other variants that the duplicate guard tells them apart,
+ * still near enough that recognition names the same car. Variant 0 is the photo unchanged.
+ */
+export async function photoVariant(photo: Buffer, variant: number): Promise<Buffer> {
+  if (variant === 0) return photo;
+  const { width = 800, height = 600 } = await sharp(photo).metadata();
+  const step = (n: number, size: number) => Math.round(size * (0.15 + ((n * 0.618) % 1) * 0.7));
+  const [x, y] = [step(variant, width), step(variant * 1.7 + 0.3, height)];
+  const r = Math.round(width / 8);
+  // A light ring around a dark core shows on light and dark parts of a photo alike.
+  const disc = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <circle cx="${x}" cy="${y}" r="${r}" fill="#fff" fill-opacity="0.85"/>
+    <circle cx="${x}" cy="${y}" r="${Math.round(r / 2)}" fill="#000"/>
+  </svg>`;
+  return sharp(photo)
+    .composite([{ input: Buffer.from(disc) }])
+    .jpeg({ quality: 88 })
+    .toBuffer();
+}
+
+/** A picture unlike any car illustration: a noisy photo-like gradient (of a variant of its own). */
+export async function unrelatedPicture(variant = 0): Promise<Buffer> {
+  return photoVariant(await unrelatedBase(), variant);
+}
+
+async function unrelatedBase(): Promise<Buffer> {
   const width = 800;
   const height = 600;
   const pixels = Buffer.alloc(width * height * 3);

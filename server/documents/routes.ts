@@ -9,7 +9,11 @@
 //   WebSocket /db/listen: send { type: "auth", token }, then { type: "listen", id, query } and
 //                    { type: "unlisten", id }; answers { type: "ready", uid },
 //                    { type: "snapshot", id, docs } (first answer and every change) and
-//                    { type: "error", id?, error: { code, message } }.
+//                    { type: "error", id?, error: { code, message } }. Bounds (`limits`): sockets
+//                    per account (close 4029), listens per socket and documents per answer
+//                    ("resource-exhausted"), unsent bytes per socket (close 4008); when the id
+//                    token runs out every listen ends with "unauthenticated" until a new
+//                    { type: "auth", token } arrives.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance } from 'fastify';
@@ -21,15 +25,17 @@ import {
   CommitRequest,
   GetRequest,
   ListenClientMessageSchema,
+  ListenCloseCodes,
   QueryRequest,
 } from '../../contract/cloudWire';
 import { requireUser } from '../auth/routes';
+import { tokenExpiresAt } from '../auth/tokens';
 import { StoreError, type CloudContext, type DocQuery, type DocWrite } from '../context';
 import { errorBody } from '../errors';
 import type { LiveQueries } from './live';
 import { createQueryAnswers } from './queryAnswers';
-import { checkList, checkRead, checkWrite } from './rules';
-import type { LocalDocumentStore } from './store';
+import { checkList, checkRead, checkWholeSteps, checkWrite } from './rules';
+import type { LocalDocumentStore, StoredText } from './store';
 import { checkCollectionPath, parseDocPath } from './values';
 
 function checkWriteShape(write: DocWrite): void {
@@ -62,6 +68,7 @@ export function registerDocumentRoutes(
     const uid = requireUser(ctx.tokens, request);
     const writes = request.body.writes as DocWrite[];
     writes.forEach(checkWriteShape);
+    checkWholeSteps(writes);
     return store.commitChecked(writes, (effect, commit) => checkWrite(uid, effect, commit));
   });
 
@@ -83,29 +90,58 @@ function registerListen(
   live: LiveQueries,
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const socketsOf = new Map<string, Set<WebSocket>>();
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== '/db/listen') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => serveListener(ws, ctx, store, live));
+    wss.handleUpgrade(request, socket, head, (ws) =>
+      serveListener(ws, ctx, store, live, socketsOf),
+    );
   });
   live.track({ close: () => wss.close() });
 }
 
 const isClientMessage = TypeCompiler.Compile(ListenClientMessageSchema);
 
+/** Pings go out this often; a socket that has not answered the last one by the next is let go. */
+const pingEveryMs = 25_000;
+/** A socket closed for not reading is cut off this long after, if its client never takes the close. */
+const closeGraceMs = 10_000;
+
+const signatureOf = (docs: readonly StoredText[]) =>
+  docs.map((doc) => `${doc.path}@${doc.version}`).join('\n');
+
+/** The documents as the JSON text of a list, their data as stored (not parsed and written again). */
+const docsText = (docs: readonly StoredText[]) =>
+  `[${docs
+    .map(
+      (doc) =>
+        `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${doc.text}}`,
+    )
+    .join(',')}]`;
+
+const snapshotText = (id: string, docs: string) =>
+  `{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docs}}`;
+
 function serveListener(
   ws: WebSocket,
   ctx: CloudContext,
   store: LocalDocumentStore,
   live: LiveQueries,
+  socketsOf: Map<string, Set<WebSocket>>,
 ): void {
-  let uid: string | undefined;
+  const { limits } = ctx.settings;
+  /** The account this socket serves, once signed in; kept while its token is renewed. */
+  let owner: string | undefined;
+  /** Whether the current id token is good: listens are served only while it is. */
+  let signedIn = false;
   const watches = new Map<string, () => void>();
+  // Refusals are bounded like answers: a client that sends and never reads cannot pile them up.
   const send = (message: object) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    if (ws.readyState === ws.OPEN && !closedForNotReading()) ws.send(JSON.stringify(message));
   };
   const fail = (id: string | undefined, error: unknown) => {
     const { status, code, message } =
@@ -114,14 +150,146 @@ function serveListener(
         : { status: 500, code: 'internal', message: 'The live query failed.' };
     send({ type: 'error', id, status, ...errorBody(code, message) });
   };
+  const refuse = (code: number, error: StoreError) => {
+    fail(undefined, error);
+    ws.close(code, error.code);
+  };
+  const stopAll = () => {
+    for (const stop of watches.values()) stop();
+    watches.clear();
+  };
+  let closing = false;
+  /** Closes a socket that holds more unsent bytes than allowed; answers whether it did. */
+  function closedForNotReading(): boolean {
+    if (closing) return true;
+    if (ws.bufferedAmount <= limits.liveUnsentBytes) return false;
+    closing = true;
+    stopAll();
+    ws.close(ListenCloseCodes.notReading, 'Too much unsent data: the client is not reading.');
+    setTimeout(() => ws.terminate(), closeGraceMs).unref();
+    return true;
+  }
   const untrack = live.track({ close: () => ws.close(1001, 'The server is stopping.') });
-  const ping = setInterval(() => ws.ping(), 25_000);
-  // A socket that does not sign in within the request time-out is let go, as a slow request is.
-  const signInBy = setTimeout(() => {
-    if (uid) return;
-    fail(undefined, new StoreError(401, 'unauthenticated', 'No id token was sent in time.'));
-    ws.close(4401, 'unauthenticated');
-  }, ctx.settings.limits.requestTimeoutMs);
+
+  let answeredPing = true;
+  ws.on('pong', () => (answeredPing = true));
+  const ping = setInterval(() => {
+    if (!answeredPing) return ws.terminate();
+    answeredPing = false;
+    ws.ping();
+  }, pingEveryMs);
+
+  // A socket that does not sign in within the request time-out is let go, as a slow request is;
+  // so is one whose token ran out and that sends no new one.
+  let signInBy: ReturnType<typeof setTimeout> | undefined;
+  const awaitSignIn = (reason: string) => {
+    clearTimeout(signInBy);
+    signInBy = setTimeout(() => {
+      if (signedIn) return;
+      refuse(ListenCloseCodes.unauthenticated, new StoreError(401, 'unauthenticated', reason));
+    }, limits.requestTimeoutMs);
+  };
+  awaitSignIn('No id token was sent in time.');
+
+  let expiry: ReturnType<typeof setTimeout> | undefined;
+  const expire = () => {
+    signedIn = false;
+    const ended = [...watches.keys()];
+    stopAll();
+    for (const id of ended) {
+      fail(id, new StoreError(401, 'unauthenticated', 'The id token has expired; send a new one.'));
+    }
+    awaitSignIn('The id token expired and no new one was sent in time.');
+  };
+
+  const signIn = (token: string) => {
+    const user = ctx.tokens.verify(token);
+    if (!user) {
+      return refuse(
+        ListenCloseCodes.unauthenticated,
+        new StoreError(401, 'unauthenticated', 'The id token is invalid or has expired.'),
+      );
+    }
+    if (owner && owner !== user.uid) {
+      return refuse(
+        ListenCloseCodes.unauthenticated,
+        new StoreError(401, 'unauthenticated', 'A live-query connection serves one account.'),
+      );
+    }
+    if (!owner) {
+      const sockets = socketsOf.get(user.uid) ?? new Set<WebSocket>();
+      if (sockets.size >= limits.liveSocketsPerUser) {
+        return refuse(
+          ListenCloseCodes.tooManySockets,
+          new StoreError(
+            429,
+            'resource-exhausted',
+            `An account may hold at most ${limits.liveSocketsPerUser} live-query connections.`,
+          ),
+        );
+      }
+      sockets.add(ws);
+      socketsOf.set(user.uid, sockets);
+      owner = user.uid;
+    }
+    signedIn = true;
+    clearTimeout(signInBy);
+    clearTimeout(expiry);
+    const expiresAt = tokenExpiresAt(token) ?? Date.now();
+    expiry = setTimeout(expire, Math.min(Math.max(0, expiresAt - Date.now()), 2 ** 31 - 1));
+    send({ type: 'ready', uid: owner });
+  };
+
+  const listen = (id: string, asked: DocQuery) => {
+    if (!watches.has(id) && watches.size >= limits.listensPerSocket) {
+      return fail(
+        id,
+        new StoreError(
+          429,
+          'resource-exhausted',
+          `A connection may hold at most ${limits.listensPerSocket} live queries.`,
+        ),
+      );
+    }
+    if (asked.limit !== undefined && asked.limit > limits.liveQueryMaxLimit) {
+      return fail(
+        id,
+        new StoreError(
+          429,
+          'resource-exhausted',
+          `A live query answers at most ${limits.liveQueryMaxLimit} documents; ask for that many or fewer.`,
+        ),
+      );
+    }
+    // A live query without a limit answers its first documents, up to the most allowed.
+    const query: DocQuery = { ...asked, limit: asked.limit ?? limits.liveQueryMaxLimit };
+    watches.get(id)?.();
+    watches.delete(id);
+    try {
+      checkList(owner!, checkCollectionPath(query.collection));
+      store.query(query);
+    } catch (error) {
+      return fail(id, error);
+    }
+    const stop = live.watch({
+      collection: query.collection,
+      key: JSON.stringify(query),
+      run: () => {
+        const docs = store.queryTexts(query);
+        return { signature: signatureOf(docs), text: docsText(docs) };
+      },
+      deliver: (answer, taken) => {
+        if (ws.readyState !== ws.OPEN || closedForNotReading()) return;
+        // The next answer of this query is worked out once this one has left.
+        ws.send(snapshotText(id, answer.text), () => taken());
+      },
+      fail: (error) => {
+        watches.delete(id);
+        fail(id, error);
+      },
+    });
+    watches.set(id, stop);
+  };
 
   ws.on('message', (raw) => {
     try {
@@ -150,57 +318,38 @@ function serveListener(
       );
     }
     const message = parsed;
-    if (message.type === 'auth') {
-      const user = ctx.tokens.verify(message.token);
-      if (!user) {
-        fail(
-          undefined,
-          new StoreError(401, 'unauthenticated', 'The id token is invalid or has expired.'),
-        );
-        ws.close(4401, 'unauthenticated');
-        return;
-      }
-      uid = user.uid;
-      send({ type: 'ready', uid });
-      return;
-    }
-    if (!uid) {
-      fail(undefined, new StoreError(401, 'unauthenticated', 'Send the id token first.'));
-      ws.close(4401, 'unauthenticated');
-      return;
-    }
-    if (message.type === 'listen') {
-      const { id } = message;
-      const query = message.query as DocQuery;
-      watches.get(id)?.();
-      try {
-        checkList(uid, checkCollectionPath(query.collection));
-        store.query(query);
-      } catch (error) {
-        return fail(id, error);
-      }
-      const stop = live.watch(
-        query.collection,
-        () => store.query(query),
-        (docs) => send({ type: 'snapshot', id, docs }),
-        (error) => {
-          watches.delete(id);
-          fail(id, error);
-        },
+    if (message.type === 'auth') return signIn(message.token);
+    if (!owner) {
+      return refuse(
+        ListenCloseCodes.unauthenticated,
+        new StoreError(401, 'unauthenticated', 'Send the id token first.'),
       );
-      watches.set(id, stop);
+    }
+    if (message.type === 'unlisten') {
+      watches.get(message.id)?.();
+      watches.delete(message.id);
       return;
     }
-    watches.get(message.id)?.();
-    watches.delete(message.id);
+    if (!signedIn) {
+      return fail(
+        message.id,
+        new StoreError(401, 'unauthenticated', 'The id token has expired; send a new one.'),
+      );
+    }
+    listen(message.id, message.query as DocQuery);
   };
   // A broken or oversized frame closes this socket only.
   ws.on('error', () => ws.terminate());
   ws.on('close', () => {
     clearInterval(ping);
     clearTimeout(signInBy);
+    clearTimeout(expiry);
     untrack();
-    for (const stop of watches.values()) stop();
-    watches.clear();
+    stopAll();
+    if (owner) {
+      const sockets = socketsOf.get(owner);
+      sockets?.delete(ws);
+      if (sockets?.size === 0) socketsOf.delete(owner);
+    }
   });
 }

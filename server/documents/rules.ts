@@ -2,7 +2,7 @@
 // to every request a client makes to the local cloud. The backend's own writes (ctx.store) are not
 // subject to them. A change here needs the same change in firestore.rules.
 import { MAX_APPEAL_LENGTH, MAX_BLOCKED_SPOTTERS } from '../../contract/reports';
-import { StoreError, type DocData, type JsonValue } from '../context';
+import { StoreError, type DocData, type DocWrite, type JsonValue } from '../context';
 import type { CommitView, WriteEffect } from './store';
 import { jsonEqual } from './values';
 
@@ -98,6 +98,31 @@ function isLikedListChange(effect: WriteEffect, commit: CommitView): boolean {
     return gone || carMovesBy(commit, carId, -1) || carStaysAtZero(commit, carId);
   }
   return false;
+}
+
+const counterFields = ['likesCount', 'viewCount'];
+
+/**
+ * Refuses (with 403) a commit that steps a spot's counter by a fraction. Firestore keeps a counter
+ * a whole number only while every increment is whole: one by 0.5 makes it a fractional number,
+ * which the rules refuse even when two such steps add up to one.
+ */
+export function checkWholeSteps(writes: DocWrite[]): void {
+  for (const write of writes) {
+    if (!('data' in write) || !/^cars\/[^/]+$/.test(write.path)) continue;
+    for (const field of counterFields) {
+      const value = write.data[field];
+      if (
+        typeof value === 'object' &&
+        value !== null &&
+        'kind' in value &&
+        value.kind === 'increment' &&
+        !Number.isInteger(value.by)
+      ) {
+        deny(`"${field}" moves by whole steps only.`);
+      }
+    }
+  }
 }
 
 /** Refuses (with 403) a read of the document at `path` by `uid`. */

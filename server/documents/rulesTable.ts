@@ -202,6 +202,15 @@ export const rulesTable: RulesCase[] = [
     ],
     false,
   ),
+  commit(
+    'a like made of two half steps of the count',
+    [
+      set('likes/{me}', { likedCars: union('8-test') }, true),
+      update('cars/8-test', { likesCount: inc(0.5) }),
+      update('cars/8-test', { likesCount: inc(0.5) }),
+    ],
+    false,
+  ),
   commit('likesCount set to 1000', [update('cars/8-test', { likesCount: 1000 })], false),
   commit('likesCount as text', [update('cars/8-test', { likesCount: '4' })], false),
   commit('removing the own liked list', [{ op: 'delete', path: 'likes/{me}' }], false),
@@ -217,6 +226,14 @@ export const rulesTable: RulesCase[] = [
   commit(
     '500 views in one commit',
     Array.from({ length: 500 }, () => update('cars/8-test', { viewCount: inc(1) })),
+    false,
+  ),
+  commit(
+    'a view made of two half steps',
+    [
+      update('cars/8-test', { viewCount: inc(0.5) }),
+      update('cars/8-test', { viewCount: inc(0.5) }),
+    ],
     false,
   ),
   commit('viewCount down by 1', [update('cars/8-test', { viewCount: 6 })], false),

@@ -6,16 +6,17 @@ import Fastify from 'fastify';
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { registerRateLimits, serverWithTimeouts } from '../abuse';
+import { registerRateLimits, serverWithTimeouts, trustProxyFor } from '../abuse';
 import type { BackendContext } from '../backend/data';
+import { firebaseOrigins } from '../contentSecurity';
 import { frameworkError } from '../errors';
 import { registerBackendOver } from '../backend';
-import { defaultLimits } from '../settings';
+import { defaultLimits, parseProxyHops } from '../settings';
 import { registerWebApp } from '../webApp';
 import { registerWebsiteOver } from '../website';
 import { registerCataloguePictures } from './cataloguePictures';
 import { firestoreData } from './firestoreData';
-import { cloudMessagingPush, firebaseSignIn, storageFiles } from './services';
+import { cloudMessagingPush, firebaseAccounts, firebaseSignIn, storageFiles } from './services';
 
 export interface FirebaseBackendSettings {
   /** The Firebase project; on Cloud Run it is known from the environment and may be left out. */
@@ -28,11 +29,21 @@ export interface FirebaseBackendSettings {
   port: number;
   /** A built web app to serve at "/" too (Hosting serves it in production). */
   webDir?: string;
+  /** Proxies in front that append the client's address to X-Forwarded-For: 1 on Cloud Run. */
+  trustedProxyHops: number;
   /** Recognition service settings (TORVANE_VISION_URL, _MODEL, _KEY, _TIMEOUT_MS, …). */
   env: { [key: string]: string | undefined };
 }
 
 export class FirebaseSettingsError extends Error {}
+
+function proxyHops(text: string | undefined): number {
+  try {
+    return parseProxyHops(text || '1');
+  } catch (error) {
+    throw new FirebaseSettingsError((error as Error).message);
+  }
+}
 
 /** The settings from the environment; the missing ones are named together. */
 export function firebaseBackendSettings(env: {
@@ -53,6 +64,7 @@ export function firebaseBackendSettings(env: {
     host: env.HOST || '0.0.0.0',
     port,
     webDir: env.TORVANE_WEB_DIR || undefined,
+    trustedProxyHops: proxyHops(env.TORVANE_TRUSTED_PROXY_HOPS),
     env,
   };
 }
@@ -67,6 +79,7 @@ export function firebaseBackendContext(
     files: storageFiles(app, settings.storageBucket, settings.publicUrl),
     push: cloudMessagingPush(app),
     signIn: firebaseSignIn(app),
+    accounts: firebaseAccounts(app),
   };
 }
 
@@ -83,20 +96,22 @@ export async function startFirebaseBackend(
     `torvane-backend-${Date.now()}`,
   );
   const ctx = firebaseBackendContext(firebase, settings);
-  // Behind Hosting and Cloud Run the client's address is the first of X-Forwarded-For. Slow
-  // requests are cut off and submissions rate limited per client, as in the local cloud.
+  // Behind Cloud Run's front end the client's address is the one that front end appended to
+  // X-Forwarded-For (the entries before it are the client's own to write). Slow requests are cut
+  // off and submissions rate limited per client, as in the local cloud.
   const app = Fastify({
     logger: false,
-    trustProxy: true,
+    trustProxy: trustProxyFor(settings.trustedProxyHops),
     forceCloseConnections: true,
-    serverFactory: serverWithTimeouts(defaultLimits),
+    serverFactory: serverWithTimeouts(defaultLimits, settings.trustedProxyHops),
     frameworkErrors: frameworkError,
   });
   await registerRateLimits(app, defaultLimits);
   await registerBackendOver(app, ctx);
-  registerWebsiteOver(app, ctx);
+  const origins = firebaseOrigins(settings.env);
+  registerWebsiteOver(app, ctx, origins.images);
   registerCataloguePictures(app);
-  if (settings.webDir) registerWebApp(app, settings.webDir);
+  if (settings.webDir) registerWebApp(app, settings.webDir, origins);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

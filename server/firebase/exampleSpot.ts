@@ -1,13 +1,21 @@
-// npm run example-spot -- [--user UID]: publishes a Ferrari Roma at Monaco through the backend on
-// Firebase, as a user of the Auth emulator, the way the app posts a recognised photo: the photo is
-// the catalogue's own picture, served by the backend. For trying a deployment on the emulators:
-// it needs FIREBASE_AUTH_EMULATOR_HOST and TORVANE_PUBLIC_URL (the backend's address). Without
-// --user it signs up a new anonymous user.
+// npm run example-spot -- [--user UID]: publishes a Ferrari Roma at Monaco, as a user of the Auth
+// emulator, into the Firestore emulator, for trying a deployment on the emulators. Users post only
+// photos of their own folder in Storage, whose emulator cannot run offline, so the spot is written
+// by the backend's publisher itself (record, own-spot copy and index field, as a post writes them),
+// with the catalogue's own picture of the car, served by the backend, as its photo. It needs
+// FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and TORVANE_PUBLIC_URL (the backend's
+// address). Without --user it signs up a new anonymous user.
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
 
 import type { SpotLocation } from '../../contract/records';
+import { createCatalogue } from '../backend/catalogue';
+import { newSpotId } from '../backend/ids';
+import { fieldsPerIndexDocument } from '../backend/service';
+import { createSpotPublisher } from '../backend/spotPublisher';
 import { emulatorProjectId } from './emulators';
+import { firestoreData } from './firestoreData';
 
 export const exampleSpotPlace: SpotLocation = {
   name: 'Casino Square',
@@ -61,45 +69,43 @@ export async function emulatorIdToken(
   }
 }
 
-/** Recognises the catalogue's Ferrari Roma picture and posts it at Monaco; answers the spot id. */
-export async function publishExampleSpot(
-  backendUrl: string,
-  user: { uid: string; idToken: string },
-): Promise<string> {
-  const photoUrl = `${backendUrl}/catalogue/ferrari-roma.jpg`;
-  const recognised = await postJson(
-    `${backendUrl}/api/getCarInfo`,
-    { photoUrl, userId: user.uid },
-    user.idToken,
-  );
-  if (typeof recognised.carId !== 'string') throw new Error('The picture was not recognised.');
-  const posted = await postJson(
-    `${backendUrl}/api/submit`,
-    {
-      carId: recognised.carId,
-      title: recognised.title,
-      year: String(recognised.year),
+/** Publishes a Ferrari Roma at Monaco for the user, with the catalogue's picture; answers the spot id. */
+export async function publishExampleSpot(backendUrl: string, userId: string): Promise<string> {
+  const car = createCatalogue().byTitle('Ferrari Roma')!;
+  const app = initializeApp({ projectId: emulatorProjectId }, `example-spot-${Date.now()}`);
+  try {
+    const publisher = createSpotPublisher(firestoreData(getFirestore(app)), () =>
+      fieldsPerIndexDocument(process.env),
+    );
+    const spot = await publisher.publish({
+      spotId: newSpotId(car.carClass),
+      car,
+      year: car.lastYear,
       location: exampleSpotPlace,
-      userId: user.uid,
-    },
-    user.idToken,
-  );
-  if (posted.carId !== recognised.carId) {
-    throw new Error(`The spot was not published: ${JSON.stringify(posted)}`);
+      userId,
+      photoUrl: `${backendUrl}/catalogue/${car.id}.jpg`,
+      captureDeviceBrand: null,
+      captureDeviceModel: null,
+      photoTakenTime: null,
+    });
+    return spot.carId;
+  } finally {
+    await deleteApp(app);
   }
-  return recognised.carId;
 }
 
 async function main(): Promise<void> {
   const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const backendUrl = process.env.TORVANE_PUBLIC_URL?.replace(/\/$/, '');
-  if (!authHost || !backendUrl) {
-    console.error('Set FIREBASE_AUTH_EMULATOR_HOST and TORVANE_PUBLIC_URL (the backend).');
+  if (!authHost || !process.env.FIRESTORE_EMULATOR_HOST || !backendUrl) {
+    console.error(
+      'Set FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and TORVANE_PUBLIC_URL (the backend).',
+    );
     process.exit(2);
   }
   const at = process.argv.indexOf('--user');
   const user = await emulatorIdToken(authHost, at >= 0 ? process.argv[at + 1] : undefined);
-  const carId = await publishExampleSpot(backendUrl, user);
+  const carId = await publishExampleSpot(backendUrl, user.uid);
   console.log(`Published ${carId} (Ferrari Roma at Monaco) for user ${user.uid}.`);
 }
 

@@ -22,6 +22,9 @@ async function main(): Promise<void> {
   if (process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     console.log(`  Auth emulator      ${process.env.FIREBASE_AUTH_EMULATOR_HOST}`);
   }
+  if (process.env.FIREBASE_STORAGE_EMULATOR_HOST) {
+    console.log(`  Storage emulator   ${process.env.FIREBASE_STORAGE_EMULATOR_HOST}`);
+  }
   const stop = () => {
     backend.close().then(
       () => process.exit(0),

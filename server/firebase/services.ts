@@ -5,12 +5,22 @@ import { getAuth } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 
-import type { BackendFiles, BackendPush, BackendSignIn } from '../backend/data';
+import type { BackendAccounts, BackendFiles, BackendPush, BackendSignIn } from '../backend/data';
 import { cataloguePictureName, renderCataloguePicture } from './cataloguePictures';
+
+/**
+ * Where the Storage SDKs put and hand out objects: Cloud Storage, or the Storage emulator that
+ * FIREBASE_STORAGE_EMULATOR_HOST ("host:port") names. firebase-admin reads the same setting, so the
+ * backend reads, writes and recognises the emulator's photos like the app's.
+ */
+export function storageOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  const emulator = env.FIREBASE_STORAGE_EMULATOR_HOST;
+  return emulator ? `http://${emulator}` : 'https://firebasestorage.googleapis.com';
+}
 
 /** The download address the Storage SDKs hand out for an object of a bucket. */
 export const storageDownloadUrl = (bucket: string, name: string) =>
-  `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(name)}?alt=media`;
+  `${storageOrigin()}/v0/b/${bucket}/o/${encodeURIComponent(name)}?alt=media`;
 
 /** The object behind a download address of this bucket (with or without its access token). */
 export function storageNameFromUrl(bucket: string, url: string): string | undefined {
@@ -21,7 +31,7 @@ export function storageNameFromUrl(bucket: string, url: string): string | undefi
     return undefined;
   }
   const prefix = `/v0/b/${bucket}/o/`;
-  if (parsed.origin !== 'https://firebasestorage.googleapis.com') return undefined;
+  if (parsed.origin !== storageOrigin()) return undefined;
   if (!parsed.pathname.startsWith(prefix)) return undefined;
   const name = decodeURIComponent(parsed.pathname.slice(prefix.length));
   return name && !name.split('/').includes('..') ? name : undefined;
@@ -70,6 +80,16 @@ export function storageFiles(app: App, bucketName: string, publicUrl: string): B
       }
       return storageNameFromUrl(bucketName, url);
     },
+    async delete(name) {
+      // The catalogue's pictures are drawn, not stored: there is nothing to remove.
+      if (cataloguePictureName(name)) return;
+      await bucket.file(name).delete({ ignoreNotFound: true });
+    },
+    async namesUnder(prefix) {
+      if (prefix === '') return [];
+      const [found] = await bucket.getFiles({ prefix, autoPaginate: true });
+      return found.map((file) => file.name);
+    },
   };
 }
 
@@ -90,6 +110,25 @@ export function cloudMessagingPush(app: App): BackendPush {
       } catch (error) {
         console.warn('Push could not be sent:', error);
         return 0;
+      }
+    },
+  };
+}
+
+/**
+ * Accounts in Firebase Authentication. Device tokens live only in the user document
+ * (`users/{uid}.fcmTokens`), which the account deletion removes, so there is nothing else to forget.
+ */
+export function firebaseAccounts(app: App): BackendAccounts {
+  const auth = getAuth(app);
+  return {
+    forgetDevices: () => undefined,
+    async deleteAccount(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'auth/user-not-found') return;
+        throw error;
       }
     },
   };

@@ -17,6 +17,8 @@ export interface LocalMessenger extends Messenger {
   isKnown(token: string): boolean;
   /** Opens the channel of a device; messages waiting for it are delivered at once. */
   connect(token: string, channel: DeviceChannel): () => void;
+  /** Forgets every device token of `uid`: their streams close and waiting messages are dropped. */
+  forgetUser(uid: string): void;
   closeAll(): void;
 }
 
@@ -28,6 +30,8 @@ export function createMessenger(db: Db): LocalMessenger {
      ON CONFLICT (token) DO UPDATE SET uid = excluded.uid`,
   );
   const select = db.prepare('SELECT uid FROM device_tokens WHERE token = ?');
+  const tokensOf = db.prepare('SELECT token FROM device_tokens WHERE uid = ?');
+  const removeTokens = db.prepare('DELETE FROM device_tokens WHERE uid = ?');
   const channels = new Map<string, Set<DeviceChannel>>();
   const waiting = new Map<string, PushMessage[]>();
 
@@ -67,6 +71,15 @@ export function createMessenger(db: Db): LocalMessenger {
         }
       }
       return delivered;
+    },
+    forgetUser(uid) {
+      const tokens = (tokensOf.all(uid) as { token: string }[]).map((row) => row.token);
+      removeTokens.run(uid);
+      for (const token of tokens) {
+        waiting.delete(token);
+        for (const channel of channels.get(token) ?? []) channel.close();
+        channels.delete(token);
+      }
     },
     closeAll() {
       for (const set of channels.values()) for (const channel of set) channel.close();

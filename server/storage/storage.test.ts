@@ -38,8 +38,48 @@ describe('storage', () => {
     });
     assert.equal(
       (await fetch(`${server.url}/storage/o/${encodeURIComponent('images/x/none.jpg')}`)).status,
-      404,
+      403,
     );
+  });
+
+  test('a photo is served only with its download token or to its owner, and only the owner deletes it', async () => {
+    const owner = localCloudForTest(server.url);
+    const { uid } = await owner.auth.signInAnonymously();
+    const other = localCloudForTest(server.url);
+    await other.auth.signInAnonymously();
+    const name = `images/${uid}/1700000000001.jpg`;
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x01]);
+    await owner.storage.putFile(name, `data:image/jpeg;base64,${bytes.toString('base64')}`, {
+      contentType: 'image/jpeg',
+    });
+    const url = await owner.storage.getDownloadURL(name);
+    const token = new URL(url).searchParams.get('token') ?? '';
+    assert.ok(token.length >= 32, 'the address carries an unguessable token');
+    const plain = `${server.url}/storage/o/${encodeURIComponent(name)}`;
+    const bearer = async (cloud: typeof owner) => ({
+      authorization: `Bearer ${await cloud.auth.getIdToken()}`,
+    });
+    const status = async (address: string, headers: { [name: string]: string } = {}) =>
+      (await fetch(address, { headers })).status;
+
+    assert.equal(await status(url), 200);
+    assert.equal(await status(plain), 403, 'no token');
+    assert.equal(await status(`${plain}?token=${'A'.repeat(token.length)}`), 403, 'wrong token');
+    assert.equal(await status(plain, await bearer(owner)), 200, 'the owner');
+    assert.equal(await status(plain, await bearer(other)), 403, 'another user');
+    await assert.rejects(other.storage.getDownloadURL(name), { code: 'storage/unauthorized' });
+    // A name that does not exist is refused the same way, so guessing tells nothing.
+    assert.equal(await status(`${server.url}/storage/o/${encodeURIComponent(`${name}x`)}`), 403);
+
+    const remove = async (headers: { [name: string]: string }) =>
+      (await fetch(plain, { method: 'DELETE', headers })).status;
+    assert.equal(await remove({}), 401);
+    assert.equal(await remove(await bearer(other)), 403);
+    assert.equal(await status(url), 200, 'still there');
+    assert.equal(await remove(await bearer(owner)), 204);
+    assert.equal(server.ctx.objects.get(name), undefined);
+    assert.equal(await status(url), 403);
+    assert.equal(await remove(await bearer(owner)), 404);
   });
 
   test('nameFromUrl knows only our own download addresses', () => {
@@ -134,6 +174,35 @@ describe('storage', () => {
         ((await over.json()) as { error: { code: string } }).error.code,
         'storage/quota-exceeded',
       );
+    } finally {
+      await small.close();
+    }
+  });
+
+  test('new accounts from one address share its quota, and deleting frees it', async () => {
+    const small = await startTestServer({
+      limits: { ...defaultLimits, storageQuotaBytesPerAddress: 1000 },
+    });
+    try {
+      const upload = async (size: number) => {
+        const cloud = localCloudForTest(small.url);
+        const { uid } = await cloud.auth.signInAnonymously();
+        const address = `${small.url}/storage/o/${encodeURIComponent(`images/${uid}/a.jpg`)}`;
+        const headers = { authorization: `Bearer ${await cloud.auth.getIdToken()}` };
+        const put = await fetch(address, {
+          method: 'PUT',
+          headers: { ...headers, 'content-type': 'image/jpeg' },
+          body: new Uint8Array(
+            Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(size - 3)]),
+          ),
+        });
+        return { status: put.status, remove: () => fetch(address, { method: 'DELETE', headers }) };
+      };
+      const first = await upload(600);
+      assert.equal(first.status, 200);
+      assert.equal((await upload(600)).status, 413, 'a fresh account from the same address');
+      assert.equal((await first.remove()).status, 204);
+      assert.equal((await upload(600)).status, 200);
     } finally {
       await small.close();
     }

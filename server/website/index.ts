@@ -8,10 +8,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { SpotRecord } from '../../contract/records';
 import { localData, type BackendContext, type BackendData } from '../backend/data';
+import { sendWithoutFraming, websitePolicy, type PageOrigins } from '../contentSecurity';
 import type { RegisterModule } from '../context';
 import { downloadPage, noSpotPage, privacyPage, spotPage, termsPage } from './pages';
 
 const maxTitleLength = 200;
+
+/** The origin of an address, as a CSP source (none for a missing or malformed one). */
+function originOf(address: string): string[] {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+}
 
 /** The newest live spot with exactly this title. */
 export async function newestLiveSpot(
@@ -40,18 +50,29 @@ async function namedLiveSpot(
   return spot?.status === 'live' && spot.title === title ? spot : undefined;
 }
 
-const send = (reply: FastifyReply, status: number, body: string) =>
-  reply
+const sendPage = (reply: FastifyReply, status: number, body: string, origins: PageOrigins) =>
+  sendWithoutFraming(reply)
+    .header('content-security-policy', websitePolicy(body, origins))
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'public, max-age=300')
     .send(body);
 
-/** The website over any of the backend's data adapters. */
+/**
+ * The website over any of the backend's data adapters; `photoOrigins` are where spot photos are
+ * stored when that is not the site's own origin.
+ */
 export function registerWebsiteOver(
   app: FastifyInstance,
   ctx: Pick<BackendContext, 'data' | 'settings'>,
+  photoOrigins: string[] = [],
 ): void {
+  // The site's own address is known once the server listens.
+  const send = (reply: FastifyReply, status: number, body: string) =>
+    sendPage(reply, status, body, {
+      connect: [],
+      images: [...photoOrigins, ...originOf(ctx.settings.publicUrl)],
+    });
   app.get('/cars/*', async (request, reply) => {
     // The title arrives percent-encoded in the path ("/cars/Ferrari%20Roma").
     const raw = request.url.slice('/cars/'.length).split(/[?#]/)[0];

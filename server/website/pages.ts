@@ -153,8 +153,16 @@ export function privacyPage(): string {
       </ul>
       <h2>What others see</h2>
       <p>
-        Published spots are public: their photo, car and place appear on the map, in the feed and on
-        the web. Spots do not show who posted them.
+        Published spots are public: their photo, car and place, and when they were spotted, appear
+        on the map, in the feed and on the web. The app's screens and the web pages do not name who
+        posted a spot.
+      </p>
+      <p>
+        A spot's record, which anyone using the app can read, also holds the anonymous id of the
+        account that posted it (the same id is part of the photo's web address), and the camera
+        make, model and time stored in the photo. Spots posted from the same account can therefore
+        be told apart as one poster's, though the id carries no name, e-mail address or phone
+        number.
       </p>
       <h2>What we never do</h2>
       <p>

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { CloudServer } from '../app';
@@ -117,6 +118,21 @@ describe('the website', () => {
       assert.match(page.type ?? '', /^text\/html/);
       assert.ok(page.body.includes(`<h1>${heading}</h1>`), path);
       assert.ok(page.body.length > 1200, `${path} holds a real text`);
+    }
+  });
+
+  test('pages run no script, keep their own style sheet, and are never framed', async () => {
+    for (const path of ['/privacy', '/cars/Ferrari%20Roma', '/cars/Nothing']) {
+      const response = await fetch(`${server.url}${path}`);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      const style = /<style>([\s\S]*?)<\/style>/.exec(await response.text())?.[1] ?? '';
+      const hash = createHash('sha256').update(style).digest('base64');
+      assert.ok(policy.startsWith("default-src 'none'; "), path);
+      assert.ok(policy.includes(`style-src 'sha256-${hash}';`), path);
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.doesNotMatch(policy, /script-src/);
+      assert.equal(response.headers.get('x-frame-options'), 'DENY');
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
     }
   });
 });

@@ -1,17 +1,31 @@
-// The settings list: the community's channels, rating the app, the policies and feedback by mail.
+// The settings list: the community's channels, rating the app, the policies, feedback by mail and
+// deleting the account.
 // It is both the "Settings" tab and a screen of its own on the stack (then with a way back).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import { navigationRef } from '../app/navigationRef';
+import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
 import { QuorinColors, QuorinFonts, QuorinLinks } from '../common/theme';
 import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';
 import { config } from '../platform/config';
 import { openUrlIfPossible } from '../platform/device/openUrl';
 import { requestReview } from '../platform/device/storeReview';
-import { useAppSelector } from '../state/hooks';
+import { cloud } from '../platform/cloud';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { deleteAccount, deleteAccountTexts } from './accountDeletion';
 import { BlockedSpottersSection } from './BlockedSpottersSection';
 
 const chevron = require('../../assets/icons/back.png');
@@ -23,7 +37,14 @@ export interface SettingsRow {
   /** The row's picture: a glyph on a tile of the channel's own colour. */
   icon: { glyph: IconName; tint: string };
   onPress: () => void;
+  /** A row that destroys something: drawn in red. */
+  destructive?: boolean;
+  /** Its action is under way: the row shows progress and takes no presses. */
+  busy?: boolean;
 }
+
+/** The colour of destructive rows, as the dialogs draw their destructive buttons. */
+const destructiveColor = '#FF453A';
 
 /** How long the web's note about rating stays up. */
 export const RATE_NOTE_MS = 5000;
@@ -32,7 +53,10 @@ export const rateNoteText =
 
 export const feedbackLink = () => `mailto:${config.feedbackEmail}`;
 
-export function settingsSections(rateUs: () => void): { title: string; rows: SettingsRow[] }[] {
+export function settingsSections(
+  rateUs: () => void,
+  accountDeletion: { onPress: () => void; busy: boolean },
+): { title: string; rows: SettingsRow[] }[] {
   const open = (url: string) => () => void openUrlIfPossible(url);
   return [
     {
@@ -74,6 +98,13 @@ export function settingsSections(rateUs: () => void): { title: string; rows: Set
           icon: { glyph: 'mail', tint: QuorinColors.Button },
           onPress: open(feedbackLink()),
         },
+        {
+          name: deleteAccountTexts.row,
+          icon: { glyph: 'trash', tint: destructiveColor },
+          onPress: accountDeletion.onPress,
+          destructive: true,
+          busy: accountDeletion.busy,
+        },
       ],
     },
   ];
@@ -86,6 +117,8 @@ export default function SettingsScreen() {
   const padding = Padding();
   // Each press of "Rate us" on the web shows the note anew, for RATE_NOTE_MS.
   const [rateNote, setRateNote] = useState(0);
+  const dispatch = useAppDispatch();
+  const [deleting, setDeleting] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -107,6 +140,29 @@ export default function SettingsScreen() {
     void requestReview();
   };
 
+  const runDeletion = () => {
+    setDeleting(true);
+    const uid = userId || cloud().auth.currentUser()?.uid || '';
+    deleteAccount(uid, dispatch)
+      .then(() => {
+        // The device starts afresh on the welcome page.
+        if (navigationRef.isReady()) {
+          navigationRef.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
+        }
+      })
+      .catch(() => showAlert(deleteAccountTexts.failedTitle, deleteAccountTexts.failed))
+      .finally(() => {
+        setDeleting(false);
+      });
+  };
+  const askToDeleteAccount = () => {
+    showAlert(deleteAccountTexts.title, deleteAccountTexts.message, [
+      { text: deleteAccountTexts.cancel, style: 'cancel' },
+      { text: deleteAccountTexts.confirm, style: 'destructive', onPress: runDeletion },
+    ]);
+  };
+
+  const sections = settingsSections(rateUs, { onPress: askToDeleteAccount, busy: deleting });
   const onStack = route.name === 'SettingsScreen' && navigation.canGoBack();
 
   return (
@@ -122,7 +178,7 @@ export default function SettingsScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: padding.bottom + 32 }]}>
-        {settingsSections(rateUs).map((section) => (
+        {sections.map((section) => (
           <View key={section.title} style={styles.section}>
             <Text style={styles.sectionTitle} accessibilityRole="header">
               {section.title}
@@ -131,15 +187,29 @@ export default function SettingsScreen() {
               <Pressable
                 key={row.name}
                 accessibilityRole="button"
+                accessibilityState={row.busy ? { disabled: true, busy: true } : undefined}
+                disabled={row.busy}
                 hitSlop={hitSlope}
                 onPress={row.onPress}
-                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.row, (pressed || row.busy) && styles.pressed]}
               >
                 <View style={[styles.iconTile, { backgroundColor: row.icon.tint }]}>
                   <Ionicons name={row.icon.glyph} size={16} color={QuorinColors.White} />
                 </View>
-                <Text style={styles.rowName}>{row.name}</Text>
-                <Image source={chevron} style={styles.chevron} resizeMode="contain" />
+                <Text style={[styles.rowName, row.destructive && styles.destructiveName]}>
+                  {row.name}
+                </Text>
+                {row.busy ? (
+                  <View style={styles.busy}>
+                    <Text style={styles.busyText}>Deleting…</Text>
+                    <ActivityIndicator
+                      color={destructiveColor}
+                      accessibilityLabel="Deleting your account"
+                    />
+                  </View>
+                ) : (
+                  <Image source={chevron} style={styles.chevron} resizeMode="contain" />
+                )}
               </Pressable>
             ))}
           </View>
@@ -196,6 +266,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowName: { flex: 1, color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 17 },
+  destructiveName: { color: destructiveColor },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  busyText: { color: destructiveColor, fontFamily: QuorinFonts.Medium, fontSize: 14 },
   chevron: { width: 8, height: 16, opacity: 0.7, transform: [{ rotate: '180deg' }] },
   note: {
     position: 'absolute',

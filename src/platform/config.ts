@@ -8,12 +8,24 @@ function pageOrigin(): string {
   return location?.origin && location.origin.startsWith('http') ? location.origin : '';
 }
 
+// The local cloud's own address, the default of a local-cloud build only. A Firebase-mode phone
+// build must be given its backend (the app config and the bundler stop one that is not), and with
+// the cloud mode inlined this branch leaves the address out of a Firebase-mode bundle.
+const localCloudDefault =
+  process.env.EXPO_PUBLIC_CLOUD_MODE === 'firebase' ? '' : 'http://127.0.0.1:8787';
+
 /** The backend and the website share one origin. In a browser build the default is the page's own origin. */
 const backendBaseUrl = (
   process.env.EXPO_PUBLIC_BACKEND_URL ||
   pageOrigin() ||
-  'http://127.0.0.1:8787'
+  localCloudDefault
 ).replace(/\/$/, '');
+
+/** The build's setting in milliseconds when it is a positive whole number, otherwise the default. */
+function milliseconds(setting: string | undefined, fallback: number): number {
+  const value = Number(setting);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
 
 export const config = {
   cloudMode: (process.env.EXPO_PUBLIC_CLOUD_MODE === 'firebase'
@@ -31,6 +43,12 @@ export const config = {
    */
   mapStyleUrl: process.env.EXPO_PUBLIC_MAP_STYLE_URL || '',
   storageBucket: process.env.EXPO_PUBLIC_STORAGE_BUCKET || 'torvane-app.appspot.com',
+  /**
+   * How long a photo upload may take before it counts as failed. A cropped photo is about 100 KB,
+   * seconds even on a slow mobile link; 45 s leaves room for the storage service's own retries on
+   * a patchy connection and still ends the wait. Tests set a short one.
+   */
+  uploadTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, 45000),
   reportEmail: process.env.EXPO_PUBLIC_REPORT_EMAIL || 'report@torvane.app',
   feedbackEmail: process.env.EXPO_PUBLIC_FEEDBACK_EMAIL || 'feedback@torvane.app',
   links: {
@@ -55,5 +73,7 @@ export const config = {
     firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST || '',
     /** "host:port" of a Firebase Auth emulator the web build signs in with; empty: none. */
     authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST || '',
+    /** "host:port" of a Cloud Storage emulator photos go to instead of Storage; empty: none. */
+    storageEmulatorHost: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_HOST || '',
   },
 } as const;

@@ -37,6 +37,8 @@ const userSlice = createSlice({
   name: 'user',
   initialState: initialUserState,
   reducers: {
+    /** The device starts afresh, as on its first start (after the account was deleted). */
+    resetUser: () => initialUserState,
     setOnBoarding(state, action: PayloadAction<boolean>) {
       state.onboarding = action.payload;
     },
@@ -59,7 +61,14 @@ const userSlice = createSlice({
   },
 });
 
-export const { setOnBoarding, setUserId, setStreaks, setFilters, setSpotIndex, setShownSpots } =
-  userSlice.actions;
+export const {
+  resetUser,
+  setOnBoarding,
+  setUserId,
+  setStreaks,
+  setFilters,
+  setSpotIndex,
+  setShownSpots,
+} = userSlice.actions;
 
 export const userReducer = userSlice.reducer;

@@ -1,6 +1,13 @@
 import { setCloud } from '../platform/cloud';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
-import { getCarInfo, isRequestFailure, submitCar, uploadImage } from './AddCarHelper';
+import {
+  backendTimeoutMs,
+  getCarInfo,
+  isRequestFailure,
+  randomPart,
+  submitCar,
+  uploadImage,
+} from './AddCarHelper';
 
 let cloud: FakeCloud;
 const realFetch = global.fetch;
@@ -26,17 +33,43 @@ describe('uploadImage', () => {
     // Nothing tells the type: the stored default.
     ['file:///photos/car.raw', undefined, undefined, 'raw', 'image/png'],
   ])(
-    'names %s by user, time and lower-case extension',
+    'names %s by user, time, a random part and lower-case extension',
     async (uri, fileName, mimeType, ext, type) => {
       const url = await uploadImage({ uri, fileName, mimeType }, 'user-1', () => 1700000000123);
-      const name = `images/user-1/1700000000123.${ext}`;
-      expect(cloud.storage.putFile).toHaveBeenCalledWith(name, uri, {
-        cacheControl: 'public,max-age=86400',
-        contentType: type,
-      });
+      const [name, local, metadata] = jest.mocked(cloud.storage.putFile).mock.calls[0];
+      expect(name).toMatch(new RegExp(`^images/user-1/1700000000123-[0-9a-f]{32}\\.${ext}$`));
+      expect(local).toBe(uri);
+      expect(metadata).toEqual({ cacheControl: 'public,max-age=86400', contentType: type });
       expect(url).toBe(`https://storage.test/${name}`);
     },
   );
+
+  it('never names two photos of one user in one millisecond alike', async () => {
+    const names = new Set<string>();
+    for (let i = 0; i < 50; i++) {
+      await uploadImage({ uri: 'file:///a.jpg' }, 'user-1', () => 1700000000123);
+    }
+    for (const [name] of jest.mocked(cloud.storage.putFile).mock.calls) names.add(name);
+    expect(names.size).toBe(50);
+  });
+
+  it('gives nothing (logged) when the upload has not finished within its time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.mocked(cloud.storage.putFile).mockReturnValueOnce(new Promise(() => undefined));
+      const url = uploadImage({ uri: 'file:///a.jpg' }, 'user-1', Date.now, 5000);
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(console.error).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await url).toBeUndefined();
+      expect(console.error).toHaveBeenCalledWith(
+        'Error uploading image:',
+        expect.objectContaining({ message: 'no answer within 5 s' }),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('gives nothing without an image, and nothing (logged) when the put fails', async () => {
     expect(await uploadImage(undefined, 'user-1')).toBeUndefined();
@@ -45,6 +78,28 @@ describe('uploadImage', () => {
     jest.mocked(cloud.storage.putFile).mockRejectedValueOnce(new Error('offline'));
     expect(await uploadImage({ uri: 'file:///a.jpg' }, 'user-1')).toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('Error uploading image:', expect.any(Error));
+  });
+});
+
+describe('randomPart', () => {
+  it.each([
+    [
+      'the platform crypto',
+      { crypto: { getRandomValues: (b: Uint8Array) => b.fill(0xab) } },
+      'ab'.repeat(16),
+    ],
+    [
+      "a phone's UUID",
+      { expo: { uuidv4: () => '0F6B2C1A-93D4-4E7B-A1C2-5D6E7F809A1B' } },
+      '0f6b2c1a93d44e7ba1c25d6e7f809a1b',
+    ],
+  ])('draws 128 bits from %s', (_, sources, expected) => {
+    expect(randomPart(sources)).toBe(expected);
+  });
+
+  it('refuses to name a photo without a cryptographic source', () => {
+    expect(() => randomPart({})).toThrow('No cryptographic random source');
+    expect(() => randomPart({ expo: { uuidv4: () => 'not-a-uuid' } })).toThrow();
   });
 });
 
@@ -107,5 +162,36 @@ describe('backend calls', () => {
     expect(result).not.toHaveProperty('error');
     expect(result).not.toHaveProperty('inReview');
     expect(result).not.toHaveProperty('carId');
+  });
+
+  it.each([
+    ['the sign-in token', 'token'],
+    ['the answer', 'fetch'],
+  ])('give up on %s after the time-out', async (_, stalled) => {
+    jest.useFakeTimers();
+    try {
+      if (stalled === 'token') {
+        jest.mocked(cloud.auth.getIdToken).mockReturnValueOnce(new Promise(() => undefined));
+      }
+      const fetchMock = jest.fn(
+        (_address: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      );
+      global.fetch = fetchMock as unknown as typeof fetch;
+      const result = getCarInfo('https://x/p.jpg', 'user-1');
+      await jest.advanceTimersByTimeAsync(backendTimeoutMs);
+      expect(await result).toEqual({
+        requestFailed: true,
+        message: `no answer within ${backendTimeoutMs / 1000} s`,
+      });
+      if (stalled === 'fetch') {
+        const [, init] = fetchMock.mock.calls[0];
+        expect(init.signal?.aborted).toBe(true);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Carries a spot from a photo to the backend: the photo goes to the cloud storage, the backend
 // names the car on it, and the confirmed spot is submitted. No operation raises: an upload that
 // fails gives no address, a request that fails gives a `RequestFailure` in place of the answer.
+// Each gives up after its time-out, so the add screen never waits on a cloud that does not answer.
 import type { RecognitionResult, SpotSubmission, SubmissionResult } from '../../contract/records';
 import { cloud } from '../platform/cloud';
 import { config } from '../platform/config';
@@ -46,9 +47,48 @@ export function imageExtension(image: LocalImage): string {
   return dot > slash ? name.slice(dot + 1).toLowerCase() : '';
 }
 
-/** "images/{user}/{milliseconds}.{extension}" */
-export function photoObjectName(userId: string, extension: string, now: number): string {
-  return `images/${userId}/${now}${extension ? `.${extension}` : ''}`;
+type RandomSources = {
+  crypto?: { getRandomValues?: (bytes: Uint8Array) => Uint8Array };
+  /** Expo's core module on phones: a version 4 UUID from the platform's secure generator. */
+  expo?: { uuidv4?: () => string };
+};
+
+/**
+ * 128 bits (122 from a phone's UUID) from a cryptographic source, in lower-case hexadecimal, so a
+ * photo's name cannot be guessed from its owner and time. Never falls back to a weak generator.
+ */
+export function randomPart(sources: RandomSources = globalThis as RandomSources): string {
+  if (sources.crypto?.getRandomValues) {
+    const bytes = sources.crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+  const uuid = sources.expo?.uuidv4?.();
+  if (uuid && /^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i.test(uuid)) {
+    return uuid.replace(/-/g, '').toLowerCase();
+  }
+  throw new Error('No cryptographic random source to name the photo with.');
+}
+
+/** "images/{user}/{milliseconds}-{random}.{extension}" */
+export function photoObjectName(
+  userId: string,
+  extension: string,
+  now: number,
+  random: string = randomPart(),
+): string {
+  return `images/${userId}/${now}-${random}${extension ? `.${extension}` : ''}`;
+}
+
+/** The work's outcome, or a failure naming the time-out when it has none by then. */
+export function withinTime<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no answer within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -60,31 +100,41 @@ export function photoContentType(image: LocalImage): string {
   return imageTypes[imageExtension(image)] ?? 'image/png';
 }
 
-/** Puts the photo into storage and gives its download address, or nothing when that failed. */
+/**
+ * Puts the photo into storage and gives its download address, or nothing when that failed or had
+ * not finished within the upload time-out.
+ */
 export async function uploadImage(
   image: LocalImage | undefined,
   userId: string,
   now: () => number = Date.now,
+  timeoutMs: number = config.uploadTimeoutMs,
 ): Promise<string | undefined> {
   if (!image?.uri) return undefined;
+  const { uri } = image;
   try {
     const name = photoObjectName(userId, imageExtension(image), now());
-    await cloud().storage.putFile(name, image.uri, {
-      cacheControl: photoCacheControl,
-      contentType: photoContentType(image),
-    });
-    return await cloud().storage.getDownloadURL(name);
+    const upload = async () => {
+      await cloud().storage.putFile(name, uri, {
+        cacheControl: photoCacheControl,
+        contentType: photoContentType(image),
+      });
+      return cloud().storage.getDownloadURL(name);
+    };
+    return await withinTime(upload(), timeoutMs);
   } catch (error) {
     console.error('Error uploading image:', error);
     return undefined;
   }
 }
 
-/** POSTs a JSON body to a backend endpoint with the user's sign-in and decodes the JSON answer. */
+/**
+ * POSTs a JSON body to a backend endpoint with the user's sign-in and decodes the JSON answer. The
+ * time-out covers the whole request, the sign-in token's refresh included.
+ */
 async function postToBackend<T>(path: string, body: object): Promise<T | RequestFailure> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), backendTimeoutMs);
-  try {
+  const request = async (): Promise<T> => {
     const token = await cloud().auth.getIdToken();
     const response = await fetch(`${config.backendBaseUrl}${path}`, {
       method: 'POST',
@@ -100,16 +150,16 @@ async function postToBackend<T>(path: string, body: object): Promise<T | Request
       throw new Error(`the answer (status ${response.status}) is not a JSON object`);
     }
     return answer as T;
+  };
+  try {
+    return await withinTime(request(), backendTimeoutMs);
   } catch (error) {
-    const message = controller.signal.aborted
-      ? `no answer within ${backendTimeoutMs / 1000} s`
-      : error instanceof Error
-        ? error.message
-        : String(error);
+    const message = error instanceof Error ? error.message : String(error);
     console.log(`Request to ${path} failed:`, message);
     return { requestFailed: true, message };
   } finally {
-    clearTimeout(timer);
+    // A request still under way when the time ran out is not left running.
+    controller.abort();
   }
 }
 

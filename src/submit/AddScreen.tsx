@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 
-import type { SpotLocation } from '../../contract/records';
+import type { RecognitionResult, SpotLocation } from '../../contract/records';
 import type { HomeTabScreenProps } from '../app/routes';
 import { showAlert } from '../common/alert';
 import { ShimmerBlock, ShimmerGroup } from '../common/Shimmer';
@@ -114,6 +114,28 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
 
   const goHome = useCallback(() => navigation.navigate('Home'), [navigation]);
 
+  /** Tells that the photo was posted before; a live spot it was posted as can be opened. */
+  const showRefusedPhoto = useCallback(
+    (answer: Pick<RecognitionResult, 'error' | 'duplicateOf'>) => {
+      const spotId = typeof answer.duplicateOf === 'string' ? answer.duplicateOf : '';
+      const openSpot = () => {
+        navigation.navigate('Home');
+        setTimeout(() => navigation.navigate('CarDetails', { carId: spotId }), 0);
+      };
+      showAlert(
+        spotId ? 'Already posted' : 'Error',
+        answer.error,
+        spotId
+          ? [
+              { text: 'OK', style: 'cancel' },
+              { text: 'Open spot', onPress: openSpot },
+            ]
+          : undefined,
+      );
+    },
+    [navigation],
+  );
+
   const readPlaceFromPhoto = useCallback(async (photo: PickedPhoto, ticket: number) => {
     try {
       const metadata = await readPhotoMetadata(photo);
@@ -181,6 +203,13 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
       const answer = await getCarInfo(url, userId);
       if (!current()) return;
       markPostingStep('car-recognised');
+      // A photo the backend refuses (posted before) cannot be posted: the screen goes back.
+      if (!isRequestFailure(answer) && typeof answer.error === 'string' && answer.error !== '') {
+        photoUrl.current = undefined;
+        showRefusedPhoto(answer);
+        goHome();
+        return;
+      }
       const failed = isRequestFailure(answer);
       recognised.current = !failed;
       const fields = fieldsFromRecognition(failed ? undefined : answer);
@@ -196,7 +225,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
       markPostingStep('fields-filled');
       if (failed) showAlert('Error', messages.recognitionFailed);
     },
-    [goHome, readPlaceFromPhoto, userId],
+    [goHome, readPlaceFromPhoto, showRefusedPhoto, userId],
   );
 
   useFocusEffect(
@@ -250,7 +279,8 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
         return;
       }
       if (typeof answer.error === 'string' && answer.error !== '') {
-        showAlert('Error', answer.error);
+        if (answer.duplicateOf) showRefusedPhoto(answer);
+        else showAlert('Error', answer.error);
         return;
       }
       if (answer.inReview === true) {
@@ -262,8 +292,10 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
       // This photo is posted: the screen waits for the next one.
       photoUrl.current = undefined;
       setStage('picking');
+      // The tabs go back to the map first, so this screen is told it lost focus (and runs afresh
+      // next time), then the details open over them.
       navigation.navigate('Home');
-      navigation.navigate('CarDetails', { carId: published, showModal: true });
+      setTimeout(() => navigation.navigate('CarDetails', { carId: published, showModal: true }), 0);
     } finally {
       postingNow.current = false;
       setPosting(false);

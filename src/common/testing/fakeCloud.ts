@@ -36,6 +36,7 @@ export function fakeCloud(): FakeCloud {
       signInAnonymously: jest.fn(async () => ({ uid: 'user-1' })),
       currentUser: jest.fn(() => null),
       getIdToken: jest.fn(async () => null),
+      signOut: jest.fn(async () => undefined),
     },
     messaging: {
       hasPermission: jest.fn(async () => 'not_determined' as const),

@@ -57,6 +57,7 @@ export function deferredCloud(load: () => Promise<Cloud>): Cloud {
       // Before the adapters are in, nobody is known to be signed in yet.
       currentUser: () => loaded?.auth.currentUser() ?? null,
       getIdToken: async () => (await ready).auth.getIdToken(),
+      signOut: async () => (await ready).auth.signOut(),
     },
     messaging: {
       hasPermission: async () => (await ready).messaging.hasPermission(),

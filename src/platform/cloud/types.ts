@@ -149,6 +149,8 @@ export interface AuthPort {
   currentUser(): AuthUser | null;
   /** The signed-in user's id token, for the backend's "Authorization: Bearer …" header. */
   getIdToken(): Promise<string | null>;
+  /** Forgets the signed-in account on this device; the next sign-in makes a new one. */
+  signOut(): Promise<void>;
 }
 
 export type MessagingPermission = 'authorized' | 'provisional' | 'denied' | 'not_determined';

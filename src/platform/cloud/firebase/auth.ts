@@ -9,6 +9,7 @@ export interface AuthSdk<User extends { uid: string }> {
   authStateReady(): Promise<void>;
   signInAnonymously(): Promise<{ user: User }>;
   getIdToken(user: User): Promise<string>;
+  signOut(): Promise<void>;
 }
 
 export function createAuthPort<User extends { uid: string }>(sdk: AuthSdk<User>): AuthPort {
@@ -31,6 +32,13 @@ export function createAuthPort<User extends { uid: string }>(sdk: AuthSdk<User>)
         await sdk.authStateReady();
         const user = sdk.currentUser();
         return user ? await sdk.getIdToken(user) : null;
+      } catch (error) {
+        throw authErrorFrom(error);
+      }
+    },
+    async signOut() {
+      try {
+        await sdk.signOut();
       } catch (error) {
         throw authErrorFrom(error);
       }

@@ -8,9 +8,13 @@ jest.mock('@react-native-firebase/storage', () => ({
   putFile: jest.fn(async () => ({})),
   uploadString: jest.fn(async () => ({})),
   getDownloadURL: jest.fn(),
+  connectStorageEmulator: jest.fn(),
+  setMaxUploadRetryTime: jest.fn(async () => undefined),
+  setMaxOperationRetryTime: jest.fn(async () => undefined),
 }));
 jest.mock('firebase/storage', () => ({
-  getStorage: () => ({ fake: 'web storage' }),
+  getStorage: jest.fn(() => ({ fake: 'web storage' })),
+  connectStorageEmulator: jest.fn(),
   ref: jest.fn((_storage: unknown, path: string) => ({ ref: path })),
   uploadBytes: jest.fn(async () => ({})),
   getDownloadURL: jest.fn(),
@@ -77,5 +81,43 @@ describe('photo upload in the browser', () => {
       createWebStorage().putFile(PHOTO, 'http://localhost/gone.png', METADATA),
     ).rejects.toThrow('HTTP 404');
     expect(webSdk.uploadBytes).not.toHaveBeenCalled();
+  });
+});
+
+describe('the storage instance', () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_STORAGE_EMULATOR_HOST;
+    delete process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS;
+  });
+
+  it('talks to the emulator its setting names and retries no longer than the upload time-out', () => {
+    process.env.EXPO_PUBLIC_STORAGE_EMULATOR_HOST = '127.0.0.1:9199';
+    process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS = '4000';
+    const web = { fake: 'web storage' } as { [key: string]: unknown };
+    webSdk.getStorage.mockReturnValueOnce(web);
+    jest.isolateModules(() => {
+      jest.requireActual<typeof import('./web/storage')>('./web/storage').createWebStorage();
+      jest
+        .requireActual<typeof import('./native/storage')>('./native/storage')
+        .createNativeStorage();
+    });
+    expect(webSdk.connectStorageEmulator).toHaveBeenCalledWith(web, '127.0.0.1', 9199);
+    expect(web).toMatchObject({ maxUploadRetryTime: 4000, maxOperationRetryTime: 4000 });
+    expect(nativeSdk.connectStorageEmulator).toHaveBeenCalledWith(
+      { fake: 'storage' },
+      '127.0.0.1',
+      9199,
+    );
+    expect(nativeSdk.setMaxUploadRetryTime).toHaveBeenCalledWith({ fake: 'storage' }, 4000);
+  });
+
+  it('talks to Storage itself without the setting, with the production time-out', () => {
+    const web = { fake: 'web storage' } as { [key: string]: unknown };
+    webSdk.getStorage.mockReturnValueOnce(web);
+    jest.isolateModules(() => {
+      jest.requireActual<typeof import('./web/storage')>('./web/storage').createWebStorage();
+    });
+    expect(webSdk.connectStorageEmulator).not.toHaveBeenCalled();
+    expect(web.maxUploadRetryTime).toBe(45000);
   });
 });

@@ -6,7 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 import { AuthError, CloudError, type AuthPort, type AuthUser } from '../types';
 import type { LocalCloudDeps } from './deps';
 import { SessionAnswerSchema, type SessionAnswer } from '../../../../contract/cloudWire';
-import { postChecked } from './http';
+import { postChecked, postJson } from './http';
 
 type Session = SessionAnswer;
 
@@ -15,8 +15,11 @@ export interface LocalAuth extends AuthPort {
   ready: Promise<void>;
   /** Called after the server refused the id token: renews it, or signs out when the account is gone. */
   tokenRefused(): Promise<void>;
+  /** When `getIdToken` will renew the current token (ms since 1970), or null when signed out. */
+  renewsAt(): number | null;
 }
 
+/** A token is renewed 5 minutes before it runs out, or after three quarters of a shorter life. */
 const renewBefore = 5 * 60 * 1000;
 
 const isSession = (value: unknown): value is Session => Value.Check(SessionAnswerSchema, value);
@@ -41,6 +44,9 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
   let session: Session | null = null;
   let signingIn: Promise<AuthUser> | null = null;
   let renewing: Promise<void> | null = null;
+  /** How long the last token the server gave lasted; an hour until one arrives. */
+  let lifetime = 60 * 60 * 1000;
+  const renewMargin = () => Math.min(renewBefore, lifetime / 4);
 
   const readStored = async (): Promise<Session | null> => {
     const text = await deps.storage.getItem(key).catch(() => null);
@@ -59,6 +65,7 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
 
   async function keep(next: Session | null): Promise<void> {
     session = next;
+    if (next) lifetime = Math.max(next.expiresAt - Date.now(), 1000);
     try {
       if (next) await deps.storage.setItem(key, JSON.stringify(next));
       else await deps.storage.removeItem(key);
@@ -75,7 +82,7 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
     const stored = await readStored();
     if (stored && stored.uid === current.uid && stored.refreshToken !== current.refreshToken) {
       if (session === current) session = stored;
-      if (stored.expiresAt - Date.now() >= renewBefore) return;
+      if (stored.expiresAt - Date.now() > renewMargin()) return;
     }
     const latest = session ?? current;
     try {
@@ -138,12 +145,25 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
     },
     async getIdToken() {
       await ready;
-      if (session && session.expiresAt - Date.now() < renewBefore) {
+      if (session && session.expiresAt - Date.now() <= renewMargin()) {
         await renewOnce().catch((error: unknown) =>
           console.warn('Could not renew the id token:', error),
         );
       }
       return session?.token ?? null;
+    },
+    renewsAt() {
+      return session ? session.expiresAt - renewMargin() : null;
+    },
+    async signOut() {
+      await ready;
+      const current = session;
+      await keep(null);
+      if (!current) return;
+      // Ending the session on the cloud too is a courtesy: the account may be gone already.
+      await postJson(deps.fetch, `${deps.baseUrl}/auth/revoke`, {
+        refreshToken: current.refreshToken,
+      }).catch((error: unknown) => console.warn('Could not end the session on the cloud:', error));
     },
     async tokenRefused() {
       await renewOnce().catch((error: unknown) =>

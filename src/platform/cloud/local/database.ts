@@ -18,6 +18,7 @@ import {
 import {
   CommitAnswer,
   GetAnswer,
+  ListenCloseCodes,
   ListenServerMessageSchema,
   QueryAnswer,
   type WireDoc,
@@ -31,6 +32,7 @@ import { checkAnswer, isUnavailable, postChecked } from './http';
 import { createOfflineCache } from './offlineCache';
 
 export const maxTransactionAttempts = 5;
+const maxReconnectDelay = 10_000;
 
 /**
  * The wait before attempt `attempt` (2 to 5) of a transaction: on average 500 ms, growing by half
@@ -257,7 +259,9 @@ interface Watch {
 /**
  * Live queries over one socket to "/db/listen", opened with the first watch and closed after the
  * last; dropped connections are made again with growing pauses and every watch is sent again.
- * Without a socket (or while it is down) the watches poll.
+ * Without a socket (or while it is down) the watches poll. The socket is signed in again with a
+ * renewed id token before the current one runs out; listens the server ended because the token ran
+ * out anyway (a device that slept) are sent again once it has a new one.
  */
 function createLiveChannel(
   deps: LocalCloudDeps,
@@ -269,6 +273,10 @@ function createLiveChannel(
   let nextId = 1;
   let socket: SocketLike | undefined;
   let ready = false;
+  /** The watches the server serves on the current socket. */
+  const listening = new Set<string>();
+  let renewTimer: ReturnType<typeof setTimeout> | undefined;
+  let signingInAgain = false;
   let reconnectDelay = 500;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -277,6 +285,42 @@ function createLiveChannel(
   const sendRaw = (message: object) => {
     if (socket && ready) socket.send(JSON.stringify(message));
   };
+  const listen = (id: string, watch: Watch) => {
+    if (!socket || !ready) return;
+    listening.add(id);
+    sendRaw({ type: 'listen', id, query: watch.query });
+  };
+
+  const sendToken = (opened: SocketLike, token: string | null) => {
+    if (socket === opened) opened.send(JSON.stringify({ type: 'auth', token }));
+  };
+
+  /** Signs the socket in again once `getIdToken` will hand out a renewed token. */
+  function renewInTime(opened: SocketLike): void {
+    clearTimeout(renewTimer);
+    const renewsAt = auth.renewsAt();
+    if (renewsAt === null) return;
+    renewTimer = setTimeout(
+      () => {
+        renewTimer = undefined;
+        void auth.getIdToken().then((token) => sendToken(opened, token));
+      },
+      Math.max(renewsAt - Date.now(), 1000),
+    );
+  }
+
+  /** The server ended listens because the token ran out: renew it and sign in again, once. */
+  function signInAgain(opened: SocketLike): void {
+    if (signingInAgain) return;
+    signingInAgain = true;
+    void auth
+      .tokenRefused()
+      .then(() => auth.getIdToken())
+      .then((token) => sendToken(opened, token))
+      .finally(() => {
+        signingInAgain = false;
+      });
+  }
 
   async function giveCachedCopy(watch: Watch): Promise<void> {
     if (watch.answered || watch.gaveCached) return;
@@ -322,7 +366,7 @@ function createLiveChannel(
       reconnectTimer = undefined;
       connect();
     }, reconnectDelay);
-    reconnectDelay = Math.min(reconnectDelay * 2, 10_000);
+    reconnectDelay = Math.min(reconnectDelay * 2, maxReconnectDelay);
   }
 
   function connect(): void {
@@ -341,9 +385,7 @@ function createLiveChannel(
     socket = opened;
     ready = false;
     opened.onopen = () => {
-      void auth.getIdToken().then((token) => {
-        if (socket === opened) opened.send(JSON.stringify({ type: 'auth', token }));
-      });
+      void auth.getIdToken().then((token) => sendToken(opened, token));
     };
     opened.onmessage = (event) => {
       if (socket !== opened) return;
@@ -362,7 +404,8 @@ function createLiveChannel(
         ready = true;
         reconnectDelay = 500;
         stopPolling();
-        for (const [id, watch] of watches) sendRaw({ type: 'listen', id, query: watch.query });
+        for (const [id, watch] of watches) if (!listening.has(id)) listen(id, watch);
+        renewInTime(opened);
       } else if (message.type === 'snapshot') {
         const watch = watches.get(message.id);
         if (!watch) return;
@@ -370,7 +413,11 @@ function createLiveChannel(
         watch.deliver(message.docs, false);
       } else if (message.type === 'error') {
         const error = new CloudError(message.error.code, message.error.message);
-        if (message.id !== undefined) {
+        if (message.id !== undefined && error.code === 'unauthenticated') {
+          listening.delete(message.id);
+          if (watches.has(message.id)) signInAgain(opened);
+        } else if (message.id !== undefined) {
+          listening.delete(message.id);
           const watch = watches.get(message.id);
           watches.delete(message.id);
           watch?.fail(error);
@@ -380,10 +427,16 @@ function createLiveChannel(
       }
     };
     opened.onerror = () => {};
-    opened.onclose = () => {
+    opened.onclose = (event) => {
       if (socket !== opened) return;
+      // The account has as many sockets as it may (other tabs): poll, and ask again rarely.
+      if ((event as { code?: number } | null)?.code === ListenCloseCodes.tooManySockets) {
+        reconnectDelay = maxReconnectDelay;
+      }
       socket = undefined;
       ready = false;
+      listening.clear();
+      clearTimeout(renewTimer);
       for (const watch of watches.values()) {
         watch.answered = false;
         void giveCachedCopy(watch);
@@ -401,6 +454,8 @@ function createLiveChannel(
     const current = socket;
     socket = undefined;
     ready = false;
+    listening.clear();
+    clearTimeout(renewTimer);
     current?.close(1000, 'No more live queries.');
   }
 
@@ -411,12 +466,14 @@ function createLiveChannel(
       fail: (error: Error) => void,
     ): Unsubscribe {
       const id = String(nextId++);
-      watches.set(id, { query, deliver, fail, answered: false, gaveCached: false });
-      if (socket && ready) sendRaw({ type: 'listen', id, query });
+      const watch: Watch = { query, deliver, fail, answered: false, gaveCached: false };
+      watches.set(id, watch);
+      if (socket && ready) listen(id, watch);
       else if (pollTimer) void pollOnce();
       else connect();
       return () => {
         if (!watches.delete(id)) return;
+        listening.delete(id);
         sendRaw({ type: 'unlisten', id });
         closeWhenIdle();
       };

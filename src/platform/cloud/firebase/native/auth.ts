@@ -1,5 +1,5 @@
 // Firebase Authentication on phones: one anonymous account per installation.
-import { getAuth, getIdToken, signInAnonymously } from '@react-native-firebase/auth';
+import { getAuth, getIdToken, signInAnonymously, signOut } from '@react-native-firebase/auth';
 
 import type { AuthPort } from '../../types';
 import { createAuthPort } from '../auth';
@@ -11,5 +11,6 @@ export function createNativeAuth(): AuthPort {
     authStateReady: () => auth.authStateReady(),
     signInAnonymously: () => signInAnonymously(auth),
     getIdToken: (user) => getIdToken(user),
+    signOut: () => signOut(auth),
   });
 }

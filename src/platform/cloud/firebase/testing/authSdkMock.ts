@@ -10,3 +10,4 @@ export const fakeAuth: {
 export const getAuth = jest.fn(() => fakeAuth);
 export const signInAnonymously = jest.fn();
 export const getIdToken = jest.fn();
+export const signOut = jest.fn(async () => undefined);

@@ -1,5 +1,11 @@
 // Firebase Authentication in the browser; the account is kept in the browser's storage.
-import { connectAuthEmulator, getAuth, getIdToken, signInAnonymously } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth,
+  getIdToken,
+  signInAnonymously,
+  signOut,
+} from 'firebase/auth';
 
 import { config } from '../../../config';
 import type { AuthPort } from '../../types';
@@ -19,5 +25,6 @@ export function createWebAuth(): AuthPort {
     authStateReady: () => auth.authStateReady(),
     signInAnonymously: () => signInAnonymously(auth),
     getIdToken: (user) => getIdToken(user),
+    signOut: () => signOut(auth),
   });
 }
