@@ -141,7 +141,9 @@ describe('deleting the account from the settings', () => {
     );
     assert.deepEqual(server.ctx.store.query({ collection: `users/${uid}/cars` }), []);
     assert.equal(postedId in (server.ctx.store.get('maps/0')?.data ?? {}), false);
-    assert.equal((await fetch(photoUrl)).status, 404, 'the photo is gone');
+    // Gone: its address serves nothing, as for any address without a stored object's token.
+    assert.equal((await fetch(photoUrl)).status, 403, 'the photo is not served');
+    assert.equal(server.ctx.objects.get(server.ctx.objects.nameFromUrl(photoUrl)!), undefined);
     assert.equal(server.ctx.store.get(`likes/${uid}`), undefined);
     assert.equal(server.ctx.store.get(`users/${uid}`), undefined);
     assert.equal(spotRecord(server, likedId).likesCount, likesBefore);

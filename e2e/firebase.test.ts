@@ -101,6 +101,8 @@ async function startBackend(
       GOOGLE_CLOUD_PROJECT: emulatorProjectId,
       FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestore}`,
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
+      // The same Storage address as the app's, so the page's security policy lets it reach it.
+      FIREBASE_STORAGE_EMULATOR_HOST: `127.0.0.1:${ports.storage}`,
       TORVANE_STORAGE_BUCKET: firebaseBuildSettings(ports).EXPO_PUBLIC_STORAGE_BUCKET,
       TORVANE_PUBLIC_URL: url,
       TORVANE_WEB_DIR: firebaseWebDir,

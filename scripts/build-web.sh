@@ -28,5 +28,7 @@ with_progress "Building the web app into $out/ (about a minute)" "/tmp/torvane-w
   env EXPO_OFFLINE=1 CI=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 \
   npx expo export --platform web --output-dir "$out"
 node scripts/stamp-service-worker.mjs "$out"
+# Web push in a Firebase-mode build: its worker, with the build's Firebase settings.
+node scripts/messaging-worker.mjs "$out"
 echo "$settings_key" >"$out.settings-key"
 echo "› Web build ready."

@@ -156,9 +156,24 @@ export async function startFirestoreEmulator(
 export async function startAuthEmulator(options: { port?: number } = {}): Promise<RunningEmulator> {
   const port = options.port ?? (await freePort());
   const dir = mkdtempSync(join(tmpdir(), 'torvane-auth-emulator-'));
+  // The hub and the log stream that firebase-tools starts beside every emulator take ports of
+  // their own too, so emulators started side by side do not race for the default ones.
+  const taken = [port];
+  while (taken.length < 3) {
+    const next = await freePort();
+    if (!taken.includes(next)) taken.push(next);
+  }
+  const [, hub, logging] = taken;
   writeFileSync(
     join(dir, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false } } }),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+      },
+    }),
   );
   const firebaseCli = join(projectRoot, 'node_modules/firebase-tools/lib/bin/firebase.js');
   return runEmulator(

@@ -114,9 +114,14 @@ describe('notification taps in the browser', () => {
     data: { carId: '3-a' },
   };
 
+  let afterTest = () => {};
   beforeEach(() => {
     FakeNotification.permission = 'granted';
     FakeNotification.shown = [];
+  });
+  afterEach(() => {
+    afterTest();
+    afterTest = () => {};
   });
 
   it('show a message that arrives while the page is open and hand its data on a click only', () => {
@@ -143,11 +148,27 @@ describe('notification taps in the browser', () => {
     expect(FakeNotification.shown).toHaveLength(0);
   });
 
-  it("ask for a token with the build's VAPID key, and fail where the browser has no push", async () => {
+  it("ask for a token with the build's push worker and VAPID key, and fail where the browser has no push", async () => {
+    const registration = { scope: '/firebase-cloud-messaging-push-scope' };
+    const register = jest.fn(() => Promise.resolve(registration));
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { ...globalThis.navigator, serviceWorker: { register } },
+      configurable: true,
+    });
+    afterTest = () => {
+      if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    };
     webSdk.getToken.mockResolvedValue('web-token');
     await expect(createWebMessaging().getToken()).resolves.toBe('web-token');
+    expect(register).toHaveBeenCalledWith('/firebase-messaging-sw.js', {
+      scope: '/firebase-cloud-messaging-push-scope',
+      updateViaCache: 'none',
+    });
     expect(webSdk.getToken).toHaveBeenCalledWith(expect.anything(), {
       vapidKey: 'public-vapid-key',
+      serviceWorkerRegistration: registration,
     });
 
     webSdk.isSupported.mockResolvedValueOnce(false);

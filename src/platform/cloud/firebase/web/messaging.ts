@@ -1,9 +1,10 @@
 // Firebase Cloud Messaging in the browser. Browsers receive push through a service worker: the
-// SDK registers "/firebase-messaging-sw.js" of the site when it asks for a token, and until the
-// site serves that worker `getToken` fails and no message arrives. With the worker in place, a
-// message that arrives while a page of the app is open is handed to that page (onMessage),
-// which shows it and treats a click as the tap. A notification the worker shows while no page
-// is open is handled by the worker alone and never reaches `onNotificationOpenedApp`.
+// build serves "/firebase-messaging-sw.js" (scripts/messaging-worker.mjs, with the build's
+// Firebase settings), registered here in a scope of its own beside the app's offline worker and
+// handed to the SDK when it asks for a token. A message that arrives while a page of the app is
+// open is handed to that page (onMessage), which shows it and treats a click as the tap. A
+// notification the worker shows while no page is open is handled by the worker alone (a click
+// opens the spot's page) and never reaches `onNotificationOpenedApp`.
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
 
 import { config } from '../../../config';
@@ -25,6 +26,10 @@ export function toMessagingPermission(
   }
 }
 
+/** The push worker and its scope (the one the SDK would give it), apart from the app's "/". */
+export const PUSH_WORKER = '/firebase-messaging-sw.js';
+export const PUSH_WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
+
 export function createWebMessaging(): MessagingPort {
   let ready: Promise<Messaging> | undefined;
   const messaging = () => {
@@ -42,8 +47,16 @@ export function createWebMessaging(): MessagingPort {
         browserNotificationApi() ? await Notification.requestPermission() : undefined,
       ),
     getToken: async () => {
+      const instance = await messaging();
+      const serviceWorkerRegistration = await navigator.serviceWorker.register(PUSH_WORKER, {
+        scope: PUSH_WORKER_SCOPE,
+        updateViaCache: 'none',
+      });
       const vapidKey = config.firebase.vapidKey;
-      return getToken(await messaging(), vapidKey ? { vapidKey } : undefined);
+      return getToken(instance, {
+        serviceWorkerRegistration,
+        ...(vapidKey ? { vapidKey } : {}),
+      });
     },
     // A browser tab is opened by the service worker's own click handler, at the spot's address, so
     // no tap is waiting to be read at start.
