@@ -163,7 +163,7 @@ describe('a spot opened from the map', () => {
     assert.deepEqual(app.server.ctx.store.get(`likes/${userId}`)?.data.likedCars, [LONE.carId]);
   });
 
-  it('opens the report mail with the exact subject and body', async () => {
+  it('opens the report mail with the exact subject and body from "Other (email us)"', async () => {
     const { page } = app;
     await page.evaluate(() => {
       const opened: string[] = [];
@@ -173,14 +173,33 @@ describe('a spot opened from the map', () => {
         return null;
       };
     });
+    // To the end of the details, clear of the floating story button.
+    await page.getByText('Report a problem').evaluate((node) => {
+      let scroller: HTMLElement | null = node as HTMLElement;
+      while (
+        scroller &&
+        !(
+          scroller.scrollHeight > scroller.clientHeight + 1 &&
+          ['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)
+        )
+      ) {
+        scroller = scroller.parentElement;
+      }
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(300);
     await page.getByText('Report a problem').click();
-    const opened = await page.evaluate(
-      () => (window as unknown as { openedAddresses: string[] }).openedAddresses,
+    await page.getByRole('button', { name: 'Other (email us)' }).click();
+    const opened = await eventually(
+      () =>
+        page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses),
+      (list) => list.length > 0,
     );
     const { seconds, nanoseconds } = lone.createdAt;
     const body =
       '\n'.repeat(8) +
       'Listing car: Ferrari Roma\n' +
+      `Spot id: ${lone.carId}\n` +
       `tps:${seconds}.${String(nanoseconds).padStart(9, '0')}\n` +
       'Device:web\nVersion: 1.0.3';
     assert.deepEqual(opened, [

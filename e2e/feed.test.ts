@@ -171,7 +171,7 @@ describe('the recent spots feed', () => {
     await newest.getByRole('button', { name: 'Unlike' }).waitFor();
   });
 
-  it('opens the report mail with the exact subject and body from the action sheet', async () => {
+  it('opens the report mail with the exact subject and body from "Other (email us)"', async () => {
     const { page } = app;
     await page.evaluate(() => {
       const opened: string[] = [];
@@ -184,10 +184,14 @@ describe('the recent spots feed', () => {
     const second = card(page, spots[1].carId);
     await second.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'Report' }).waitFor();
-    // Focus moves into the sheet, on its safe choice.
-    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
+    // Focus moves into the sheet, on its first plain choice: blocking, which asks before it blocks.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.textContent),
+      'Block this spotter',
+    );
     await page.screenshot({ path: `${SHOTS}/feed-report-sheet.png` });
     await page.getByRole('button', { name: 'Report' }).click();
+    await page.getByRole('button', { name: 'Other (email us)' }).click();
     const opened = await eventually(
       () =>
         page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses),
@@ -197,6 +201,7 @@ describe('the recent spots feed', () => {
     const body =
       '\n'.repeat(8) +
       `Listing car: ${spots[1].title}\n` +
+      `Spot id: ${spots[1].carId}\n` +
       `tps:${seconds}.${String(nanoseconds).padStart(9, '0')}\n` +
       'Device:web\nVersion: 1.0.3';
     assert.deepEqual(opened, [

@@ -5,6 +5,11 @@
 //   npm run moderate -- [--data DIR] users
 //   npm run moderate -- [--data DIR] ban USER_ID [--reason "Why"]
 //   npm run moderate -- [--data DIR] unban USER_ID
+//   npm run moderate -- [--data DIR] reports
+//   npm run moderate -- [--data DIR] hide ID
+//   npm run moderate -- [--data DIR] restore ID
+//   npm run moderate -- [--data DIR] appeals
+// Every text a user wrote is printed with its control characters escaped.
 // The data folder is --data, else TORVANE_DATA_DIR, else .data/dev. While a server runs on that
 // folder the command goes through its loopback moderation endpoints (so the push message of an
 // approval reaches connected devices at once); otherwise it works on the folder's database
@@ -13,6 +18,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { loadModerationSecret, moderationAddressFile } from './backend/admin';
+import { pendingAppeals, type AppealItem } from './backend/appeals';
 import { banUser, unbanUser } from './backend/bans';
 import { createCatalogue } from './backend/catalogue';
 import { ApiError } from './backend/input';
@@ -23,7 +29,20 @@ import {
   type ModerationDeps,
   type ReviewItem,
 } from './backend/moderation';
+import {
+  appealLines,
+  reportedSpotLines,
+  reviewLines,
+  visibilityLine,
+} from './backend/moderationText';
+import { printable, quoted } from './backend/printable';
 import { outboxMessenger } from './backend/pushOutbox';
+import {
+  reportedSpots,
+  setSpotVisibility,
+  type ReportedSpot,
+  type SpotVisibility,
+} from './backend/reports';
 import { fieldsPerIndexDocument } from './backend/service';
 import { createSpotPublisher } from './backend/spotPublisher';
 import type { SpotRecord } from '../contract/records';
@@ -36,14 +55,29 @@ const usage = `Usage: npm run moderate -- [--data DIR] list
        npm run moderate -- [--data DIR] reject ID
        npm run moderate -- [--data DIR] users
        npm run moderate -- [--data DIR] ban USER_ID [--reason "Why"]
-       npm run moderate -- [--data DIR] unban USER_ID`;
+       npm run moderate -- [--data DIR] unban USER_ID
+       npm run moderate -- [--data DIR] reports
+       npm run moderate -- [--data DIR] hide ID
+       npm run moderate -- [--data DIR] restore ID
+       npm run moderate -- [--data DIR] appeals`;
 
-const actions = ['list', 'approve', 'reject', 'users', 'ban', 'unban'] as const;
+const actions = [
+  'list',
+  'approve',
+  'reject',
+  'users',
+  'ban',
+  'unban',
+  'reports',
+  'hide',
+  'restore',
+  'appeals',
+] as const;
 type Action = (typeof actions)[number];
 const isAction = (text: string | undefined): text is Action =>
   (actions as readonly (string | undefined)[]).includes(text);
 /** The actions that name no submission or account. */
-const withoutId: readonly Action[] = ['list', 'users'];
+const withoutId: readonly Action[] = ['list', 'users', 'reports', 'appeals'];
 
 interface Command {
   dataDir: string;
@@ -69,7 +103,12 @@ function parseArgs(argv: string[]): Command {
   }
   const [action, id, ...rest] = positional;
   if (!isAction(action)) throw new Error(usage);
-  const what = action === 'ban' || action === 'unban' ? 'an account' : 'a submission';
+  const what =
+    action === 'ban' || action === 'unban'
+      ? 'an account'
+      : action === 'hide' || action === 'restore'
+        ? 'a spot'
+        : 'a submission';
   if (!withoutId.includes(action) && !id)
     throw new Error(`${action} needs the id of ${what}.\n${usage}`);
   if (rest.length > 0 || (withoutId.includes(action) && id)) throw new Error(usage);
@@ -93,7 +132,10 @@ type Outcome =
   | { kind: 'rejected'; review: ReviewItem }
   | { kind: 'users'; accounts: { uid: string; createdAt: string }[] }
   | { kind: 'banned'; uid: string; reason: string }
-  | { kind: 'unbanned'; uid: string; lifted: boolean };
+  | { kind: 'unbanned'; uid: string; lifted: boolean }
+  | { kind: 'reports'; spots: (ReportedSpot & { status: string })[] }
+  | { kind: 'visibility'; carId: string; to: SpotVisibility; changed: boolean; title: string }
+  | { kind: 'appeals'; appeals: AppealItem[] };
 
 /**
  * The running server of the data folder: the address it noted, if a server answers there and takes
@@ -120,6 +162,36 @@ async function throughServer(url: string, command: Command): Promise<Outcome> {
   const headers = { authorization: `Bearer ${secret}`, 'content-type': 'application/json' };
   const id = encodeURIComponent(command.id ?? '');
   if (command.action === 'users') return onDataFolder(command);
+  if (command.action === 'reports' || command.action === 'appeals') {
+    const answer = await fetch(`${url}/admin/${command.action}`, {
+      headers: { authorization: headers.authorization },
+    });
+    const result = (await answer.json()) as {
+      error?: string;
+      spots?: (ReportedSpot & { status: string })[];
+      appeals?: AppealItem[];
+    };
+    if (!answer.ok) throw new ApiError(answer.status, result.error ?? `Status ${answer.status}`);
+    return command.action === 'reports'
+      ? { kind: 'reports', spots: result.spots ?? [] }
+      : { kind: 'appeals', appeals: result.appeals ?? [] };
+  }
+  if (command.action === 'hide' || command.action === 'restore') {
+    const answer = await fetch(`${url}/admin/spots/${id}/${command.action}`, {
+      method: 'POST',
+      headers,
+      body: '{}',
+    });
+    const result = (await answer.json()) as { error?: string; changed?: boolean; title?: string };
+    if (!answer.ok) throw new ApiError(answer.status, result.error ?? `Status ${answer.status}`);
+    return {
+      kind: 'visibility',
+      carId: command.id!,
+      to: command.action === 'hide' ? 'hidden' : 'live',
+      changed: result.changed === true,
+      title: result.title ?? '',
+    };
+  }
   if (command.action === 'ban' || command.action === 'unban') {
     const answer = await fetch(`${url}/admin/users/${id}/${command.action}`, {
       method: 'POST',
@@ -173,6 +245,18 @@ async function onDataFolder(command: Command): Promise<Outcome> {
       messenger: outboxMessenger(store),
     };
     if (command.action === 'list') return { kind: 'list', reviews: await deps.queue.pending() };
+    if (command.action === 'reports') return { kind: 'reports', spots: await reportedSpots(data) };
+    if (command.action === 'appeals')
+      return { kind: 'appeals', appeals: await pendingAppeals(data) };
+    if (command.action === 'hide' || command.action === 'restore') {
+      const to = command.action === 'hide' ? 'hidden' : 'live';
+      return {
+        kind: 'visibility',
+        carId: command.id!,
+        to,
+        ...(await setSpotVisibility(data, command.id!, to)),
+      };
+    }
     if (command.action === 'users') {
       const rows = db
         .prepare('SELECT uid, created_at FROM accounts ORDER BY created_at, rowid')
@@ -207,38 +291,29 @@ async function onDataFolder(command: Command): Promise<Outcome> {
 }
 
 function report(outcome: Outcome): void {
-  if (outcome.kind === 'list') {
-    if (outcome.reviews.length === 0) {
-      console.log('No submissions are waiting for review.');
-      return;
-    }
-    for (const review of outcome.reviews) {
-      const when = new Date(review.createdAt.seconds * 1000).toISOString();
-      const place = [review.location.name, review.location.city, review.location.country]
-        .filter(Boolean)
-        .join(', ');
-      console.log(`${review.id}  ${when}  "${review.title}" (${review.year})  ${place}`);
-      console.log(`    user ${review.userId}  photo ${review.photoUrl}`);
-    }
-    return;
-  }
+  const print = (lines: string[]) => lines.forEach((line) => console.log(line));
+  if (outcome.kind === 'list') return print(reviewLines(outcome.reviews));
+  if (outcome.kind === 'reports') return print(reportedSpotLines(outcome.spots));
+  if (outcome.kind === 'appeals') return print(appealLines(outcome.appeals));
+  if (outcome.kind === 'visibility')
+    return print([visibilityLine(outcome.carId, outcome.to, outcome)]);
   if (outcome.kind === 'users') {
     if (outcome.accounts.length === 0) console.log('No accounts yet: open the app once.');
     for (const account of outcome.accounts)
-      console.log(`${account.uid}  since ${account.createdAt}`);
+      console.log(`${printable(account.uid)}  since ${account.createdAt}`);
     return;
   }
   if (outcome.kind === 'banned') {
     console.log(
-      `Banned ${outcome.uid}: "${outcome.reason}". The app shows the banned notice on its next start.`,
+      `Banned ${printable(outcome.uid)}: ${quoted(outcome.reason)}. The app shows the banned notice on its next start.`,
     );
     return;
   }
   if (outcome.kind === 'unbanned') {
     console.log(
       outcome.lifted
-        ? `Lifted the ban of ${outcome.uid}. The app opens normally on its next start.`
-        : `${outcome.uid} was not banned.`,
+        ? `Lifted the ban of ${printable(outcome.uid)}. The app opens normally on its next start.`
+        : `${printable(outcome.uid)} was not banned.`,
     );
     return;
   }
@@ -246,10 +321,12 @@ function report(outcome: Outcome): void {
     const push = outcome.viaServer
       ? `push delivered to ${outcome.delivered} connected device(s)`
       : 'push message queued until the server starts';
-    console.log(`Published ${outcome.spot.carId} "${outcome.spot.title}"; ${push}.`);
+    console.log(
+      `Published ${printable(outcome.spot.carId)} ${quoted(outcome.spot.title)}; ${push}.`,
+    );
     return;
   }
-  console.log(`Rejected ${outcome.review.id} "${outcome.review.title}".`);
+  console.log(`Rejected ${printable(outcome.review.id)} ${quoted(outcome.review.title)}.`);
 }
 
 async function main(): Promise<void> {
@@ -264,7 +341,7 @@ async function main(): Promise<void> {
     const url = await runningServer(command.dataDir);
     report(url ? await throughServer(url, command) : await onDataFolder(command));
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(printable(error instanceof Error ? error.message : String(error)));
     process.exit(1);
   }
 }

@@ -2,12 +2,13 @@
 // and nothing changed by it (documents, stored objects, files in the data folder, indexes).
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs, { mkdtempSync, readdirSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
 import { mock, test } from 'node:test';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
@@ -1169,6 +1170,52 @@ test('a title other than the recognised car goes to review, never live', async (
     }
     assert.deepEqual(server.ctx.store.query({ collection: 'cars' }), []);
     assert.deepEqual(server.ctx.store.query({ collection: 'maps' }), []);
+  } finally {
+    await server.close();
+  }
+});
+
+// Moderation output: a title written to forge the moderation list stays on its own line, escaped.
+test('a title with line breaks and escape codes cannot forge a line of the moderation list', async () => {
+  const { unrelatedPicture, uploadPhoto } = await import('./backend/testkit');
+  const server = await startTestServer();
+  try {
+    const me = await signInForTest(server.url);
+    const other = await signInForTest(server.url);
+    const photoUrl = await uploadPhoto(server, me, await unrelatedPicture());
+    await postJsonForTest(server.url, '/api/getCarInfo', { userId: me.uid, photoUrl }, me.token);
+    const forged = `Roma" (2020)\r\n    user ${other.uid}  photo x\x1b[2K\x1b[1A`;
+    const submitted = await postJsonForTest<{ inReview?: boolean }>(
+      server.url,
+      '/api/submit',
+      {
+        userId: me.uid,
+        carId: '',
+        title: forged,
+        year: '2020',
+        location: { name: 'Monaco', city: 'Monaco', country: 'Monaco', lat: 43.7, long: 7.4 },
+        captureDeviceBrand: null,
+        captureDeviceModel: null,
+        photoTakenTime: null,
+      },
+      me.token,
+    );
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/moderate.ts', '--data', server.ctx.settings.dataDir, 'list'],
+      { encoding: 'utf8' },
+    );
+    // A refused title forges nothing either; a held one is listed escaped.
+    if (submitted.body.inReview) {
+      const lines = stdout.trimEnd().split('\n');
+      assert.equal(lines.length, 2, stdout);
+      assert.ok(
+        lines[0].includes(`"Roma\\" (2020)\\r\\n    user ${other.uid}  photo x\\x1b[2K\\x1b[1A"`),
+      );
+      assert.match(lines[1], new RegExp(`^    user ${me.uid}  photo `));
+    }
+    assert.doesNotMatch(stdout, /[\x00-\x09\x0b-\x1f\x7f-\x9f]/);
+    assert.doesNotMatch(stdout, new RegExp(`^ *user ${other.uid}`, 'm'));
   } finally {
     await server.close();
   }

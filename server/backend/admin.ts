@@ -4,6 +4,9 @@
 //   POST /admin/reviews/:id/reject     {}               → { review }
 //   POST /admin/users/:uid/ban         { reason? }      → { reason }
 //   POST /admin/users/:uid/unban       {}               → { lifted }
+//   GET  /admin/reports                → { spots: reported spots with their tallies }
+//   POST /admin/spots/:id/hide|restore {}               → { changed, title }
+//   GET  /admin/appeals                → { appeals: AppealItem[] }
 // They answer only requests from this machine that carry the moderation secret of the data folder
 // ("Authorization: Bearer …"); the secret is made on first start, readable only by its owner.
 // While listening, the server notes its address in the data folder for the command to find.
@@ -13,9 +16,11 @@ import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { bearerToken } from '../auth/tokens';
+import { pendingAppeals } from './appeals';
 import { banUser, unbanUser } from './bans';
 import type { BackendData } from './data';
 import { ApiError, jsonObject, optionalText } from './input';
+import { reportedSpots, setSpotVisibility } from './reports';
 import type { BackendService } from './service';
 
 export const moderationSecretFile = 'moderation-secret';
@@ -82,6 +87,14 @@ export function registerModerationAdmin(
   app.post('/admin/users/:uid/unban', options, async (request) => {
     const { uid } = request.params as { uid: string };
     return { lifted: await unbanUser(data, uid) };
+  });
+
+  app.get('/admin/reports', options, async () => ({ spots: await reportedSpots(data) }));
+  app.get('/admin/appeals', options, async () => ({ appeals: await pendingAppeals(data) }));
+  app.post('/admin/spots/:id/:action', options, async (request) => {
+    const { id, action } = request.params as { id: string; action: string };
+    if (action !== 'hide' && action !== 'restore') throw new ApiError(404, 'No such action.');
+    return setSpotVisibility(data, id, action === 'hide' ? 'hidden' : 'live');
   });
 
   app.addHook('onListen', async () => {

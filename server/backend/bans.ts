@@ -25,10 +25,13 @@ export async function banUser(data: BackendData, userId: string, reason?: string
   return given;
 }
 
-/** Answers whether there was a ban to lift. */
+/** Answers whether there was a ban to lift. The account's appeal, answered by this, goes with it. */
 export async function unbanUser(data: BackendData, userId: string): Promise<boolean> {
   const path = paths.banned(accountId(userId));
   if (!(await data.get(path))) return false;
-  await data.commit([{ op: 'delete', path }]);
+  await data.commit([
+    { op: 'delete', path },
+    { op: 'delete', path: `appeals/${accountId(userId)}` },
+  ]);
   return true;
 }

@@ -22,8 +22,10 @@ import {
 } from '../firebase/emulators';
 import { firestoreData } from '../firebase/firestoreData';
 import { localData, type BackendContext, type BackendData, type BackendFiles } from './data';
+import { pendingAppeals } from './appeals';
 import { ApiError } from './input';
 import { livePushTitle } from './moderation';
+import { reportedSpots, reportSpot, setSpotVisibility } from './reports';
 import { createBackendService, type BackendService } from './service';
 import { createSpotPublisher, type SpotToPublish } from './spotPublisher';
 import { carNamed, croppedReference, photoVariant, unrelatedPicture } from './testkit';
@@ -477,7 +479,10 @@ for (const [name, open, skip] of [
       await service.submit('them', { title: 'Something slow', year: '2019', location: where });
       await adapter.data.commit([
         { op: 'set', path: 'banned/leaver', data: { reason: 'fake spots' } },
+        { op: 'set', path: 'appeals/leaver', data: { text: 'Sorry' } },
+        { op: 'set', path: 'blocks/leaver', data: { spotters: { them: { at: 1, title: 'T' } } } },
       ]);
+      await reportSpot(adapter.data, 'leaver', '8-theirs', 'spam');
 
       await service.deleteAccount('leaver');
 
@@ -487,9 +492,15 @@ for (const [name, open, skip] of [
         index: Object.keys((await adapter.data.get('maps/0'))!.data).sort(),
         reviews: (await adapter.data.query({ collection: 'reviews' })).map((d) => d.data.userId),
         gone: await Promise.all(
-          ['likes/leaver', 'users/leaver', 'lastPhotos/leaver', 'recognitions/8-rec'].map(
-            async (path) => (await adapter.data.get(path)) === undefined,
-          ),
+          [
+            'likes/leaver',
+            'users/leaver',
+            'lastPhotos/leaver',
+            'recognitions/8-rec',
+            'appeals/leaver',
+            'blocks/leaver',
+            'reports/8-theirs_leaver',
+          ].map(async (path) => (await adapter.data.get(path)) === undefined),
         ),
         kept: await Promise.all(
           ['banned/leaver', 'likes/them', 'lastPhotos/them', 'users/them/cars/8-theirs'].map(
@@ -504,7 +515,7 @@ for (const [name, open, skip] of [
         copies: 0,
         index: ['8-liked', '8-theirs', '8-zero'],
         reviews: ['them'],
-        gone: [true, true, true, true],
+        gone: [true, true, true, true, true, true, true],
         kept: [true, true, true, true],
         likes: [1, 0],
         files: ['catalogue/c.jpg', 'images/them/p.jpg'],
@@ -601,6 +612,37 @@ for (const [name, open, skip] of [
         false,
       );
       assert.equal(Object.values(after).flatMap((fields) => Object.keys(fields)).length, 4);
+    });
+
+    test('three different users hide a reported spot, a moderator restores it, and appeals list with their ban', async () => {
+      await service.publisher.publish(spotOf('8-told', 'owner', 5));
+      for (const user of ['r1', 'r1', 'r2']) await reportSpot(adapter.data, user, '8-told', 'spam');
+      assert.equal((await adapter.data.get('cars/8-told'))!.data.status, 'live');
+      assert.deepEqual(await reportSpot(adapter.data, 'r3', '8-told', 'offensive'), {
+        counted: true,
+        hidden: true,
+      });
+      assert.equal((await adapter.data.get('cars/8-told'))!.data.status, 'hidden');
+      assert.equal((await adapter.data.get('users/owner/cars/8-told'))!.data.status, 'hidden');
+      assert.equal('8-told' in ((await adapter.data.get('maps/0'))?.data ?? {}), false);
+      const [listed] = await reportedSpots(adapter.data);
+      assert.deepEqual(
+        [listed.carId, listed.count, listed.status, listed.reasons],
+        ['8-told', 3, 'hidden', { spam: 2, offensive: 1 }],
+      );
+
+      await setSpotVisibility(adapter.data, '8-told', 'live');
+      assert.equal((await adapter.data.get('cars/8-told'))!.data.status, 'live');
+      assert.equal((await adapter.data.get('maps/0'))!.data['8-told'], '5,-5');
+      assert.equal((await reportedSpots(adapter.data))[0].open, 0);
+
+      await adapter.data.commit([
+        { op: 'set', path: 'banned/u9', data: { reason: 'fake spots' } },
+        { op: 'set', path: 'appeals/u9', data: { text: 'Not fake' } },
+      ]);
+      assert.deepEqual(await pendingAppeals(adapter.data), [
+        { userId: 'u9', text: 'Not fake', banReason: 'fake spots' },
+      ]);
     });
   });
 }

@@ -4,6 +4,7 @@
 //   POST /api/deleteCar   { carId, userId }              → { deleted: true, carId } | { error } (403, 404)
 //   POST /api/deleteAccount { userId }                   → { deleted: true } | { error }: the account
 //                                                          and everything of it (again: finishes the rest)
+//   POST /api/report      { carId, userId, reason }      → { counted } | { error } (400, 404)
 //   GET  /location/search?term=T                         → [{ location }] (at most 10)
 //   GET  /location/reverse?format=json&lat=&lon=&addressdetails=1 → [{ location }] (the nearest place)
 //   GET  /location/tiles/Z/X/Y.pbf                       → the map's place names in that tile (vector tile)
@@ -26,6 +27,7 @@ import {
   type Fields,
 } from './input';
 import { placeTileCache, tileAddress } from './placeTiles';
+import { reportSpot } from './reports';
 import type { BackendService } from './service';
 
 /** The bodies are small records; a photo never travels in them. */
@@ -71,7 +73,7 @@ export function sendApiError(
 
 export function registerBackendRoutes(
   app: FastifyInstance,
-  ctx: Pick<BackendContext, 'signIn'>,
+  ctx: Pick<BackendContext, 'signIn' | 'data'>,
   service: BackendService,
   places: () => PlaceFinder,
 ): void {
@@ -124,6 +126,13 @@ export function registerBackendRoutes(
     const carId = requiredText(body, 'carId', 'the spot id', 64);
     await service.deleteSpot(userId, carId);
     return { deleted: true, carId };
+  });
+
+  app.post('/api/report', post, async (request) => {
+    const { userId, body } = callerBody(request);
+    const carId = requiredText(body, 'carId', 'the spot id', 64);
+    const { counted } = await reportSpot(ctx.data, userId, carId, body.reason);
+    return { counted };
   });
 
   app.post('/api/deleteAccount', post, async (request) => {

@@ -3,6 +3,7 @@
 import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
 import { StoreError, type DocWrite, type StoredObject } from '../context';
 import { deleteAccountAndData } from './accountDeletion';
+import { appealsCollection } from './appeals';
 import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue';
 import type { BackendContext } from './data';
 import { classOfSpotId, newSpotId } from './ids';
@@ -38,6 +39,7 @@ import {
   type SpotPhoto,
 } from './pictureRecognizer';
 import { pictureProblem } from './pictureHash';
+import { reportsCollection } from './reports';
 import { createReferencePictures, type ReferencePictures } from './pictures';
 import { firstProposal, type Recognizer } from './recognizer';
 import { defaultFieldsPerDocument } from './spotIndex';
@@ -350,8 +352,9 @@ export function createBackendService(ctx: BackendContext): BackendService {
             const unindex = await photoRemovalWrites(data, postId);
             if (unindex.length > 0) await data.commit(unindex);
           },
-          privateByUid: [lastPhotosCollection],
-          privateWithUserId: [recognitionsCollection],
+          // The user's blocked spotters and appeal, and the reports the user made.
+          privateByUid: [lastPhotosCollection, 'blocks', appealsCollection],
+          privateWithUserId: [recognitionsCollection, reportsCollection],
         },
         userId,
       ),

@@ -1,6 +1,7 @@
 // The access rules of the cloud database, as firestore.rules states them for production, applied
 // to every request a client makes to the local cloud. The backend's own writes (ctx.store) are not
 // subject to them. A change here needs the same change in firestore.rules.
+import { MAX_APPEAL_LENGTH, MAX_BLOCKED_SPOTTERS } from '../../contract/reports';
 import { StoreError, type DocData, type DocWrite, type JsonValue } from '../context';
 import type { CommitView, WriteEffect } from './store';
 import { jsonEqual } from './values';
@@ -128,7 +129,8 @@ export function checkWholeSteps(writes: DocWrite[]): void {
 export function checkRead(uid: string, path: string): void {
   const s = path.split('/');
   if (s.length === 2 && (s[0] === 'cars' || s[0] === 'maps')) return;
-  if (s.length === 2 && (s[0] === 'likes' || s[0] === 'banned') && s[1] === uid) return;
+  if (s.length === 2 && ['likes', 'banned', 'blocks', 'appeals'].includes(s[0]) && s[1] === uid)
+    return;
   if (s.length === 4 && s[0] === 'users' && s[1] === uid && s[2] === 'cars') return;
   deny(`this user may not read "${path}".`);
 }
@@ -185,5 +187,53 @@ export function checkWrite(uid: string, effect: WriteEffect, commit: CommitView)
     if ('fcmTokens' in after && !Array.isArray(after.fcmTokens)) deny('"fcmTokens" is a list.');
     return;
   }
+  if (s.length === 2 && s[0] === 'blocks') return checkBlockList(uid, s[1], kind, after);
+  if (s.length === 2 && s[0] === 'appeals') return checkAppeal(uid, s[1], after, commit);
   deny(`"${path}" is written by the backend only.`);
+}
+
+/** The user's own list of blocked spotters: one map, at most MAX_BLOCKED_SPOTTERS of them. */
+function checkBlockList(
+  uid: string,
+  owner: string,
+  kind: 'create' | 'update' | 'delete',
+  after: DocData | undefined,
+): void {
+  if (owner !== uid) deny('a user writes only their own blocked spotters.');
+  if (kind === 'delete' || !after) return;
+  const spotters = after.spotters;
+  if (
+    Object.keys(after).some((field) => field !== 'spotters') ||
+    typeof spotters !== 'object' ||
+    spotters === null ||
+    Array.isArray(spotters)
+  ) {
+    deny('the blocked spotters are one map, "spotters".');
+  }
+  if (Object.keys(spotters).length > MAX_BLOCKED_SPOTTERS) {
+    deny(`at most ${MAX_BLOCKED_SPOTTERS} spotters are blocked.`);
+  }
+}
+
+/** A banned user's own appeal, while the ban stands: one text of 1 to MAX_APPEAL_LENGTH characters. */
+function checkAppeal(
+  uid: string,
+  owner: string,
+  after: DocData | undefined,
+  commit: CommitView,
+): void {
+  if (owner !== uid) deny('a user writes only their own appeal.');
+  const reason = commit.before(`banned/${uid}`)?.reason;
+  if (typeof reason !== 'string' || reason === '') deny('only a banned account appeals.');
+  if (!after) deny('an appeal is never removed by the app.');
+  const text = after.text;
+  if (
+    Object.keys(after).some((field) => field !== 'text') ||
+    typeof text !== 'string' ||
+    text.length === 0 ||
+    // Counted in characters, as the rules language counts them.
+    [...text].length > MAX_APPEAL_LENGTH
+  ) {
+    deny(`the appeal is one text "text" of 1 to ${MAX_APPEAL_LENGTH} characters.`);
+  }
 }

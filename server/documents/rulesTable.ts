@@ -90,6 +90,15 @@ const like = (carId: string): TableWrite[] => [
   update(`cars/${carId}`, { likesCount: inc(1) }),
 ];
 
+/** A blocked-spotters map of `count` spotters, the first of them the other user. */
+const blocked = (count: number): { [uid: string]: TableValue } =>
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      i === 0 ? '{other}' : `spotter-${i}`,
+      { at: 1, title: 'T' },
+    ]),
+  );
+
 export const rulesTable: RulesCase[] = [
   // Reads
   get('a spot', 'cars/8-test', true),
@@ -256,6 +265,59 @@ export const rulesTable: RulesCase[] = [
     false,
   ),
   commit('a write without signing in', [set('users/{me}', { userId: '{me}' })], false, null),
+
+  // Blocked spotters, appeals and reports
+  get('the own blocked spotters', 'blocks/{me}', true),
+  get("another user's blocked spotters", 'blocks/{other}', false),
+  list('all blocked spotters', 'blocks', false),
+  commit('blocking a spotter', [set('blocks/{me}', { spotters: blocked(1) })], true),
+  commit('blocking by merge', [set('blocks/{me}', { spotters: blocked(1) }, true)], true),
+  commit('unblocking everyone', [{ op: 'delete', path: 'blocks/{me}' }], true),
+  commit(
+    "another user's blocked spotters",
+    [set('blocks/{other}', { spotters: blocked(1) })],
+    false,
+  ),
+  commit(
+    'a foreign field in the blocked spotters',
+    [set('blocks/{me}', { spotters: blocked(1), admin: true })],
+    false,
+  ),
+  commit('blocked spotters as a list', [set('blocks/{me}', { spotters: ['{other}'] })], false),
+  commit('501 blocked spotters', [set('blocks/{me}', { spotters: blocked(501) })], false),
+  commit('an appeal while banned', [set('appeals/{other}', { text: 'Sorry' })], true, 'other'),
+  get('the own appeal', 'appeals/{other}', true, 'other'),
+  get("another user's appeal", 'appeals/{other}', false),
+  commit(
+    'an appeal of 1000 characters',
+    [set('appeals/{other}', { text: 'x'.repeat(1000) })],
+    true,
+    'other',
+  ),
+  commit(
+    'an appeal of 1001 characters',
+    [set('appeals/{other}', { text: 'x'.repeat(1001) })],
+    false,
+    'other',
+  ),
+  commit('an empty appeal', [set('appeals/{other}', { text: '' })], false, 'other'),
+  commit(
+    'a foreign field in an appeal',
+    [set('appeals/{other}', { text: 'Sorry', reason: '' })],
+    false,
+    'other',
+  ),
+  commit('an appeal without a ban', [set('appeals/{me}', { text: 'Sorry' })], false),
+  commit('an appeal for another user', [set('appeals/{other}', { text: 'Sorry' })], false),
+  commit('removing an appeal', [{ op: 'delete', path: 'appeals/{other}' }], false, 'other'),
+  commit(
+    'a report written by the app',
+    [set('reports/8-test_{me}', { carId: '8-test', userId: '{me}', reason: 'spam' })],
+    false,
+  ),
+  commit('a report tally', [set('reportedSpots/8-test', { count: 3 })], false),
+  get('a report tally', 'reportedSpots/8-test', false),
+  list('the reports', 'reports', false),
 ];
 
 /** `value` with "{me}" and "{other}" replaced by the run's user ids. */

@@ -26,6 +26,7 @@ import { requestReview } from '../platform/device/storeReview';
 import { cloud } from '../platform/cloud';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { deleteAccount, deleteAccountTexts } from './accountDeletion';
+import { BlockedSpottersSection } from './BlockedSpottersSection';
 
 const chevron = require('../../assets/icons/back.png');
 
@@ -213,6 +214,7 @@ export default function SettingsScreen() {
             ))}
           </View>
         ))}
+        <BlockedSpottersSection userId={userId || undefined} />
       </ScrollView>
       {rateNote ? (
         <View

@@ -1,5 +1,6 @@
 // One spotted car: its photo (double tap to like), likes and views, place, facts and technical
-// data; sharing, the Instagram story and the problem report. Every load counts one view.
+// data; sharing, the Instagram story, the report and blocking the spotter. Every load counts one
+// view. A hidden spot shows as not available, a blocked spotter's spot as blocked.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -16,8 +17,11 @@ import { CarDetailsPlaceholder } from './CarDetailsPlaceholder';
 import { HeartOverlay } from './CarDetailsHeart';
 import { useCarDetails } from './CarDetailsState';
 import { StoryButton, StoryViewsOffScreen, useStoryViews } from './CarDetailsStory';
+import { BLOCK_ACTION, confirmBlock, useBlockedSpotters } from './blockedSpotters';
+import { BlockedSpotterNotice } from './BlockedSpotterNotice';
 import { HeartIcon } from './HeartIcon';
 import { report } from './reportMail';
+import { openReportSheet } from './reportSheet';
 import { ScoreModal } from './ScoreModal';
 import { share, shareOnInstagram } from './sharing';
 import { useSharingDialog } from './SharingDialog';
@@ -80,11 +84,21 @@ function SpotDetails({ route, navigation }: Props) {
   const padding = Padding();
   const [sharingDialog, showSharingDialog] = useSharingDialog();
   const storyViews = useStoryViews();
+  const { spotters: blocked, block, unblock } = useBlockedSpotters(userId);
 
-  if (!record) {
+  // Hidden by the moderators (or no longer live): not available, as a removed spot.
+  const unavailable = record && typeof record.status === 'string' && record.status !== 'live';
+  const spotter = record?.userId && record.userId !== userId ? record.userId : undefined;
+  if (!record || unavailable || (spotter && spotter in blocked)) {
     return (
       <View style={styles.screen}>
-        {details.loading ? <CarDetailsPlaceholder /> : <MissingSpot onBack={stepBack} />}
+        {record && spotter && !unavailable ? (
+          <BlockedSpotterNotice spotterId={spotter} onUnblock={() => unblock(spotter)} />
+        ) : details.loading && !record ? (
+          <CarDetailsPlaceholder />
+        ) : (
+          <MissingSpot onBack={stepBack} />
+        )}
         <View style={styles.headerOver}>
           <Header onBack={stepBack} />
         </View>
@@ -165,11 +179,21 @@ function SpotDetails({ route, navigation }: Props) {
           <TouchableOpacity
             accessibilityRole="link"
             hitSlop={hitSlope}
-            onPress={() => report(record)}
+            onPress={() => openReportSheet({ ...record, carId: spotId }, userId, report)}
             style={webHitSlop}
           >
             <Text style={styles.reportText}>Report a problem</Text>
           </TouchableOpacity>
+          {spotter ? (
+            <TouchableOpacity
+              accessibilityRole="button"
+              hitSlop={hitSlope}
+              onPress={() => confirmBlock(() => block(spotter, record.title ?? ''))}
+              style={webHitSlop}
+            >
+              <Text style={styles.blockText}>{BLOCK_ACTION}</Text>
+            </TouchableOpacity>
+          ) : null}
         </View>
       </ScrollView>
       <View style={styles.headerOver} pointerEvents="box-none">
@@ -238,8 +262,9 @@ const styles = StyleSheet.create({
     fontFamily: QuorinFonts.Medium,
     fontSize: 16,
   },
-  report: { marginTop: 26, alignSelf: 'flex-start' },
+  report: { marginTop: 26, flexDirection: 'row', justifyContent: 'space-between', gap: 24 },
   reportText: { color: '#FF3B30', fontFamily: QuorinFonts.SemiBold, fontSize: 16 },
+  blockText: { color: QuorinColors.Gray, fontFamily: QuorinFonts.SemiBold, fontSize: 16 },
   missing: {
     flex: 1,
     alignItems: 'center',

@@ -1,9 +1,10 @@
 // The "Recent" tab: the newest spots of all users as a feed of cards, twenty at a time, with pull
-// to refresh. A card opens the spot, its heart likes it in place, its ellipsis offers a report.
+// to refresh. A card opens the spot, its heart likes it in place, its ellipsis offers a report and
+// blocking its spotter; the spots of blocked spotters are left out.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -18,10 +19,12 @@ import { showActionSheet } from '../common/alert';
 import { QuorinColors } from '../common/theme';
 import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
+import { BLOCK_ACTION, confirmBlock, useBlockedSpotters } from './blockedSpotters';
 import { RecentSpotCard } from './RecentSpotCard';
 import { RecentSpotShimmer } from './RecentSpotShimmer';
 import type { RecentSpot } from './recentSpots';
 import { sendMail } from './reportMail';
+import { openReportSheet } from './reportSheet';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
 import { useRecentSpots } from './useRecentSpots';
@@ -34,6 +37,12 @@ const REPORT_SHEET = {
   destructiveButtonIndex: 0,
   cancelButtonIndex: 1,
 };
+/** Another user's spot: their spotter can be blocked too. */
+const REPORT_OR_BLOCK_SHEET = {
+  options: ['Report', BLOCK_ACTION, 'Cancel'],
+  destructiveButtonIndex: 0,
+  cancelButtonIndex: 2,
+};
 
 const keyOf = (item: RecentSpot) => item.id;
 
@@ -41,6 +50,11 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
   const userId = useAppSelector((state) => state.user.userId);
   const padding = Padding();
   const feed = useRecentSpots(userId);
+  const { spotters: blocked, block } = useBlockedSpotters(userId);
+  const shown = useMemo(
+    () => feed.items.filter((item) => !(item.userId && item.userId in blocked)),
+    [feed.items, blocked],
+  );
   const selected = useRef<RecentSpot | undefined>(undefined);
   const sheetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -61,16 +75,30 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
     [navigation],
   );
 
-  const openActions = useCallback((item: RecentSpot) => {
-    selected.current = item;
-    clearTimeout(sheetTimer.current);
-    sheetTimer.current = setTimeout(() => {
-      showActionSheet(REPORT_SHEET, (index) => {
-        const spot = selected.current;
-        if (index === REPORT_SHEET.destructiveButtonIndex && spot) sendMail(spot);
-      });
-    }, ACTION_SHEET_DELAY_MS);
-  }, []);
+  const openActions = useCallback(
+    (item: RecentSpot) => {
+      selected.current = item;
+      const spotter = item.userId && item.userId !== userId ? item.userId : undefined;
+      const sheet = spotter ? REPORT_OR_BLOCK_SHEET : REPORT_SHEET;
+      clearTimeout(sheetTimer.current);
+      sheetTimer.current = setTimeout(() => {
+        showActionSheet(sheet, (index) => {
+          const spot = selected.current;
+          if (!spot) return;
+          if (index === 0) openReportSheet(spot, userId, sendMail);
+          else if (spotter && index === 1) confirmBlock(() => block(spotter, spot.title ?? ''));
+        });
+      }, ACTION_SHEET_DELAY_MS);
+    },
+    [userId, block],
+  );
+
+  // A page made only of blocked spotters' spots shows nothing: the next one is loaded instead.
+  const { handleLoadMore } = feed;
+  const allBlocked = feed.items.length > 0 && shown.length === 0;
+  useEffect(() => {
+    if (allBlocked && !feed.loading && !feed.endReached) handleLoadMore();
+  }, [allBlocked, feed.loading, feed.endReached, handleLoadMore]);
 
   const { likeCarAndUpdateState } = feed;
   const renderItem: ListRenderItem<RecentSpot> = useCallback(
@@ -116,7 +144,7 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
       {/* Browsers have no pull gesture on a list: the header offers the same refresh. */}
       <TabHeader title="Recent Spots" right={web ? refreshControl : undefined} />
       <FlashList
-        data={feed.items}
+        data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
         onEndReached={feed.handleLoadMore}

@@ -1,5 +1,6 @@
-// The problem report: a mail link to the report address with a fixed subject and a body naming
-// the spot. The details screen and the feed send the same mail.
+// The problem report by mail ("Other (email us)" in the report sheet): a mail link to the report
+// address with a fixed subject and a body naming the spot and its id. The details screen and the
+// feed send the same mail.
 import { Platform } from 'react-native';
 
 import type { CloudTimestamp } from '../../contract/records';
@@ -9,7 +10,7 @@ import { openUrl } from '../platform/device/openUrl';
 export const REPORT_SUBJECT = 'Torvane App - Report a problem';
 export const APP_VERSION_LINE = 'Version: 1.0.3';
 
-export type ReportedSpot = { title?: string; createdAt?: CloudTimestamp | null };
+export type ReportedSpot = { carId?: string; title?: string; createdAt?: CloudTimestamp | null };
 
 /** The "tps:" line's text form of a cloud timestamp: its seconds and nanoseconds. */
 function timestampText(createdAt: CloudTimestamp | null | undefined): string {
@@ -25,6 +26,7 @@ function deviceName(os: string = Platform.OS): string {
 export function reportMailBody(spot: ReportedSpot, os?: string): string {
   return [
     '\n'.repeat(8) + 'Listing car: ' + (spot.title ?? ''),
+    'Spot id: ' + (spot.carId ?? ''),
     'tps:' + timestampText(spot.createdAt),
     'Device:' + deviceName(os),
     APP_VERSION_LINE,
