@@ -1,15 +1,18 @@
 // The memory of the backend on Firebase as its container runs it (the container's packages, Node
 // 22), over the Firestore and Auth emulators: its resident size after start, a place search, the
 // first recognition and publication, and a run of further ones, and the peak the kernel recorded
-// (VmHWM). From the peak it gives the Cloud Run `--memory` to deploy with. The recognised photo is
-// the catalogue's own picture, which the backend reads without Storage (not available offline).
+// (VmHWM). From the peak it gives the Cloud Run `--memory` to deploy with. The photos are the
+// user's own, read through a Storage stand-in (the Storage emulator cannot start offline).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildImageFolder, node22Path, startImageBackend } from '../server/firebase/containerImage';
 import {
-  emulatorProjectId,
+  buildImageFolder,
+  node22Path,
+  startImageBackendOn,
+} from '../server/firebase/containerImage';
+import {
   findFirestoreEmulator,
   freePort,
   startAuthEmulator,
@@ -44,7 +47,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-memory-'));
   let firestore: RunningEmulator | undefined;
   let auth: RunningEmulator | undefined;
-  let backend: ReturnType<typeof startImageBackend> | undefined;
+  let backend: Awaited<ReturnType<typeof startImageBackendOn>> | undefined;
   let storage: StorageStandIn | undefined;
   const bucket = 'demo-torvane.appspot.com';
   try {
@@ -52,30 +55,13 @@ async function main() {
     firestore = await startFirestoreEmulator();
     auth = await startAuthEmulator();
     buildImageFolder(dir);
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    backend = startImageBackend(dir, {
-      GOOGLE_CLOUD_PROJECT: emulatorProjectId,
-      FIRESTORE_EMULATOR_HOST: firestore.host,
-      FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-      FIREBASE_STORAGE_EMULATOR_HOST: storage.host,
-      TORVANE_STORAGE_BUCKET: bucket,
-      TORVANE_PUBLIC_URL: url,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-    });
+    backend = await startImageBackendOn(
+      dir,
+      { firestore: firestore.host, auth: auth.host, storage: storage.host, bucket },
+      await freePort(),
+    );
+    const { url } = backend;
     const pid = backend.child.pid!;
-    for (let tries = 0; ; tries++) {
-      const up = await fetch(`${url}/download`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (tries > 300 || backend.child.exitCode !== null) {
-        throw new Error(`The backend did not start:\n${backend.output()}`);
-      }
-      await new Promise((done) => setTimeout(done, 200));
-    }
     const rows: [string, { rss: number; peak: number }][] = [['started', memory(pid)]];
     await fetch(`${url}/location/search?term=Monaco`).then((r) => r.text());
     rows.push(['after a place search', memory(pid)]);

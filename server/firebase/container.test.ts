@@ -16,10 +16,9 @@ import {
   dockerIgnores,
   folderBytes,
   node22Path,
-  startImageBackend,
+  startImageBackendOn,
 } from './containerImage';
 import {
-  emulatorProjectId,
   findFirestoreEmulator,
   freePort,
   startAuthEmulator,
@@ -140,7 +139,7 @@ describe('the container on Node 22', { skip, timeout: 300_000 }, () => {
   let dir: string;
   let firestore: RunningEmulator;
   let auth: RunningEmulator;
-  let backend: ReturnType<typeof startImageBackend> | undefined;
+  let backend: Awaited<ReturnType<typeof startImageBackendOn>> | undefined;
   let url = '';
   let storage: StorageStandIn | undefined;
   const bucket = 'demo-torvane.appspot.com';
@@ -156,28 +155,12 @@ describe('the container on Node 22', { skip, timeout: 300_000 }, () => {
     ]);
     const failed = started.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
-    const port = await freePort();
-    url = `http://127.0.0.1:${port}`;
-    backend = startImageBackend(dir, {
-      GOOGLE_CLOUD_PROJECT: emulatorProjectId,
-      FIRESTORE_EMULATOR_HOST: firestore.host,
-      FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-      FIREBASE_STORAGE_EMULATOR_HOST: storage.host,
-      TORVANE_STORAGE_BUCKET: bucket,
-      TORVANE_PUBLIC_URL: url,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-    });
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline && backend.child.exitCode === null) {
-      const up = await fetch(`${url}/download`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) return;
-      await new Promise((done) => setTimeout(done, 200));
-    }
-    throw new Error(`The container's backend did not start:\n${backend.output()}`);
+    backend = await startImageBackendOn(
+      dir,
+      { firestore: firestore.host, auth: auth.host, storage: storage.host, bucket },
+      await freePort(),
+    );
+    url = backend.url;
   });
   after(async () => {
     backend?.child.kill('SIGTERM');

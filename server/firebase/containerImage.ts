@@ -6,6 +6,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
+import { emulatorProjectId } from './emulators';
+
 const projectRoot = resolve(__dirname, '../..');
 
 /** The Node 22 binary scripts/ensure-install.sh keeps in the project's cache, when it is there. */
@@ -152,4 +154,42 @@ export function startImageBackend(
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return { child, output: () => output };
+}
+
+/** The emulators the image's backend runs over, by their "host:port". */
+export interface ImageEmulators {
+  firestore: string;
+  auth: string;
+  storage: string;
+  bucket: string;
+}
+
+/** Starts the image's backend over the emulators on a free port and waits until it answers. */
+export async function startImageBackendOn(
+  dir: string,
+  emulators: ImageEmulators,
+  port: number,
+): Promise<{ url: string; child: ChildProcess; output: () => string }> {
+  const url = `http://127.0.0.1:${port}`;
+  const backend = startImageBackend(dir, {
+    GOOGLE_CLOUD_PROJECT: emulatorProjectId,
+    FIRESTORE_EMULATOR_HOST: emulators.firestore,
+    FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
+    FIREBASE_STORAGE_EMULATOR_HOST: emulators.storage,
+    TORVANE_STORAGE_BUCKET: emulators.bucket,
+    TORVANE_PUBLIC_URL: url,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && backend.child.exitCode === null) {
+    const up = await fetch(`${url}/download`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { url, ...backend };
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  backend.child.kill('SIGTERM');
+  throw new Error(`The container's backend did not start:\n${backend.output()}`);
 }
