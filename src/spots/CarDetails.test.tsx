@@ -9,6 +9,7 @@ import { mapTestStore, withStore } from '../map/testing/mapTestStore';
 import { setCloud } from '../platform/cloud';
 import CarDetails from './CarDetails';
 import { getLikedCarIds, likeCar, viewCar } from './records';
+import { romaSpot } from '../common/testing/spotFixtures';
 
 jest.mock('./records', () => ({
   viewCar: jest.fn(),
@@ -28,24 +29,7 @@ jest.mock('../common/BackIcon', () => ({
 }));
 const mockStepBack = jest.fn();
 
-const spot: SpotRecord = {
-  carId: '8-abc',
-  status: 'live',
-  createdAt: { seconds: 1_700_000_000, nanoseconds: 0 },
-  title: 'Ferrari Roma',
-  brand: 'Ferrari',
-  model: 'Roma',
-  year: 2021,
-  score: 91,
-  emoji: '🔥',
-  price: 250000,
-  topSpeed: 320,
-  horsepower: 612,
-  engine: 'V8',
-  zeroTo100: 3.4,
-  carPhotos: ['https://img.test/roma.jpg'],
-  location: { name: 'Monaco', city: 'Monaco', country: 'Monaco', lat: 43.7, long: 7.4 },
-};
+const spot = romaSpot;
 
 let cloud: FakeCloud;
 const navigation = { navigate: jest.fn(), setParams: jest.fn() };

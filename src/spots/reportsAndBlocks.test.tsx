@@ -10,6 +10,7 @@ import { forgetBlockedSpotters } from './blockedSpotters';
 import CarDetails from './CarDetails';
 import { viewCar } from './records';
 import { openReportSheet, REASON_SHEET, REPORT_FAILED, REPORT_THANKS } from './reportSheet';
+import { romaSpot } from '../common/testing/spotFixtures';
 
 jest.mock('./records', () => ({
   viewCar: jest.fn(),
@@ -28,25 +29,7 @@ jest.mock('../platform/device/storyShare', () => ({
   downloadStoryPicture: jest.fn(),
 }));
 
-const spot: SpotRecord = {
-  carId: '8-abc',
-  status: 'live',
-  createdAt: { seconds: 1_700_000_000, nanoseconds: 0 },
-  title: 'Ferrari Roma',
-  brand: 'Ferrari',
-  model: 'Roma',
-  year: 2021,
-  score: 91,
-  emoji: '🔥',
-  price: 250000,
-  topSpeed: 320,
-  horsepower: 612,
-  engine: 'V8',
-  zeroTo100: 3.4,
-  carPhotos: ['https://img.test/roma.jpg'],
-  location: { name: 'Monaco', city: 'Monaco', country: 'Monaco', lat: 43.7, long: 7.4 },
-  userId: 'spotter-9xyz',
-};
+const spot: SpotRecord = { ...romaSpot, userId: 'spotter-9xyz' };
 
 let cloud: FakeCloud;
 let stored: { [path: string]: DocData };
