@@ -2,29 +2,17 @@
 // spotter (their spots leave the feed, their spot says so, the settings list them), and a ban that
 // shows its reason with an appeal the moderators can read.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import type { SpotRecord } from '../contract/records';
-import type { CloudServer } from '../server/app';
 import { completeOnboarding, eventually, launchApp, type LaunchedApp } from './harness';
 import { browserUserId, seedLiveSpots } from './spotLists';
+import { moderateForTest as moderate } from '../server/testing';
 
 const SHOTS = process.env.TORVANE_SHOTS_DIR ?? 'e2e/artifacts';
-
-/** `npm run moderate -- …` on the server's data folder (through the running server). */
-async function moderate(server: CloudServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/moderate.ts', '--data', server.ctx.settings.dataDir, ...args],
-    { encoding: 'utf8' },
-  );
-  return stdout;
-}
 
 const card = (page: Page, carId: string) => page.getByTestId(`recent-card-${carId}`);
 

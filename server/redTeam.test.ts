@@ -2,13 +2,12 @@
 // and nothing changed by it (documents, stored objects, files in the data folder, indexes).
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs, { mkdtempSync, readdirSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { promisify } from 'node:util';
 import { mock, test } from 'node:test';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
@@ -25,7 +24,7 @@ import {
   uploadPhoto,
 } from './backend/testkit';
 import { defaultLimits } from './settings';
-import { postJsonForTest, signInForTest, startTestServer } from './testing';
+import { moderateForTest, postJsonForTest, signInForTest, startTestServer } from './testing';
 
 interface Caller {
   uid: string;
@@ -1200,11 +1199,7 @@ test('a title with line breaks and escape codes cannot forge a line of the moder
       },
       me.token,
     );
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'server/moderate.ts', '--data', server.ctx.settings.dataDir, 'list'],
-      { encoding: 'utf8' },
-    );
+    const stdout = await moderateForTest(server, 'list');
     // A refused title forges nothing either; a held one is listed escaped.
     if (submitted.body.inReview) {
       const lines = stdout.trimEnd().split('\n');

@@ -1,7 +1,9 @@
 // A local cloud for one test: a free loopback port and a fresh data folder, removed on close.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { WebSocket } from 'ws';
 
@@ -119,4 +121,14 @@ export function localCloudForTest(
     },
     createLocalMessaging,
   );
+}
+
+/** `npm run moderate -- …` on a test server's data folder (it goes through the running server); its output. */
+export async function moderateForTest(server: CloudServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/moderate.ts', '--data', server.ctx.settings.dataDir, ...args],
+    { encoding: 'utf8' },
+  );
+  return stdout;
 }

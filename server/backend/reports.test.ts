@@ -1,13 +1,11 @@
 // Reports of spots over the backend's HTTP endpoint, hiding after three different users, the
 // moderators' hide and restore, and what the moderation command prints of reports and appeals.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
 import type { CloudServer } from '../app';
 import { referencePictureUrls, seedSpots } from '../demo/seedSpots';
-import { startTestServer } from '../testing';
+import { startTestServer, moderateForTest as moderate } from '../testing';
 import { createReferencePictures } from './pictures';
 import { printable, quoted } from './printable';
 import { HIDE_AFTER_REPORTS, setSpotVisibility } from './reports';
@@ -36,16 +34,6 @@ const report = (
   carId: string,
   reason: unknown = 'not-a-car',
 ) => postApi(server, '/api/report', { userId: caller.uid, carId, reason }, caller.token);
-
-/** The moderation command on the server's data folder; it goes through the running server. */
-async function moderate(server: CloudServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/moderate.ts', '--data', server.ctx.settings.dataDir, ...args],
-    { encoding: 'utf8' },
-  );
-  return stdout;
-}
 
 const inIndex = (server: CloudServer, carId: string) =>
   server.ctx.store.query({ collection: 'maps' }).some((doc) => carId in doc.data);
