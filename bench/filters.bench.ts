@@ -7,10 +7,14 @@
 // Prints one table of medians and the ratios the goals are set in.
 import turfDistance from '@turf/distance';
 
-import { FilterSpotsHelper } from '../src/map/FilterSpotsHelper';
-import { EARTH_RADIUS_MILES, getDistanceInMiles, parseCoordinates } from '../src/map/distance';
-import { columnsFromSpots, type SpotColumns } from '../src/map/spotColumns';
-import type { CarSpot, CarTypeId, SpotFilters } from '../src/map/types';
+import { FilterSpotsHelper } from '../src/spotIndex/FilterSpotsHelper';
+import {
+  EARTH_RADIUS_MILES,
+  getDistanceInMiles,
+  parseCoordinates,
+} from '../src/spotIndex/distance';
+import { columnsFromSpots, type SpotColumns } from '../src/spotIndex/spotColumns';
+import type { CarSpot, CarTypeId, SpotFilters } from '../src/carClasses/types';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const RUNS = 7;

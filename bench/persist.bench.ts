@@ -18,7 +18,7 @@ import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { columnsFromSpots, type SpotColumns } from '../src/map/spotColumns';
+import { columnsFromSpots, type SpotColumns } from '../src/spotIndex/spotColumns';
 import { createPersistStorage, type PersistedRecord } from '../src/state/persistStorage.engine';
 import { MemoryStore, makeSpots } from '../src/common/testing/memoryStores';
 
@@ -202,7 +202,7 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore } from 'redux-persist';
 import { persistOptions } from './src/state/persistStorage';
 import { makeSpots } from './src/common/testing/memoryStores';
-import { columnsFromSpots } from './src/map/spotColumns';
+import { columnsFromSpots } from './src/spotIndex/spotColumns';
 import { setShownSpots, setSpotIndex, setOnBoarding, setUserId, userReducer } from './src/state/userSlice';
 
 function picks(columns, ...types) {

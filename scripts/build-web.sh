@@ -17,7 +17,7 @@ source scripts/progress.sh
 cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worker.mjs
 # Workers of our own, also served beside the app: the spot index reader, and the clustering of the
 # spot pins into tiles.
-npx esbuild spot-index-worker=src/map/spotIndex.worker.ts spot-tiles-worker=src/map/spotTiles.worker.ts \
+npx esbuild spot-index-worker=src/spotIndex/spotIndex.worker.ts spot-tiles-worker=src/map/spotTiles.worker.ts \
   --bundle --minify --format=iife --log-level=warning --outdir=public
 # The finer levels of the offline world, fetched by the map when it first zooms in to them.
 mkdir -p public/basemap

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { MAX_APPEAL_LENGTH } from '../../contract/reports';
-import { markerImages } from '../map/carTypes';
+import { markerImages } from '../carClasses/carTypes';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { Padding } from '../common/utils';

@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 
-import { navigationRef } from '../app/navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
 import { QuorinColors, QuorinFonts, QuorinLinks } from '../common/theme';

@@ -6,7 +6,7 @@ import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { setCloud } from '../platform/cloud';
 import { userReducer, type UserState } from '../state/userSlice';
 import { AppNavigator } from './AppNavigator';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { resetStartupForTests } from './startup';
 
 // The screens themselves are other features'; here each is a labelled stand-in.

@@ -14,8 +14,8 @@ import type { RootState } from '../state/store';
 import { HomeTab } from './HomeTab';
 import { createLinking } from './linking';
 import { placeAppEntryBeneath } from './linkingHistory';
-import { navigationRef } from './navigationRef';
-import type { RootStackParamList } from './routes';
+import { navigationRef } from '../navigation/navigationRef';
+import type { RootStackParamList } from '../navigation/routes';
 import {
   CarDetails,
   CarReviewScreen,

@@ -6,7 +6,7 @@ import type { ComponentProps } from 'react';
 
 import { isIos } from '../common/utils';
 import HomeScreen from '../map/HomeScreen';
-import type { HomeTabParamList, RootStackScreenProps } from './routes';
+import type { HomeTabParamList, RootStackScreenProps } from '../navigation/routes';
 import { AddScreen, MyGarageScreen, RecentSpotScreen, SettingsScreen } from './screens';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];

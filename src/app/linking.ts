@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 
 import { config } from '../platform/config';
-import type { RecordScreenParams, RootStackParamList } from './routes';
+import type { RecordScreenParams, RootStackParamList } from '../navigation/routes';
 
 /** `location` of the recording screens as "lat,long" in the address. */
 function locationText(location: RecordScreenParams['location']): string {

@@ -1,7 +1,7 @@
 import { setCloud } from '../platform/cloud';
 import { openUrl } from '../platform/device/openUrl';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import {
   handleNotificationOpen,
   openWaitingNotification,

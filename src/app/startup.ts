@@ -7,7 +7,7 @@ import { hideSplash } from '../platform/device/splash';
 import { todayKey } from '../common/utils';
 import { setStreaks, type Streaks } from '../state/userSlice';
 import type { AppDispatch } from '../state/store';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 
 /** A car whose notification was tapped before the navigator could show it. */
 let waitingCarId: string | undefined;

@@ -2,11 +2,11 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { showAlert } from '../common/alert';
 import { FilterBox, NOT_FOUND_TITLE } from './FilterBox';
-import { searchPlaces } from './placeSearch';
+import { searchPlaces } from '../places/placeSearch';
 import { mapTestStore, withStore, type MapTestStore } from './testing/mapTestStore';
-import type { SpotFilters } from './types';
+import type { SpotFilters } from '../carClasses/types';
 
-jest.mock('./placeSearch', () => ({ searchPlaces: jest.fn() }));
+jest.mock('../places/placeSearch', () => ({ searchPlaces: jest.fn() }));
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
 const search = searchPlaces as jest.MockedFunction<typeof searchPlaces>;
 

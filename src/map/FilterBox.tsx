@@ -20,7 +20,7 @@ import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope } from '../common/utils';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setFilters } from '../state/userSlice';
-import { carTypeTable, markerImages } from './carTypes';
+import { carTypeTable, markerImages } from '../carClasses/carTypes';
 import {
   distanceText,
   MAX_MILES,
@@ -30,8 +30,8 @@ import {
   tickedTypesText,
   toggleCarTypeSelection,
 } from './filterSheet';
-import { searchPlaces } from './placeSearch';
-import type { SpotFilters } from './types';
+import { searchPlaces } from '../places/placeSearch';
+import type { SpotFilters } from '../carClasses/types';
 
 export const NOT_FOUND_TITLE = 'We couldn’t find this location';
 

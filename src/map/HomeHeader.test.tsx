@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setFilters } from '../state/userSlice';
 import { HomeHeader } from './HomeHeader';
 import { mapTestStore, withStore } from './testing/mapTestStore';
-import { getCurrentWeekData } from './weekData';
+import { getCurrentWeekData } from '../streaks/weekData';
 
-jest.mock('./placeSearch', () => ({ searchPlaces: jest.fn() }));
+jest.mock('../places/placeSearch', () => ({ searchPlaces: jest.fn() }));
 
 function showHeader(streaks?: { [day: string]: boolean }) {
   render(withStore(mapTestStore({ streaks }), <HomeHeader />));

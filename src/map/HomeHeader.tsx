@@ -8,8 +8,8 @@ import { hitSlope, Padding } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
 import { FilterBox } from './LazyFilterBox';
 import { activeFilterCount } from './filterSheet';
-import { StreakBox } from './StreakBox';
-import { streakCount } from './weekData';
+import { StreakBox } from '../streaks/StreakBox';
+import { streakCount } from '../streaks/weekData';
 
 /** Which panel of the header is unfolded, if any. */
 export type HeaderPanel = 'streaks' | 'filters' | null;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Ref } from 'react';
 
-import { navigationRef } from '../app/navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { showAlert } from '../common/alert';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { setCloud, type DocSnapshot } from '../platform/cloud';
@@ -17,8 +17,8 @@ import {
   spotAt,
   type ShownSpots,
   type SpotColumns,
-} from './spotColumns';
-import type { CarSpot } from './types';
+} from '../spotIndex/spotColumns';
+import type { CarSpot } from '../carClasses/types';
 
 const mockMap: { props?: SpotMapProps; handle: jest.Mocked<SpotMapHandle> } = {
   handle: {
@@ -41,7 +41,7 @@ jest.mock('../platform/device/position', () => ({
   getCurrentPosition: jest.fn(),
   PERMISSION_DENIED: 1,
 }));
-jest.mock('../app/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, reset: jest.fn() },
 }));
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));

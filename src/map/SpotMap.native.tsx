@@ -4,7 +4,7 @@ import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useS
 import { StyleSheet, Text, View, type ImageURISource } from 'react-native';
 import MapView, { Marker, type Region } from 'react-native-maps';
 
-import { markerImageFor } from './carTypes';
+import { markerImageFor } from '../carClasses/carTypes';
 import {
   buildSpotIndex,
   clustersInView,
@@ -20,7 +20,7 @@ import {
   type SpotMapHandle,
   type SpotMapProps,
 } from './SpotMap.types';
-import { useWithIds } from './useWithIds';
+import { useWithIds } from '../spotIndex/useWithIds';
 
 const SpotPin = memo(function SpotPin({
   pin,

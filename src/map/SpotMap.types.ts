@@ -1,7 +1,7 @@
 // The one map handle that screens drive, whichever map library draws it.
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { ShownSpots } from './spotColumns';
+import type { ShownSpots } from '../spotIndex/spotColumns';
 
 export interface LatLng {
   latitude: number;

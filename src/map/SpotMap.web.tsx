@@ -22,9 +22,9 @@ import {
   type Basemap,
   type MapLayer,
 } from './basemap.web';
-import { markerImages } from './carTypes';
+import { markerImages } from '../carClasses/carTypes';
 import { DEFAULT_MARKER } from './mapFeatures';
-import type { ShownSpots, SpotColumns } from './spotColumns';
+import type { ShownSpots, SpotColumns } from '../spotIndex/spotColumns';
 import {
   DEFAULT_MOVE_MS,
   type MapRegion,

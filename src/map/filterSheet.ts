@@ -1,5 +1,5 @@
 // The filter sheet's own arithmetic: slider to miles and kilometres, the distance text, ticking.
-import type { SpotFilters } from './types';
+import type { SpotFilters } from '../carClasses/types';
 
 export const MAX_MILES = 1000;
 

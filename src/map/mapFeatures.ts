@@ -1,5 +1,5 @@
 // The picture name of a spot without a class on the map, and a walk over the shown spots.
-import type { ShownSpots } from './spotColumns';
+import type { ShownSpots } from '../spotIndex/spotColumns';
 
 export const DEFAULT_MARKER = 'marker-default';
 

@@ -6,8 +6,8 @@ import {
   regionToOpen,
   zoomOf,
 } from './spotClusters';
-import { columnsFromSpots } from './spotColumns';
-import type { CarSpot, CarTypeId } from './types';
+import { columnsFromSpots } from '../spotIndex/spotColumns';
+import type { CarSpot, CarTypeId } from '../carClasses/types';
 
 const all = (spots: CarSpot[]) => ({ columns: columnsFromSpots(spots), picked: null });
 

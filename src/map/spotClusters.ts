@@ -3,9 +3,9 @@
 import Supercluster, { type AnyProps, type ClusterFeature, type PointFeature } from 'supercluster';
 
 import { forEachShown } from './mapFeatures';
-import { hasPosition, type ShownSpots } from './spotColumns';
+import { hasPosition, type ShownSpots } from '../spotIndex/spotColumns';
 import type { MapRegion } from './SpotMap.types';
-import type { CarTypeId } from './types';
+import type { CarTypeId } from '../carClasses/types';
 
 export interface PinProps {
   spotId: string;

@@ -3,7 +3,7 @@
 import { addProtocol, removeProtocol } from 'maplibre-gl';
 
 import { forEachShown } from './mapFeatures';
-import { hasPosition, type ShownSpots } from './spotColumns';
+import { hasPosition, type ShownSpots } from '../spotIndex/spotColumns';
 import type { SpotsMessage, SpotTilesAnswer, SpotTilesRequest } from './spotTiles.types';
 
 /** The worker script ships beside the app (public/), built on its own by scripts/build-web.sh. */

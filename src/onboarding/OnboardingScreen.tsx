@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { CustomButton } from '../common/CustomButton';
 import { isIos, logFirebaseEvent, screenWidth } from '../common/utils';
 import { cloud } from '../platform/cloud';

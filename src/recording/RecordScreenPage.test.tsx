@@ -3,10 +3,10 @@ import type { Ref } from 'react';
 import { Linking } from 'react-native';
 
 import { showAlert, type AlertButton } from '../common/alert';
-import { columnsFromSpots, shownSpotRecords } from '../map/spotColumns';
+import { columnsFromSpots, shownSpotRecords } from '../spotIndex/spotColumns';
 import type { SpotMapHandle, SpotMapProps } from '../map/SpotMap.types';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';
-import type { CarSpot } from '../map/types';
+import type { CarSpot } from '../carClasses/types';
 import { screenRecorder } from '../platform/device/screenRecorder';
 import RecordScreenPage from './RecordScreenPage';
 

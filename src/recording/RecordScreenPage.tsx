@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
@@ -22,7 +22,7 @@ import { QuorinColors, QuorinFonts, QuorinHeader } from '../common/theme';
 import { canUseNativeDriver } from '../common/utils';
 import { webColumnWidth } from '../common/webFrame';
 import { animateMap, defaultMapRegion } from '../map/camera';
-import { getCarTypeId, markerImages } from '../map/carTypes';
+import { getCarTypeId, markerImages } from '../carClasses/carTypes';
 import { SpotMap } from '../map/LazySpotMap';
 import type { SpotMapHandle } from '../map/SpotMap.types';
 import { useAppSelector } from '../state/hooks';

@@ -8,7 +8,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';

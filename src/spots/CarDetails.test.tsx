@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SpotRecord } from '../../contract/records';
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';

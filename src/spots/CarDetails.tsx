@@ -6,7 +6,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { BackIcon, useStepBack } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts } from '../common/theme';

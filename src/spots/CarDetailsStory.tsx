@@ -10,7 +10,7 @@ import * as Animatable from 'react-native-animatable';
 import type { SpotRecord } from '../../contract/records';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { canUseNativeDriver, screenWidth } from '../common/utils';
-import { markerImages } from '../map/carTypes';
+import { markerImages } from '../carClasses/carTypes';
 import type { StoryViews } from '../platform/device/storyShare';
 
 /** How far beyond the right edge the story views are laid out. */

@@ -7,7 +7,7 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { HomeTabScreenProps } from '../app/routes';
+import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatPrice, formatTimestamp, hitSlope, logFirebaseEvent } from '../common/utils';

@@ -7,7 +7,7 @@ import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'r
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatTimestamp, hitSlope, screenHeight, screenWidth } from '../common/utils';
-import { getCarTypeId, markerImageFor } from '../map/carTypes';
+import { getCarTypeId, markerImageFor } from '../carClasses/carTypes';
 import { HeartIcon } from './HeartIcon';
 import type { RecentSpot } from './recentSpots';
 

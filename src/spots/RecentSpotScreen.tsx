@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import type { HomeTabScreenProps } from '../app/routes';
+import type { HomeTabScreenProps } from '../navigation/routes';
 import { showActionSheet } from '../common/alert';
 import { QuorinColors } from '../common/theme';
 import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';

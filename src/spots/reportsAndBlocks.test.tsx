@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SpotRecord } from '../../contract/records';
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { showActionSheet, showAlert, type AlertButton } from '../common/alert';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';

@@ -2,7 +2,7 @@
 import type { SpotRecord } from '../../contract/records';
 import { showAlert } from '../common/alert';
 import { logFirebaseEvent } from '../common/utils';
-import { markerImages } from '../map/carTypes';
+import { markerImages } from '../carClasses/carTypes';
 import { config } from '../platform/config';
 import { selectionTick } from '../platform/device/haptics';
 import {

@@ -9,7 +9,7 @@ import {
   StoredIds,
 } from './persistLayout';
 import { impliedCarType } from './persistLegacy';
-import { columnsFromSpots, type SpotIds } from '../map/spotColumns';
+import { columnsFromSpots, type SpotIds } from '../spotIndex/spotColumns';
 import type { LargeValue } from '../platform/device/largeStore.types';
 
 async function collect(

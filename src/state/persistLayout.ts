@@ -2,7 +2,7 @@
 // any device store (the ids as UTF-8 text, the positions and types as they are held, all as
 // bytes), and the manifest that says where they live. The loops here give the interface thread
 // back every few milliseconds, so storing or reading a million spots never holds up a frame.
-import type { SpotColumns, SpotIds } from '../map/spotColumns';
+import type { SpotColumns, SpotIds } from '../spotIndex/spotColumns';
 import type { LargeValue } from '../platform/device/largeStore.types';
 import { nextTask } from './persistLayout.tasks';
 

@@ -3,8 +3,8 @@
 // store as compact text lines ("spotId|coordinates[|type]", or JSON after "~") under a manifest
 // of version 1. Only the full list is read back, into columns; the shown spots are worked out
 // again by the map's filter when it starts.
-import { ColumnsBuilder, columnsFromSpots, type SpotColumns } from '../map/spotColumns';
-import type { CarSpot } from '../map/types';
+import { ColumnsBuilder, columnsFromSpots, type SpotColumns } from '../spotIndex/spotColumns';
+import type { CarSpot } from '../carClasses/types';
 import type { LargeValue } from '../platform/device/largeStore.types';
 import type { Slicer } from './persistLayout';
 

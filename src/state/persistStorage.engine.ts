@@ -21,7 +21,7 @@
 // through `getStoredState`, so that the work on the columns is done here, in short slices.
 import type { PersistConfig, PersistedState } from 'redux-persist';
 
-import type { SpotColumns } from '../map/spotColumns';
+import type { SpotColumns } from '../spotIndex/spotColumns';
 import type { LargeEntry, LargeStore, LargeValue } from '../platform/device/largeStore.types';
 import {
   CHUNK_BYTES,

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
-import { columnsFromSpots, type SpotColumns } from '../map/spotColumns';
-import type { CarSpot } from '../map/types';
+import { columnsFromSpots, type SpotColumns } from '../spotIndex/spotColumns';
+import type { CarSpot } from '../carClasses/types';
 import { persistOptions } from './persistStorage';
 import { LISTS_MEMBER, createPersistStorage, persistOptionsFor } from './persistStorage.engine';
 import { MemoryStore, makeSpots } from '../common/testing/memoryStores';

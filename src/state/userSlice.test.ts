@@ -9,7 +9,7 @@ import {
   userReducer,
   type UserState,
 } from './userSlice';
-import { columnsFromSpots } from '../map/spotColumns';
+import { columnsFromSpots } from '../spotIndex/spotColumns';
 
 const spot = (spotId: string) => ({ spotId, carTypeId: 8 as const, coordinates: '48.8,2.3' });
 const index = columnsFromSpots([spot('1-a'), spot('1-b')]);

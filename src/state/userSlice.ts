@@ -2,8 +2,8 @@
 // wants to add to a map or list builds the new value itself.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import type { ShownSpots, SpotColumns } from '../map/spotColumns';
-import type { SpotFilters } from '../map/types';
+import type { ShownSpots, SpotColumns } from '../spotIndex/spotColumns';
+import type { SpotFilters } from '../carClasses/types';
 
 /** Day key ("2031-03-07", the UTC date) → true, one key per day the app was started. */
 export type Streaks = { [dayKey: string]: boolean };

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import type { RecognitionResult, SpotLocation } from '../../contract/records';
-import type { HomeTabScreenProps } from '../app/routes';
+import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { ShimmerBlock, ShimmerGroup } from '../common/Shimmer';
 import { QuorinColors, QuorinFonts } from '../common/theme';
@@ -29,8 +29,8 @@ import {
   logFirebaseEvent,
   Padding,
 } from '../common/utils';
-import { searchPlacesByCoordinates } from '../map/placeSearch';
-import { SearchLocationModal } from '../map/SearchLocationModal';
+import { searchPlacesByCoordinates } from '../places/placeSearch';
+import { SearchLocationModal } from '../places/SearchLocationModal';
 import { readPhotoMetadata, readsPhotoMetadata } from '../platform/device/photoMetadata';
 import {
   cancelPhotoPick,

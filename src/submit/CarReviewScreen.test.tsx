@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';
 import { arrayUnion, setCloud, type MessagingPermission } from '../platform/cloud';

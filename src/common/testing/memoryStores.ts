@@ -1,6 +1,6 @@
 // An in-memory stand-in for the device stores, for tests and benchmarks: answers on a later
 // macrotask like real storage, counts what it is asked, and can be told to fail or to hang.
-import type { CarSpot, CarTypeId } from '../../map/types';
+import type { CarSpot, CarTypeId } from '../../carClasses/types';
 import type { LargeEntry, LargeStore, LargeValue } from '../../platform/device/largeStore.types';
 import type { KeyValueStore } from '../../state/persistStorage.engine';
 

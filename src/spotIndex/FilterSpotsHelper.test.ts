@@ -1,12 +1,12 @@
 import { getCurrentPosition } from '../platform/device/position';
 import { PositionError } from '../platform/device/position.types';
 import type { setShownSpots } from '../state/userSlice';
-import { animateMap } from './camera';
+import { animateMap } from '../map/camera';
 import { getDistanceInMiles } from './distance';
 import { FilterSpotsHelper } from './FilterSpotsHelper';
 import { columnsFromSpots, shownSpotRecords } from './spotColumns';
-import type { MapRegion, SpotMapHandle } from './SpotMap.types';
-import type { CarSpot } from './types';
+import type { MapRegion, SpotMapHandle } from '../map/SpotMap.types';
+import type { CarSpot } from '../carClasses/types';
 
 jest.mock('../platform/device/position', () => ({ getCurrentPosition: jest.fn() }));
 const position = getCurrentPosition as jest.MockedFunction<typeof getCurrentPosition>;

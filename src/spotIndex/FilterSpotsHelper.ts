@@ -3,11 +3,11 @@
 // centre's cosine worked out once per run; its result is the positions of the spots it keeps.
 import { setShownSpots } from '../state/userSlice';
 import { getCurrentPosition } from '../platform/device/position';
-import { animateMap, defaultMapRegion } from './camera';
+import { animateMap, defaultMapRegion } from '../map/camera';
 import { EARTH_RADIUS_MILES } from './distance';
 import type { SpotColumns, SpotSelection } from './spotColumns';
-import type { LatLng, SpotMapHandle } from './SpotMap.types';
-import type { SpotFilters } from './types';
+import type { LatLng, SpotMapHandle } from '../map/SpotMap.types';
+import type { SpotFilters } from '../carClasses/types';
 
 /** What the filter needs of the state store. */
 export interface SpotStore {

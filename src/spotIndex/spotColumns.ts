@@ -1,8 +1,8 @@
 // The spot index held in columns: one typed array per field, read once when the index loads, so
 // that a filter run or a map update never reads the "lat,long" text of a spot again.
-import { getCarTypeId } from './carTypeOfSpot';
+import { getCarTypeId } from '../carClasses/carTypeOfSpot';
 import { parseCoordinates } from './distance';
-import type { CarSpot, CarTypeId } from './types';
+import type { CarSpot, CarTypeId } from '../carClasses/types';
 
 /**
  * The spot ids in index order: a list, or a table that reads them from their stored form only
