@@ -49,25 +49,25 @@ export default function App() {
 
   return (
     <Provider store={store}>
-      <QueryClientProvider client={queryClient}>
-        <SafeAreaProvider style={styles.root}>
-          <PhoneFrame>
-            {fontsReady ? (
-              <PersistGate loading={null} persistor={persistor}>
-                <StatusBar
-                  translucent
-                  backgroundColor="rgba(62, 111, 148, 0)"
-                  barStyle="light-content"
-                />
-                <View style={styles.root}>
+      <SafeAreaProvider style={styles.root}>
+        <PhoneFrame>
+          {fontsReady ? (
+            <PersistGate loading={null} persistor={persistor}>
+              <StatusBar
+                translucent
+                backgroundColor="rgba(62, 111, 148, 0)"
+                barStyle="light-content"
+              />
+              <View style={styles.root}>
+                <QueryClientProvider client={queryClient}>
                   <AppNavigator />
-                </View>
-              </PersistGate>
-            ) : null}
-            <DialogHost />
-          </PhoneFrame>
-        </SafeAreaProvider>
-      </QueryClientProvider>
+                </QueryClientProvider>
+              </View>
+            </PersistGate>
+          ) : null}
+          <DialogHost />
+        </PhoneFrame>
+      </SafeAreaProvider>
     </Provider>
   );
 }
