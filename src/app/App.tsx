@@ -1,4 +1,4 @@
-// The root: switches analytics on, provides the store, waits for the persisted state and the
+// The root: switches analytics on, provides the store and the cloud data cache, waits for the persisted state and the
 // fonts (the splash stays up meanwhile), then shows the status bar and the navigator.
 import {
   Quicksand_400Regular,
@@ -7,12 +7,14 @@ import {
   Quicksand_700Bold,
   useFonts,
 } from '@expo-google-fonts/quicksand';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { DialogHost } from '../common/DialogHost';
+import { queryClient } from '../common/queryClient';
 import { QuorinFonts } from '../common/theme';
 import { cloud } from '../platform/cloud';
 import { persistor, store } from '../state/store';
@@ -57,7 +59,9 @@ export default function App() {
                 barStyle="light-content"
               />
               <View style={styles.root}>
-                <AppNavigator />
+                <QueryClientProvider client={queryClient}>
+                  <AppNavigator />
+                </QueryClientProvider>
               </View>
             </PersistGate>
           ) : null}

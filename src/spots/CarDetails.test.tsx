@@ -9,6 +9,7 @@ import { mapTestStore, withStore } from '../map/testing/mapTestStore';
 import { setCloud } from '../platform/cloud';
 import CarDetails from './CarDetails';
 import { getLikedCarIds, likeCar, viewCar } from './records';
+import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
 import { romaSpot } from '../common/testing/spotFixtures';
 
 jest.mock('./records', () => ({
@@ -34,14 +35,19 @@ const spot = romaSpot;
 let cloud: FakeCloud;
 const navigation = { navigate: jest.fn(), setParams: jest.fn() };
 
-async function open(params: { carId: string; showModal?: boolean }, userId?: string) {
+async function open(
+  params: { carId: string; showModal?: boolean },
+  userId?: string,
+  client = testQueryClient(),
+) {
   const store = mapTestStore({ userId });
   const props = {
     route: { key: 'details', name: 'CarDetails', params },
     navigation,
   } as unknown as RootStackScreenProps<'CarDetails'>;
-  render(withStore(store, <CarDetails {...props} />));
+  const view = render(withQueryClient(client, withStore(store, <CarDetails {...props} />)));
   await act(async () => undefined);
+  return view;
 }
 
 const likesText = () => screen.getByTestId('likes-count').props.children;
@@ -106,6 +112,7 @@ describe('CarDetails', () => {
     fireEvent.press(screen.getByTestId('car-photo'));
     expect(likeCar).not.toHaveBeenCalled(); // 300 ms apart is not a double tap
     doubleTap();
+    await act(async () => undefined);
     expect(likeCar).toHaveBeenCalledWith('8-abc', 'u1');
     expect(likesText()).toBe('1 likes');
     expect(screen.getByTestId('heart-overlay')).toBeTruthy();
@@ -113,6 +120,7 @@ describe('CarDetails', () => {
     expect(screen.queryByTestId('heart-overlay')).toBeNull();
     doubleTap();
     doubleTap();
+    await act(async () => undefined);
     expect(likeCar).toHaveBeenCalledTimes(1);
     expect(likesText()).toBe('1 likes');
   });
@@ -120,16 +128,51 @@ describe('CarDetails', () => {
   it('starts liked from the liked list; a double tap keeps it, the like control unlikes', async () => {
     jest.mocked(getLikedCarIds).mockResolvedValue(['8-abc']);
     jest.mocked(viewCar).mockResolvedValue({ ...spot, likesCount: 4 });
-    jest.mocked(likeCar).mockRejectedValueOnce(new Error('offline'));
     await open({ carId: '8-abc' }, 'u1');
     doubleTap();
     expect(likeCar).not.toHaveBeenCalled();
     expect(screen.queryByTestId('heart-overlay')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
     await act(async () => undefined);
-    // The failed toggle does not undo what is shown.
     expect(likesText()).toBe('3 likes');
     expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
+    expect(likeCar).toHaveBeenCalledWith('8-abc', 'u1');
+  });
+
+  it.each([
+    ['liking', [], 4, '5 likes', 'Unlike'],
+    ['unliking', ['8-abc'], 4, '3 likes', 'Like'],
+    // At 0 an unlike shows 0 and its failure must not raise the count to 1.
+    ['unliking at 0', ['8-abc'], 0, '0 likes', 'Like'],
+  ])(
+    'shows %s at once and takes it back when the cloud refuses it',
+    async (_, ids, count, shown, control) => {
+      jest.mocked(getLikedCarIds).mockResolvedValue(ids);
+      jest.mocked(viewCar).mockResolvedValue({ ...spot, likesCount: count });
+      let refuse: (error: Error) => void = () => undefined;
+      jest.mocked(likeCar).mockReturnValueOnce(new Promise((_, reject) => (refuse = reject)));
+      await open({ carId: '8-abc' }, 'u1');
+      const before = likesText();
+      fireEvent.press(screen.getByRole('button', { name: ids.length ? 'Unlike' : 'Like' }));
+      await act(async () => undefined);
+      expect(likesText()).toBe(shown);
+      expect(screen.getByRole('button', { name: control })).toBeTruthy();
+      await act(async () => refuse(new Error('offline')));
+      expect(likesText()).toBe(before);
+      expect(screen.getByRole('button', { name: ids.length ? 'Unlike' : 'Like' })).toBeTruthy();
+    },
+  );
+
+  it('reads the liked list once for every visit, and shows the likes made on an earlier one', async () => {
+    const client = testQueryClient();
+    const first = await open({ carId: '8-abc' }, 'u1', client);
+    doubleTap();
+    await act(async () => undefined);
+    first.unmount();
+    await open({ carId: '8-abc' }, 'u1', client);
+    expect(getLikedCarIds).toHaveBeenCalledTimes(1);
+    expect(viewCar).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Unlike' })).toBeTruthy();
   });
 
   it('opens the score popup only once the spot has loaded, and closes it', async () => {
@@ -153,6 +196,26 @@ describe('CarDetails', () => {
     expect(screen.getByTestId('car-details-loading')).toBeTruthy();
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.queryByTestId('car-details-loading')).toBeNull();
+    expect(screen.queryByTestId('score-modal')).toBeNull();
+    fireEvent.press(screen.getByText('Go back'));
+    expect(mockStepBack).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the liked list', () => jest.mocked(getLikedCarIds).mockRejectedValue(new Error('offline'))],
+    [
+      "the device's view count",
+      () => jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('locked')),
+    ],
+  ])('gives the notice with a way back after 5000 ms when %s cannot be read', async (_, fail) => {
+    fail();
+    await open({ carId: '8-abc', showModal: true }, 'u1');
+    expect(viewCar).not.toHaveBeenCalled();
+    expect(screen.getByTestId('car-details-loading')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByTestId('car-details-loading')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('car-details-missing')).toBeTruthy();
     expect(screen.queryByTestId('score-modal')).toBeNull();
     fireEvent.press(screen.getByText('Go back'));
     expect(mockStepBack).toHaveBeenCalled();

@@ -1,5 +1,7 @@
 // What the car details screen holds and does: the loading sequence, which counts the view on the
-// device and in the cloud, and liking with the heart overlay.
+// device and in the cloud, and liking with the heart overlay. The record and the liked ids live in
+// the spot cache, so a like here shows at once on every other screen that draws the spot.
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { SpotRecord } from '../../contract/records';
@@ -7,7 +9,16 @@ import { showAlert } from '../common/alert';
 import { logFirebaseEvent } from '../common/utils';
 import { cloud } from '../platform/cloud';
 import { readValue, writeValue } from '../platform/device/keyValueStorage';
-import { getLikedCarIds, likeCar, viewCar } from './records';
+import { viewCar } from './records';
+import {
+  holdSpot,
+  isLikedNow,
+  likedIdsKey,
+  likedIdsQuery,
+  useHeldLikedIds,
+  useHeldSpot,
+  useLikeToggle,
+} from './spotCache';
 
 export const VIEW_COUNT_KEY = 'viewSpotCount';
 /** The placeholder gives way after this long even when the record has not come. */
@@ -26,53 +37,64 @@ export interface CarDetailsInput {
 }
 
 /**
+ * Where the loading sequence is: reading the device's count and the liked ids, counting the view
+ * (the loading cap runs from here on), shown, or ended without a record.
+ */
+type Phase = 'reading' | 'counting' | 'shown' | 'ended';
+
+/** Runs `run` once `delay` has passed while `armed` holds; disarming or leaving cancels it. */
+function useTimer(armed: boolean, delay: number, run: () => void, restart: unknown = undefined) {
+  useEffect(() => {
+    if (!armed) return undefined;
+    const timer = setTimeout(run, delay);
+    return () => clearTimeout(timer);
+  }, [armed, delay, run, restart]);
+}
+
+/**
  * The screen's state for one spot. The screen is keyed by `carId`, so another spot starts from a
  * fresh state and runs the loading sequence again.
  */
 export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
-  const [record, setRecord] = useState<SpotRecord | undefined>();
-  const [loading, setLoading] = useState(true);
-  const [liked, setLiked] = useState(false);
+  const client = useQueryClient();
+  const toggleLike = useLikeToggle();
+  const [phase, setPhase] = useState<Phase>('reading');
+  const [capPassed, setCapPassed] = useState(false);
   const [scoreModal, setScoreModal] = useState(false);
-  const [heartOverlay, setHeartOverlay] = useState(false);
+  // Raised by every like, so the overlay's timer starts again; 0 while it is hidden.
+  const [heartOverlay, setHeartOverlay] = useState(0);
   const [storyButton, setStoryButton] = useState(false);
   const lastTap = useRef(0);
-  // The flag as the taps see it: several taps within one frame must not like twice.
-  const likedNow = useRef(false);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   // Read when they are needed: a change of either is no reason to load the spot again.
   const input = useRef({ showModal, userId });
   useEffect(() => {
     input.current = { showModal, userId };
   }, [showModal, userId]);
 
-  const later = useCallback((ms: number, run: () => void) => {
-    timers.current.push(setTimeout(run, ms));
-  }, []);
-
-  const setLikedFlag = useCallback((value: boolean) => {
-    likedNow.current = value;
-    setLiked(value);
-  }, []);
+  const held = useHeldSpot(carId);
+  const record: SpotRecord | undefined = phase === 'shown' ? held : undefined;
+  const liked = useHeldLikedIds(userId).includes(carId ?? '');
 
   useEffect(() => {
-    let current = true;
-    const pending = timers.current;
     const getData = async () => {
       const { userId } = input.current;
       let count: number;
       try {
         count = Number(await readValue(VIEW_COUNT_KEY)) || 0;
-        if (userId) {
-          const likedIds = await getLikedCarIds(userId);
-          if (current && carId && likedIds.includes(carId)) setLikedFlag(true);
-        }
+        // The liked ids are read once and then kept by the cache; without a user, likes shown here
+        // are never stored, so each visit starts with none.
+        if (userId) await client.ensureQueryData(likedIdsQuery(userId));
+        else client.setQueryData(likedIdsKey(undefined), []);
       } catch (error) {
-        // The device storage or the liked list cannot be read: the sequence ends here.
+        // Without them the spot is not loaded: after the cap, the screen says so and offers a way back.
         console.log('Error reading the view count or liked spots:', error);
+        setPhase('ended');
         return;
       }
-      if (!carId || !current) return;
+      if (!carId) {
+        setPhase('ended');
+        return;
+      }
       const views = String(count + 1);
       writeValue(VIEW_COUNT_KEY, views).catch((error: unknown) =>
         console.log('Error storing the view count:', error),
@@ -80,66 +102,52 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
       cloud()
         .analytics.setUserProperty('viewed_cars', views)
         .catch((error: unknown) => console.log('Error setting viewed_cars:', error));
-      later(LOADING_CAP_MS, () => setLoading(false));
+      setPhase('counting');
       void logFirebaseEvent('car_viewed', { carId });
       try {
         const spot = await viewCar(carId);
-        if (!current) return;
+        // Held even when the screen has been left: the counted record is the newest there is.
+        holdSpot(client, carId, spot);
         if (input.current.showModal) setScoreModal(true);
-        setRecord(spot);
-        setLoading(false);
-        later(STORY_BUTTON_DELAY_MS, () => setStoryButton(true));
+        setPhase('shown');
       } catch (error) {
-        if (!current) return;
         console.log('Error loading car:', error);
         showAlert('Error', 'Failed to load car', [{ text: 'OK' }]);
       }
     };
     void getData();
-    return () => {
-      current = false;
-      pending.forEach(clearTimeout);
-      pending.length = 0;
-    };
-  }, [carId, later, setLikedFlag]);
+  }, [carId, client]);
 
-  const handlePressheart = useCallback(() => {
-    setHeartOverlay(true);
-    later(HEART_OVERLAY_MS, () => setHeartOverlay(false));
-  }, [later]);
+  useTimer(
+    phase !== 'reading',
+    LOADING_CAP_MS,
+    useCallback(() => setCapPassed(true), []),
+  );
+  useTimer(
+    phase === 'shown',
+    STORY_BUTTON_DELAY_MS,
+    useCallback(() => setStoryButton(true), []),
+  );
+  const closeHeart = useCallback(() => setHeartOverlay(0), []);
+  useTimer(heartOverlay > 0, HEART_OVERLAY_MS, closeHeart, heartOverlay);
 
-  const changeLikes = (step: number) =>
-    setRecord((held) =>
-      held ? { ...held, likesCount: Math.max(0, (held.likesCount ?? 0) + step) } : held,
-    );
-
-  /** Toggles the stored like; the shown state does not wait for it and is not undone by a failure. */
-  const startLikeToggle = () => {
-    const id = record?.carId ?? carId;
-    const { userId } = input.current;
-    if (!id || !userId) return;
-    likeCar(id, userId).catch((error: unknown) => console.log('Error liking car:', error));
+  const like = (liking: boolean) => {
+    if (carId) toggleLike(carId, input.current.userId, liking);
   };
 
   /** Likes with the heart overlay; on a spot already liked it does nothing. */
   const handleDoubleTap = () => {
-    if (likedNow.current || !record) return;
-    startLikeToggle();
-    handlePressheart();
-    setLikedFlag(true);
-    changeLikes(1);
+    // The cache as it is now, not as last drawn: several taps within one frame like once.
+    if (!record || !carId || isLikedNow(client, input.current.userId, carId)) return;
+    like(true);
+    setHeartOverlay((shown) => shown + 1);
   };
 
   /** The like control: unlikes a liked spot, otherwise likes it as a double tap does. */
   const pressLike = () => {
-    if (!record) return;
-    if (likedNow.current) {
-      startLikeToggle();
-      setLikedFlag(false);
-      changeLikes(-1);
-    } else {
-      handleDoubleTap();
-    }
+    if (!record || !carId) return;
+    if (isLikedNow(client, input.current.userId, carId)) like(false);
+    else handleDoubleTap();
   };
 
   /** Every tap on the photo; one within 300 ms of the one before is a double tap. */
@@ -152,12 +160,12 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
 
   return {
     record,
-    loading,
+    loading: phase !== 'shown' && !capPassed,
     liked,
     scoreModal,
     setScoreModal,
-    heartOverlay,
-    closeHeart: useCallback(() => setHeartOverlay(false), []),
+    heartOverlay: heartOverlay > 0,
+    closeHeart,
     storyButton,
     tapPhoto,
     pressLike,

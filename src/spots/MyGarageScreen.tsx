@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { HomeTabScreenProps } from '../navigation/routes';
@@ -12,9 +12,10 @@ import { showAlert } from '../common/alert';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatPrice, formatTimestamp, hitSlope, logFirebaseEvent } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
-import { deleteSpot, garageTotal, watchGarage, type GarageItem } from './garage';
+import { deleteSpot, type GarageItem } from './garage';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
+import { useGarage } from './useGarage';
 
 const keyOf = (item: GarageItem) => item.id;
 
@@ -31,23 +32,7 @@ const deleteSpacing =
 
 export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
   const userId = useAppSelector((state) => state.user.userId);
-  const [items, setItems] = useState<GarageItem[]>([]);
-  const [total, setTotal] = useState(0);
-
-  useEffect(() => {
-    if (!userId) return undefined;
-    return watchGarage(
-      userId,
-      (list) => {
-        setItems(list);
-        setTotal(garageTotal(list));
-      },
-      (error) => {
-        console.error('Error fetching recent spots:', error);
-        showAlert('Error', 'Failed to load recent spots');
-      },
-    );
-  }, [userId]);
+  const { items, total } = useGarage(userId);
 
   useFocusEffect(
     useCallback(() => {

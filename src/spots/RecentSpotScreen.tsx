@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -20,13 +20,14 @@ import { QuorinColors } from '../common/theme';
 import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
 import { BLOCK_ACTION, confirmBlock, useBlockedSpotters } from './blockedSpotters';
-import { RecentSpotCard } from './RecentSpotCard';
+import { RecentSpotCard, type RecentSpotCardProps } from './RecentSpotCard';
 import { RecentSpotShimmer } from './RecentSpotShimmer';
-import type { RecentSpot } from './recentSpots';
+import type { FeedSpot, RecentSpot } from './recentSpots';
 import { sendMail } from './reportMail';
 import { openReportSheet } from './reportSheet';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
+import { useLikedIds, useLikeToggle, useSpot } from './spotCache';
 import { useRecentSpots } from './useRecentSpots';
 
 /** The action sheet opens this long after the ellipsis is pressed. */
@@ -44,7 +45,20 @@ const REPORT_OR_BLOCK_SHEET = {
   cancelButtonIndex: 2,
 };
 
-const keyOf = (item: RecentSpot) => item.id;
+const keyOf = (item: FeedSpot) => item.id;
+
+type FeedCardProps = Omit<RecentSpotCardProps, 'item'> & {
+  item: FeedSpot;
+  userId: string | undefined;
+};
+
+/** A card drawn from its spot's cache entry (the page's record until there is one). */
+const FeedCard = memo(function FeedCard({ item, userId, ...handlers }: FeedCardProps) {
+  const { spot } = useSpot(item.id);
+  const isLiked = useLikedIds(userId).includes(item.id);
+  const card = useMemo(() => ({ ...(spot ?? item), id: item.id, isLiked }), [spot, item, isLiked]);
+  return <RecentSpotCard item={card} {...handlers} />;
+});
 
 export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Recent'>) {
   const userId = useAppSelector((state) => state.user.userId);
@@ -58,10 +72,6 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
   const selected = useRef<RecentSpot | undefined>(undefined);
   const sheetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const { loadFirstPage } = feed;
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
   useEffect(() => () => clearTimeout(sheetTimer.current), []);
 
   useFocusEffect(
@@ -100,17 +110,19 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
     if (allBlocked && !feed.loading && !feed.endReached) handleLoadMore();
   }, [allBlocked, feed.loading, feed.endReached, handleLoadMore]);
 
-  const { likeCarAndUpdateState } = feed;
-  const renderItem: ListRenderItem<RecentSpot> = useCallback(
+  const toggleLike = useLikeToggle();
+  const like = useCallback(
+    (carId: string, wasLiked: boolean) => {
+      // Without a signed-in user there is no liked list to change.
+      if (userId) toggleLike(carId, userId, !wasLiked);
+    },
+    [userId, toggleLike],
+  );
+  const renderItem: ListRenderItem<FeedSpot> = useCallback(
     ({ item }) => (
-      <RecentSpotCard
-        item={item}
-        onOpen={openSpot}
-        onLike={likeCarAndUpdateState}
-        onMore={openActions}
-      />
+      <FeedCard item={item} userId={userId} onOpen={openSpot} onLike={like} onMore={openActions} />
     ),
-    [openSpot, likeCarAndUpdateState, openActions],
+    [userId, openSpot, like, openActions],
   );
 
   if (feed.loading && feed.items.length === 0) {

@@ -100,6 +100,14 @@ export async function viewCar(carId: string): Promise<SpotRecord> {
   return copy as unknown as SpotRecord;
 }
 
+/** The spot's record as stored, without counting a view; fails with "not-found" when it has none. */
+export async function getSpot(carId: string): Promise<SpotRecord> {
+  const car = await cloud().database.getDoc(paths.car(carId));
+  if (!car.exists || !car.data) throw missingSpot(carId);
+  const copy: DocData = { ...car.data };
+  return copy as unknown as SpotRecord;
+}
+
 /** The spot ids the user likes: the liked list's `likedCars`, or none when the user has no list yet. */
 export async function getLikedCarIds(userId: string): Promise<string[]> {
   const likes = await cloud().database.getDoc(paths.likes(userId));

@@ -10,6 +10,7 @@ import { forgetBlockedSpotters } from './blockedSpotters';
 import CarDetails from './CarDetails';
 import { viewCar } from './records';
 import { openReportSheet, REASON_SHEET, REPORT_FAILED, REPORT_THANKS } from './reportSheet';
+import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
 import { romaSpot } from '../common/testing/spotFixtures';
 
 jest.mock('./records', () => ({
@@ -148,7 +149,12 @@ async function openDetails(record: SpotRecord, userId = 'u1') {
     route: { key: 'details', name: 'CarDetails', params: { carId: record.carId } },
     navigation: { navigate: jest.fn(), setParams: jest.fn() },
   } as unknown as RootStackScreenProps<'CarDetails'>;
-  render(withStore(mapTestStore({ userId }), <CarDetails {...props} />));
+  render(
+    withQueryClient(
+      testQueryClient(),
+      withStore(mapTestStore({ userId }), <CarDetails {...props} />),
+    ),
+  );
   await act(async () => undefined);
 }
 

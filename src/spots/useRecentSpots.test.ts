@@ -1,8 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
+import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
 import { setCloud, type DocSnapshot, type QuerySpec } from '../platform/cloud';
+import { likedIdsKey, spotKey, useLikeToggle } from './spotCache';
 import { useRecentSpots } from './useRecentSpots';
 
 /** Live spots "1-0" (newest) to "1-<n-1>", answered 20 at a time after the query's cursor. */
@@ -30,8 +34,19 @@ const startAfterOf = (query: jest.Mock) =>
   query.mock.calls.map(([spec]: [QuerySpec]) => spec.startAfter?.id);
 
 let cloud: FakeCloud;
+let client: QueryClient;
+const wrapper = ({ children }: { children: ReactNode }) => withQueryClient(client, children);
+
+/** The feed hook with a fresh cache, once its first page has come. */
+async function feedOf(userId: string | undefined) {
+  const hook = renderHook(() => useRecentSpots(userId), { wrapper });
+  await act(async () => undefined);
+  return hook;
+}
+
 beforeEach(() => {
   cloud = fakeCloud();
+  client = testQueryClient();
   (cloud.database.runTransaction as jest.Mock).mockResolvedValue(undefined);
   setCloud(cloud);
 });
@@ -40,8 +55,7 @@ afterEach(() => setCloud(undefined));
 describe('the feed list', () => {
   it('pages 20, 20, 5 after the last spot of each page, then stops at the empty page', async () => {
     const query = spotCollection(cloud, 45);
-    const { result } = renderHook(() => useRecentSpots('me'));
-    await act(() => result.current.loadFirstPage());
+    const { result } = await feedOf('me');
     const sizes = [result.current.items.length];
     for (let i = 0; i < 4; i += 1) {
       await act(async () => result.current.handleLoadMore());
@@ -58,19 +72,28 @@ describe('the feed list', () => {
       limit: 20,
     });
 
+    // A refresh asks for the first page only, not for every page held.
     await act(() => result.current.onRefresh());
     expect(result.current.items.map((i) => i.id).slice(0, 2)).toEqual(['1-0', '1-1']);
     expect(result.current.items).toHaveLength(20);
     expect(result.current.endReached).toBe(false);
-    expect(startAfterOf(query).at(-1)).toBeUndefined();
+    expect(startAfterOf(query)).toEqual([undefined, '1-19', '1-39', '1-44', undefined]);
+  });
+
+  it('asks once for a page while it is on its way, however often the end is reached', async () => {
+    const query = spotCollection(cloud, 45);
+    const { result } = await feedOf('me');
+    act(() => result.current.handleLoadMore());
+    await act(async () => result.current.handleLoadMore());
+    expect(startAfterOf(query)).toEqual([undefined, '1-19']);
+    expect(result.current.items).toHaveLength(40);
   });
 
   it('keeps list and cursor on a failed page, alerts, and retries the same page next time', async () => {
     const query = spotCollection(cloud, 45);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { result } = renderHook(() => useRecentSpots('me'));
-    await act(() => result.current.loadFirstPage());
+    const { result } = await feedOf('me');
     const failure = new Error('offline');
     query.mockRejectedValueOnce(failure);
     await act(async () => result.current.handleLoadMore());
@@ -83,8 +106,8 @@ describe('the feed list', () => {
     expect(result.current.items).toHaveLength(40);
   });
 
-  it('marks the liked spots of each page from one read of the liked list', async () => {
-    spotCollection(cloud, 3);
+  it('reads the liked list once for the pages of a list, and again with a refresh', async () => {
+    spotCollection(cloud, 45);
     const getDoc = cloud.database.getDoc as jest.Mock;
     getDoc.mockResolvedValue({
       id: 'me',
@@ -92,58 +115,31 @@ describe('the feed list', () => {
       exists: true,
       data: { likedCars: ['1-1'] },
     });
-    const { result } = renderHook(() => useRecentSpots('me'));
-    await act(() => result.current.loadFirstPage());
-    expect(result.current.items.map((i) => i.isLiked)).toEqual([false, true, false]);
+    const { result } = await feedOf('me');
+    await act(async () => result.current.handleLoadMore());
     expect(getDoc).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['likes a spot without a count', '1-0', false, { isLiked: true, likesCount: 1 }],
-    ['likes a counted spot', '1-2', false, { isLiked: true, likesCount: 4 }],
-    ['unlikes a spot', '1-1', true, { isLiked: false, likesCount: 2 }],
-  ])('%s in place, and only that card changes', async (_, carId, wasLiked, expected) => {
-    spotCollection(cloud, 3);
-    const { result } = renderHook(() => useRecentSpots('me'));
-    await act(() => result.current.loadFirstPage());
-    const before = result.current.items;
-    act(() => result.current.likeCarAndUpdateState(carId, wasLiked));
-    const after = result.current.items;
-    const index = before.findIndex((i) => i.carId === carId);
-    expect(after[index]).toMatchObject(expected);
-    after.forEach((item, i) => i !== index && expect(item).toBe(before[i]));
-    expect(cloud.database.runTransaction).toHaveBeenCalledTimes(1);
-  });
-
-  it('does nothing, not even a cloud call, for a spot that is not listed', async () => {
-    spotCollection(cloud, 3);
-    const { result } = renderHook(() => useRecentSpots('me'));
-    await act(() => result.current.loadFirstPage());
-    const before = result.current.items;
-    act(() => result.current.likeCarAndUpdateState('9-missing', false));
-    expect(result.current.items).toBe(before);
-    expect(cloud.database.runTransaction).not.toHaveBeenCalled();
+    expect(client.getQueryData(likedIdsKey('me'))).toEqual(['1-1']);
+    // Each spot of a page is its own entry, which the cards draw.
+    expect(client.getQueryData(spotKey('1-25'))).toMatchObject({ title: 'Car 25' });
+    await act(() => result.current.onRefresh());
+    expect(getDoc).toHaveBeenCalledTimes(2);
   });
 
   it('keeps its list when the user signs in while the feed shows', async () => {
     const query = spotCollection(cloud, 3);
-    const { result, rerender } = renderHook(
+    const { rerender } = renderHook(
       ({ user }: { user: string | undefined }) => useRecentSpots(user),
-      { initialProps: { user: undefined } },
+      { initialProps: { user: undefined as string | undefined }, wrapper },
     );
-    const { loadFirstPage } = result.current;
-    await act(() => loadFirstPage());
+    await act(async () => undefined);
     rerender({ user: 'me' });
-    expect(result.current.loadFirstPage).toBe(loadFirstPage);
+    await act(async () => undefined);
     expect(query).toHaveBeenCalledTimes(1);
-    act(() => result.current.likeCarAndUpdateState('1-0', false));
-    expect(result.current.items[0]).toMatchObject({ isLiked: true, likesCount: 1 });
   });
 
   it('drops the answer of a load that a refresh overtook', async () => {
     const query = spotCollection(cloud, 45);
-    const { result } = renderHook(() => useRecentSpots('me'));
-    await act(() => result.current.loadFirstPage());
+    const { result } = await feedOf('me');
     let answerLate: () => void = () => undefined;
     const answered = query.getMockImplementation();
     query.mockImplementationOnce(
@@ -155,5 +151,31 @@ describe('the feed list', () => {
     expect(result.current.items.map((i) => i.id)).toEqual(
       Array.from({ length: 20 }, (_, i) => `1-${i}`),
     );
+  });
+});
+
+describe('a like of a spot in the feed', () => {
+  it.each([
+    ['likes a spot without a count', '1-0', true, { likesCount: 1 }, ['1-1', '1-0']],
+    ['likes a counted spot', '1-2', true, { likesCount: 4 }, ['1-1', '1-2']],
+    ['unlikes a spot', '1-1', false, { likesCount: 2 }, []],
+  ])('%s in its entry and the liked list, nothing else', async (_, carId, liking, spot, liked) => {
+    spotCollection(cloud, 3);
+    (cloud.database.getDoc as jest.Mock).mockResolvedValue({
+      id: 'me',
+      path: 'likes/me',
+      exists: true,
+      data: { likedCars: ['1-1'] },
+    });
+    await feedOf('me');
+    const others = ['1-0', '1-1', '1-2'].filter((id) => id !== carId);
+    const before = others.map((id) => client.getQueryData(spotKey(id)));
+    const { result } = renderHook(() => useLikeToggle(), { wrapper });
+    act(() => result.current(carId, 'me', liking));
+    expect(client.getQueryData(spotKey(carId))).toMatchObject(spot);
+    expect(client.getQueryData(likedIdsKey('me'))).toEqual(liked);
+    expect(others.map((id) => client.getQueryData(spotKey(id)))).toEqual(before);
+    await act(async () => undefined);
+    expect(cloud.database.runTransaction).toHaveBeenCalledTimes(1);
   });
 });
