@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cloud, type AnalyticsParams } from '../platform/cloud';
 import { webColumnWidth } from './webFrame';
+import { logger } from '../platform/logger';
 
 export const isIos = Platform.OS === 'ios';
 
@@ -138,7 +139,7 @@ export async function logFirebaseEvent(name: string, params?: AnalyticsParams): 
   try {
     await cloud().analytics.logEvent(name, params);
   } catch (error) {
-    console.log('Error logging event:', name, error);
+    logger.info('Error logging event:', name, error);
   }
 }
 

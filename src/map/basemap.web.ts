@@ -14,6 +14,7 @@ import {
   type BasemapLevel,
   type WorldShapes,
 } from './worldBasemap';
+import { logger } from '../platform/logger';
 
 /** A maplibre style document, and the layers and sources it holds. */
 export type MapStyle = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
@@ -268,7 +269,7 @@ export async function switchToConfiguredStyle(map: MapLibreMap, own: Basemap): P
     });
     return true;
   } catch (error) {
-    console.log('Map style failed to load, drawing the offline world:', error);
+    logger.info('Map style failed to load, drawing the offline world:', error);
     return false;
   }
 }

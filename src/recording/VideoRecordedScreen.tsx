@@ -23,6 +23,7 @@ import {
   shareVideoToStory,
   videoFileAddress,
 } from '../platform/device/videoShare';
+import { logger } from '../platform/logger';
 
 const SHARE_TITLE = 'Share Video';
 
@@ -53,7 +54,7 @@ export default function VideoRecordedScreen({
 
   const share = () =>
     shareVideo(SHARE_TITLE, fileAddress).catch((error: unknown) =>
-      console.log('Error sharing to TikTok:', error),
+      logger.info('Error sharing to TikTok:', error),
     );
 
   const shareToInstagram = () =>
@@ -63,13 +64,13 @@ export default function VideoRecordedScreen({
       backgroundBottomColor: '#fefefe',
       backgroundTopColor: '#906df4',
       appId: config.metaAppId,
-    }).catch((error: unknown) => console.log('Error sharing to Instagram:', error));
+    }).catch((error: unknown) => logger.info('Error sharing to Instagram:', error));
 
   const save = () =>
     saveVideo(fileAddress, title || carId || 'Torvane video').then(
       () => showAlert('Success', 'Video saved to gallery!'),
       (error: unknown) => {
-        console.log('Error saving the video:', error);
+        logger.info('Error saving the video:', error);
         showAlert('Error', 'Failed to save video to gallery.');
       },
     );

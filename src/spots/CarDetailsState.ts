@@ -8,6 +8,7 @@ import { logFirebaseEvent } from '../common/utils';
 import { cloud } from '../platform/cloud';
 import { readValue, writeValue } from '../platform/device/keyValueStorage';
 import { getLikedCarIds, likeCar, viewCar } from './records';
+import { logger } from '../platform/logger';
 
 export const VIEW_COUNT_KEY = 'viewSpotCount';
 /** The placeholder gives way after this long even when the record has not come. */
@@ -69,17 +70,17 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
         }
       } catch (error) {
         // The device storage or the liked list cannot be read: the sequence ends here.
-        console.log('Error reading the view count or liked spots:', error);
+        logger.info('Error reading the view count or liked spots:', error);
         return;
       }
       if (!carId || !current) return;
       const views = String(count + 1);
       writeValue(VIEW_COUNT_KEY, views).catch((error: unknown) =>
-        console.log('Error storing the view count:', error),
+        logger.info('Error storing the view count:', error),
       );
       cloud()
         .analytics.setUserProperty('viewed_cars', views)
-        .catch((error: unknown) => console.log('Error setting viewed_cars:', error));
+        .catch((error: unknown) => logger.info('Error setting viewed_cars:', error));
       later(LOADING_CAP_MS, () => setLoading(false));
       void logFirebaseEvent('car_viewed', { carId });
       try {
@@ -91,7 +92,7 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
         later(STORY_BUTTON_DELAY_MS, () => setStoryButton(true));
       } catch (error) {
         if (!current) return;
-        console.log('Error loading car:', error);
+        logger.info('Error loading car:', error);
         showAlert('Error', 'Failed to load car', [{ text: 'OK' }]);
       }
     };
@@ -118,7 +119,7 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
     const id = record?.carId ?? carId;
     const { userId } = input.current;
     if (!id || !userId) return;
-    likeCar(id, userId).catch((error: unknown) => console.log('Error liking car:', error));
+    likeCar(id, userId).catch((error: unknown) => logger.info('Error liking car:', error));
   };
 
   /** Likes with the heart overlay; on a spot already liked it does nothing. */

@@ -15,6 +15,7 @@ import { useAppSelector } from '../state/hooks';
 import { deleteSpot, garageTotal, watchGarage, type GarageItem } from './garage';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
+import { logger } from '../platform/logger';
 
 const keyOf = (item: GarageItem) => item.id;
 
@@ -43,7 +44,7 @@ export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profi
         setTotal(garageTotal(list));
       },
       (error) => {
-        console.error('Error fetching recent spots:', error);
+        logger.error('Error fetching recent spots:', error);
         showAlert('Error', 'Failed to load recent spots');
       },
     );

@@ -6,6 +6,7 @@ import { showAlert } from '../common/alert';
 import type { DocSnapshot } from '../platform/cloud';
 import { likeCar } from './records';
 import { fetchRecentPage, withLikeToggled, type RecentSpot } from './recentSpots';
+import { logger } from '../platform/logger';
 
 interface Flow {
   loading: boolean;
@@ -63,7 +64,7 @@ export function useRecentSpots(userId: string | undefined): RecentSpotsState {
       }
     } catch (error) {
       if (generation !== state.generation) return;
-      console.error('Error fetching recent spots:', error);
+      logger.error('Error fetching recent spots:', error);
       showAlert('Error', 'Failed to load recent spots');
     } finally {
       if (generation === state.generation) {
@@ -100,7 +101,7 @@ export function useRecentSpots(userId: string | undefined): RecentSpotsState {
     // The card pressed is on the list as drawn; the change applies to the list as it is by then.
     const userId = user.current;
     if (!userId || !withLikeToggled(held.current, carId, wasLiked)) return;
-    likeCar(carId, userId).catch((error: unknown) => console.log('Error liking spot:', error));
+    likeCar(carId, userId).catch((error: unknown) => logger.info('Error liking spot:', error));
     setItems((list) => withLikeToggled(list, carId, wasLiked) ?? list);
   }, []);
 
