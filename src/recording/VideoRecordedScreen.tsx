@@ -52,10 +52,10 @@ export default function VideoRecordedScreen({
     navigation.replace('RecordScreen', spot);
   };
 
-  const share = () =>
-    shareVideo(SHARE_TITLE, fileAddress).catch((error: unknown) =>
-      logger.info('Error sharing to TikTok:', error),
-    );
+  // The header's icon and the TikTok button open the same share sheet; a failure is logged
+  // under the control that opened it.
+  const share = (failureLine: string) =>
+    shareVideo(SHARE_TITLE, fileAddress).catch((error: unknown) => logger.info(failureLine, error));
 
   const shareToInstagram = () =>
     shareVideoToStory({
@@ -91,7 +91,7 @@ export default function VideoRecordedScreen({
                 accessibilityRole="button"
                 accessibilityLabel="Share video"
                 hitSlop={hitSlope}
-                onPress={() => void share()}
+                onPress={() => void share('Error sharing the video:')}
               >
                 <Ionicons name="share-outline" size={24} color={QuorinColors.White} />
               </TouchableOpacity>
@@ -135,7 +135,7 @@ export default function VideoRecordedScreen({
             </TouchableOpacity>
             <TouchableOpacity
               accessibilityRole="button"
-              onPress={() => void share()}
+              onPress={() => void share('Error sharing to TikTok:')}
               style={[styles.pill, styles.tiktok]}
             >
               <Ionicons name="logo-tiktok" size={22} color={QuorinColors.White} />
