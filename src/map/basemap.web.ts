@@ -7,6 +7,8 @@ import { PMTiles, Protocol } from 'pmtiles';
 import { layers as protomapsLayers, namedTheme } from 'protomaps-themes-base';
 
 import { config } from '../platform/config';
+import { readJsonDocument } from '../platform/httpDocument';
+import { logger } from '../platform/logger';
 import {
   basemapLevels,
   embeddedWorld,
@@ -14,7 +16,6 @@ import {
   type BasemapLevel,
   type WorldShapes,
 } from './worldBasemap';
-import { logger } from '../platform/logger';
 
 /** A maplibre style document, and the layers and sources it holds. */
 export type MapStyle = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
@@ -234,9 +235,9 @@ async function archiveStyle(url: string): Promise<MapStyle> {
 }
 
 async function fetchedStyle(url: string): Promise<MapStyle> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`The map style answered ${response.status}`);
-  const style = (await response.json()) as MapStyle;
+  const answer = await readJsonDocument(url);
+  if (answer.body === undefined) throw new Error(`The map style answered ${answer.status}`);
+  const style = answer.body as MapStyle;
   if (style.version !== 8 || !Array.isArray(style.layers) || !style.sources) {
     throw new Error('The map style is not a MapLibre style');
   }
