@@ -7,18 +7,19 @@
 
 const domain = '(spotIndex|carClasses|places|streaks)';
 const features = '(map|spots|submit|recording|onboarding|account)';
-// Tests and their helpers may reach any layer for fixtures and fakes; the app itself never
-// imports them.
+// A test keeps to its module's layer, except that it may import the test helpers (testing/
+// folders), which reach any layer for their fixtures and fakes. The app itself imports neither.
 const testCode = '(\\.test\\.tsx?$|/testing/|^src/app/jestSetup\\.ts$)';
+const testHelpers = '(/testing/|^src/app/jestSetup\\.ts$)';
 
-/** A layer whose production code imports nothing from `above`. */
+/** A layer whose modules and tests import nothing from `above`. */
 function layer(name, from, above, comment) {
   return {
     name,
     comment,
     severity: 'error',
-    from: { path: from, pathNot: testCode },
-    to: { path: above },
+    from: { path: from, pathNot: testHelpers },
+    to: { path: above, pathNot: testHelpers },
   };
 }
 

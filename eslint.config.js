@@ -8,7 +8,8 @@ const prettier = require('eslint-config-prettier');
 const domains = ['spotIndex', 'carClasses', 'places', 'streaks'];
 const features = ['map', 'spots', 'submit', 'recording', 'onboarding', 'account'];
 const folders = (names) => names.map((name) => `./src/${name}`);
-const zone = (target, from, message) => ({ target, from, message });
+// Tests in any layer may import the test helpers (each folder's testing/, as src/common/testing/).
+const zone = (target, from, message) => ({ target, from, except: ['./testing'], message });
 const layerZones = [
   zone('./contract', ['./src', './server'], 'contract/ imports nothing from the app or the cloud.'),
   zone(
@@ -89,8 +90,9 @@ module.exports = defineConfig([
     },
   },
   {
+    // Tests keep to their module's layer too; only the test helpers (testing/) reach anywhere.
     files: ['src/**/*.{ts,tsx}', 'contract/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/app/jestSetup.ts'],
+    ignores: ['**/testing/**', 'src/app/jestSetup.ts'],
     rules: {
       'import/no-cycle': 'error',
       'import/no-restricted-paths': ['error', { zones: layerZones }],
