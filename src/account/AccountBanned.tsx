@@ -27,6 +27,7 @@ import {
   sendAppeal,
   sentAppeal,
 } from './appeal';
+import { logger } from '../platform/logger';
 
 type AppealState = 'closed' | 'writing' | 'sending' | 'sent';
 
@@ -49,7 +50,7 @@ export default function AccountBanned() {
     let current = true;
     banReason(userId)
       .then((given) => current && setReason(given))
-      .catch((failure: unknown) => console.log('Error reading the ban record:', failure));
+      .catch((failure: unknown) => logger.info('Error reading the ban record:', failure));
     sentAppeal(userId)
       .then((sent) => {
         if (current && sent) {
@@ -57,7 +58,7 @@ export default function AccountBanned() {
           setAppeal((state) => (state === 'closed' ? 'sent' : state));
         }
       })
-      .catch((failure: unknown) => console.log('Error reading the appeal:', failure));
+      .catch((failure: unknown) => logger.info('Error reading the appeal:', failure));
     return () => {
       current = false;
     };
@@ -70,7 +71,7 @@ export default function AccountBanned() {
     sendAppeal(userId, text)
       .then(() => setAppeal('sent'))
       .catch((failure: unknown) => {
-        console.log('Error sending the appeal:', failure);
+        logger.info('Error sending the appeal:', failure);
         setError(APPEAL_FAILED);
         setAppeal('writing');
       });

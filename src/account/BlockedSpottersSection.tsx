@@ -6,6 +6,7 @@ import { showAlert } from '../common/alert';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope } from '../common/utils';
 import { spotterName, useBlockedSpotters } from '../spots/blockedSpotters';
+import { logger } from '../platform/logger';
 
 export function BlockedSpottersSection({ userId }: { userId: string | undefined }) {
   const { spotters, unblock } = useBlockedSpotters(userId);
@@ -17,7 +18,7 @@ export function BlockedSpottersSection({ userId }: { userId: string | undefined 
     setBusy(spotterId);
     unblock(spotterId)
       .catch((error: unknown) => {
-        console.log('Error unblocking spotter:', error);
+        logger.info('Error unblocking spotter:', error);
         showAlert('Error', 'The spotter could not be unblocked. Please try again.');
       })
       .finally(() => setBusy(undefined));

@@ -3,6 +3,7 @@
 import { config } from '../platform/config';
 import { cloud } from '../platform/cloud';
 import { resetUser } from '../state/userSlice';
+import { logger } from '../platform/logger';
 
 /** A large account takes the backend a while; with no answer by then the deletion counts as failed. */
 export const DELETE_ACCOUNT_TIMEOUT_MS = 60000;
@@ -61,12 +62,12 @@ export async function deleteAccount(
   try {
     await requestAccountDeletion(userId);
   } catch (error) {
-    console.error('Error deleting account:', error);
+    logger.error('Error deleting account:', error);
     throw error;
   }
   // The account is gone: forgetting it here must not keep the device on it.
   await cloud()
     .auth.signOut()
-    .catch((error: unknown) => console.warn('Could not sign out:', error));
+    .catch((error: unknown) => logger.warn('Could not sign out:', error));
   dispatch(resetUser());
 }

@@ -3,6 +3,7 @@
 // screens seen before the notice. So a start anywhere but the map checks too, and once the notice
 // has shown, any other screen gives way to it again.
 import { isBanned } from './userDocuments';
+import { logger } from '../platform/logger';
 
 export interface BanNotice {
   /** The navigator is ready on this screen: check the ban record unless the map will. */
@@ -21,7 +22,7 @@ export function createBanNotice(show: () => void): BanNotice {
         .then((banned) => {
           if (banned) show();
         })
-        .catch((error: unknown) => console.log('Error reading the ban record:', error));
+        .catch((error: unknown) => logger.info('Error reading the ban record:', error));
     },
     changed(focused) {
       if (focused === 'AccountBanned') shown = true;

@@ -7,6 +7,7 @@ import {
   type DocSnapshot,
   type MessagingPermission,
 } from '../platform/cloud';
+import { captureLog } from '../common/testing/logCapture';
 import { isBanned, registerForPushNotifications } from './userDocuments';
 
 function fakeCloud(permission: MessagingPermission, ban?: { exists: boolean; data?: object }) {
@@ -45,6 +46,8 @@ afterEach(() => {
 });
 
 describe('registerForPushNotifications', () => {
+  const log = captureLog();
+
   it.each(['authorized', 'provisional'] as const)(
     'with %s permission merges the user id and the token as an array union',
     async (permission) => {
@@ -85,15 +88,14 @@ describe('registerForPushNotifications', () => {
     expect(calls).toEqual(['android', 'requestPermission', 'setDoc']);
   });
 
-  it('sends a failure to the console and does not fail itself', async () => {
+  it('sends a failure to the log and does not fail itself', async () => {
     const { cloud } = fakeCloud('authorized');
     cloud.messaging.getToken.mockRejectedValueOnce(new Error('no token'));
-    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     await expect(registerForPushNotifications('u1')).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith(
+    expect(log.calls('error')).toContainEqual([
       'Error registering for push notifications:',
       expect.any(Error),
-    );
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { paths } from '../../contract/records';
 import { arrayUnion, cloud } from '../platform/cloud';
+import { logger } from '../platform/logger';
 
 /** Asks to show notifications (on Android the system's permission first); true when allowed. */
 export async function askForPushPermission(): Promise<boolean> {
@@ -32,11 +33,11 @@ export const isPushAllowed = (status: string): boolean =>
 
 /**
  * Asks for permission to show notifications and, when it is given, adds this device's push token
- * to the user document. Callers start it without waiting; it never fails: failures go to the console.
+ * to the user document. Callers start it without waiting; it never fails: failures go to the log.
  */
 export function registerForPushNotifications(userId: string): Promise<void> {
   return storePushToken(userId).catch((error: unknown) => {
-    console.error('Error registering for push notifications:', error);
+    logger.error('Error registering for push notifications:', error);
   });
 }
 

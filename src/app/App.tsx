@@ -20,6 +20,7 @@ import { cloud } from '../platform/cloud';
 import { persistor, store } from '../state/store';
 import { AppNavigator } from './AppNavigator';
 import { PhoneFrame } from './PhoneFrame';
+import { logger } from '../platform/logger';
 
 let analyticsSwitchedOn = false;
 
@@ -30,9 +31,9 @@ export function switchAnalyticsOn(): void {
   try {
     cloud()
       .analytics.setAnalyticsCollectionEnabled(true)
-      .catch((error: unknown) => console.error('ERROR', error));
+      .catch((error: unknown) => logger.error('ERROR', error));
   } catch (error) {
-    console.error('ERROR', error);
+    logger.error('ERROR', error);
   }
 }
 

@@ -5,6 +5,7 @@
 import type { ComponentProps, ComponentType } from 'react';
 
 import type { SetDefaultPressOpacity } from './pressFeedback.types';
+import { logger } from '../platform/logger';
 
 type TouchableOpacityType = typeof import('react-native').TouchableOpacity;
 type TouchableOpacityProps = ComponentProps<TouchableOpacityType>;
@@ -29,6 +30,6 @@ export const setDefaultPressOpacity: SetDefaultPressOpacity = (opacity) => {
     });
     patched = true;
   } catch (error) {
-    console.log('Could not set the default press opacity:', error);
+    logger.info('Could not set the default press opacity:', error);
   }
 };

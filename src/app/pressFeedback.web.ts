@@ -3,6 +3,7 @@
 import { TouchableOpacity } from 'react-native';
 
 import type { SetDefaultPressOpacity } from './pressFeedback.types';
+import { logger } from '../platform/logger';
 
 type Render = (props: { activeOpacity?: number }, ref: unknown) => unknown;
 
@@ -13,7 +14,7 @@ export const setDefaultPressOpacity: SetDefaultPressOpacity = (opacity) => {
   const forwardRefType = (TouchableOpacity as unknown as { type?: { render?: Render } }).type;
   const render = forwardRefType?.render;
   if (!forwardRefType || typeof render !== 'function') {
-    console.log('Could not set the default press opacity: unexpected TouchableOpacity shape');
+    logger.info('Could not set the default press opacity: unexpected TouchableOpacity shape');
     return;
   }
   forwardRefType.render = (props, ref) =>

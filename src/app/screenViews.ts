@@ -1,6 +1,7 @@
 // Screen views are logged centrally: on every navigation change whose deepest focused route
 // differs from the one seen last. The first screen of a start is never logged.
 import type { NavigationState, PartialState } from '@react-navigation/native';
+import { logger } from '../platform/logger';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -37,7 +38,7 @@ export function createScreenViewTracker(log: LogScreenView): ScreenViewTracker {
         await log({ screen_name: name, screen_class: name });
       } catch (error) {
         // Not updated: the next change is compared with the older name.
-        console.log('Error logging screen view:', error);
+        logger.info('Error logging screen view:', error);
         return;
       }
     }

@@ -8,6 +8,7 @@ import { todayKey } from '../common/utils';
 import { setStreaks, type Streaks } from '../state/userSlice';
 import type { AppDispatch } from '../state/store';
 import { navigationRef } from '../navigation/navigationRef';
+import { logger } from '../platform/logger';
 
 /** A car whose notification was tapped before the navigator could show it. */
 let waitingCarId: string | undefined;
@@ -59,7 +60,7 @@ function registerNotificationHandler(): void {
     messaging.onNotificationOpenedApp(handleNotificationOpen);
     messaging.onTokenRefresh((token) => {
       storeRenewedToken(token).catch((error: unknown) =>
-        console.log('Could not store the renewed push token:', error),
+        logger.info('Could not store the renewed push token:', error),
       );
     });
     notificationHandlerRegistered = true;
@@ -67,9 +68,9 @@ function registerNotificationHandler(): void {
     messaging
       .getInitialNotification()
       .then((data) => data && handleNotificationOpen(data))
-      .catch((error: unknown) => console.log('Could not read the opening notification:', error));
+      .catch((error: unknown) => logger.info('Could not read the opening notification:', error));
   } catch (error) {
-    console.log('Could not register the notification handler:', error);
+    logger.info('Could not register the notification handler:', error);
   }
 }
 

@@ -1,6 +1,7 @@
 // A lottie animation in the browser, with lottie-web and the animation's data loaded when it is
 // first shown, so the first download carries neither.
 import type { AnimationItem } from 'lottie-web';
+import { logger } from '../platform/logger';
 
 export interface LottieRequest {
   container: HTMLElement;
@@ -49,7 +50,7 @@ export function showLottieAnimation(
       });
       ready(item);
     })
-    .catch((error: unknown) => console.log('The animation could not be drawn:', error));
+    .catch((error: unknown) => logger.info('The animation could not be drawn:', error));
   return () => {
     gone = true;
     item?.destroy();

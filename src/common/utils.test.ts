@@ -1,4 +1,7 @@
+import { setCloud } from '../platform/cloud';
 import { formatTimeStampforDetails } from './detailsTime';
+import { fakeCloud } from './testing/fakeCloud';
+import { captureLog } from './testing/logCapture';
 import {
   formatPrice,
   formatTimestamp,
@@ -6,6 +9,7 @@ import {
   getDeviceModelNameFromExif,
   getLocationFromExif,
   getPhotoTakenTimeFromExif,
+  logFirebaseEvent,
   paddingFromInsets,
   todayKey,
 } from './utils';
@@ -137,5 +141,26 @@ describe('paddingFromInsets', () => {
   it('adds 8 on top and 1 at the bottom on Android only', () => {
     expect(paddingFromInsets(insets, false)).toEqual({ top: 32, bottom: 17, left: 2, right: 3 });
     expect(paddingFromInsets(insets, true)).toEqual(insets);
+  });
+});
+
+describe('logFirebaseEvent', () => {
+  const log = captureLog();
+  afterEach(() => setCloud(undefined));
+
+  it('hands the event to analytics, and a failure only reaches the log', async () => {
+    const cloud = fakeCloud();
+    setCloud(cloud);
+    await logFirebaseEvent('PressMapMarker', { carId: '8-ferrari' });
+    await logFirebaseEvent('RecentScreenOpened');
+    expect(jest.mocked(cloud.analytics.logEvent).mock.calls).toEqual([
+      ['PressMapMarker', { carId: '8-ferrari' }],
+      ['RecentScreenOpened', undefined],
+    ]);
+
+    const failure = new Error('offline');
+    jest.mocked(cloud.analytics.logEvent).mockRejectedValueOnce(failure);
+    await expect(logFirebaseEvent('car_viewed', { carId: '8-ferrari' })).resolves.toBeUndefined();
+    expect(log.calls('info')).toEqual([['Error logging event:', 'car_viewed', failure]]);
   });
 });

@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cloud, type AnalyticsParams } from '../platform/cloud';
 import { webColumnWidth } from './webFrame';
+import type { AnalyticsEventArgs, AnalyticsEventName } from './analyticsEvents';
+import { logger } from '../platform/logger';
 
 export const isIos = Platform.OS === 'ios';
 
@@ -134,11 +136,14 @@ export function getPhotoTakenTimeFromExif(photo: PhotoDescription | null | undef
 }
 
 /** Logs one analytics event. Callers start it and do not wait; a failure only reaches the log. */
-export async function logFirebaseEvent(name: string, params?: AnalyticsParams): Promise<void> {
+export async function logFirebaseEvent<Name extends AnalyticsEventName>(
+  name: Name,
+  ...[params]: AnalyticsEventArgs<Name>
+): Promise<void> {
   try {
-    await cloud().analytics.logEvent(name, params);
+    await cloud().analytics.logEvent(name, params as AnalyticsParams | undefined);
   } catch (error) {
-    console.log('Error logging event:', name, error);
+    logger.info('Error logging event:', name, error);
   }
 }
 

@@ -32,6 +32,7 @@ import {
 } from './filterSheet';
 import { searchPlaces } from '../places/placeSearch';
 import type { SpotFilters } from '../carClasses/types';
+import { logger } from '../platform/logger';
 
 export const NOT_FOUND_TITLE = 'We couldn’t find this location';
 
@@ -97,7 +98,7 @@ export function FilterBox({ setShowFilters }: FilterBoxProps) {
       if (place) next.location = place;
       dispatch(setFilters(next));
     } catch (error) {
-      console.log('Error applying filters:', error);
+      logger.info('Error applying filters:', error);
       if (placeTyped) showAlert(NOT_FOUND_TITLE);
     } finally {
       setShowFilters(false);

@@ -19,6 +19,7 @@ import {
   type SpotColumns,
 } from '../spotIndex/spotColumns';
 import type { CarSpot } from '../carClasses/types';
+import { captureLog } from '../common/testing/logCapture';
 
 const mockMap: { props?: SpotMapProps; handle: jest.Mocked<SpotMapHandle> } = {
   handle: {
@@ -71,14 +72,14 @@ const ids = (spots: SpotColumns | ShownSpots | null | undefined) =>
   !spots ? [] : 'ids' in spots ? spots.ids.slice() : shownSpotRecords(spots).map((s) => s.spotId);
 const index = (spots: CarSpot[]) => columnsFromSpots(spots);
 
+const log = captureLog();
+
 beforeEach(() => {
   jest.useFakeTimers();
   cloud = fakeCloud();
   setCloud(cloud);
   jest.clearAllMocks();
   position.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -200,7 +201,7 @@ test('a push token that cannot be had ends the push step with its warning', asyn
   show();
   await act(async () => void jest.advanceTimersByTime(1001));
   await flush();
-  expect(console.warn).toHaveBeenCalledWith('User has rejected permissions');
+  expect(log.calls('warn')).toContainEqual(['User has rejected permissions']);
   expect(cloud.database.setDoc).not.toHaveBeenCalled();
 });
 
@@ -247,7 +248,7 @@ test('a time-out is logged without an alert', async () => {
   fireEvent.press(screen.getByLabelText('Find my location'));
   await flush();
   expect(showAlert).not.toHaveBeenCalled();
-  expect(console.log).toHaveBeenCalledWith('Geolocation error:', expect.any(PositionError));
+  expect(log.calls('info')).toContainEqual(['Geolocation error:', expect.any(PositionError)]);
 });
 
 test('after a locate the big button hides, and comes back beyond 100 km', async () => {

@@ -39,6 +39,7 @@ import { SpotMap } from './LazySpotMap';
 import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
 import { isShown, shownCount } from '../spotIndex/spotColumns';
 import { loadSpotIndex } from '../spotIndex/spotIndex';
+import { logger } from '../platform/logger';
 
 export const CLUSTER_COLOR = '#D40602';
 export const PUSH_STEP_DELAY_MS = 1001;
@@ -78,11 +79,11 @@ async function getNotificationPermission(userId: string | undefined) {
   const messaging = cloud().messaging;
   try {
     if (granted(await messaging.hasPermission())) {
-      console.log('user has permissions');
+      logger.debug('user has permissions');
       return;
     }
   } catch (error) {
-    console.log('Could not read the notification permission:', error);
+    logger.info('Could not read the notification permission:', error);
   }
   try {
     if (Platform.OS === 'android') {
@@ -97,10 +98,10 @@ async function getNotificationPermission(userId: string | undefined) {
           { userId, fcmTokens: arrayUnion(token) },
           { merge: true },
         )
-        .catch((error: unknown) => console.log('Error storing the push token:', error));
+        .catch((error: unknown) => logger.info('Error storing the push token:', error));
     }
   } catch {
-    console.warn('User has rejected permissions');
+    logger.warn('User has rejected permissions');
   }
 }
 
@@ -127,7 +128,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
       .then((spots) => {
         if (spots) dispatch(setSpotIndex(spots));
       })
-      .catch((error: unknown) => console.log('Error loading the spot index:', error));
+      .catch((error: unknown) => logger.info('Error loading the spot index:', error));
 
     const pushTimer = setTimeout(() => void getNotificationPermission(userId), PUSH_STEP_DELAY_MS);
     const reviewTimer = setTimeout(() => void requestReview(), REVIEW_DELAY_MS);
@@ -139,7 +140,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
             navigationRef.reset({ index: 0, routes: [{ name: 'AccountBanned' }] });
           }
         })
-        .catch((error: unknown) => console.log('Error reading the ban record:', error));
+        .catch((error: unknown) => logger.info('Error reading the ban record:', error));
     }
     return () => {
       clearTimeout(pushTimer);
@@ -191,10 +192,10 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
         });
         setViewNearUser(true);
       } catch (error) {
-        console.log('Animation error:', error);
+        logger.info('Animation error:', error);
       }
     } catch (error) {
-      console.log('Geolocation error:', error);
+      logger.info('Geolocation error:', error);
       if ((error as { code?: unknown })?.code === PERMISSION_DENIED) showLocationPermissionAlert();
     }
   };
@@ -220,7 +221,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
         longitudeDelta: defaultMapRegion.longitudeDelta,
       });
     } catch (error) {
-      console.log('Animation error:', error);
+      logger.info('Animation error:', error);
     }
   };
 

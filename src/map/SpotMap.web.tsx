@@ -33,6 +33,7 @@ import {
 } from './SpotMap.types';
 import { createSpotTiles, type SpotTiles } from './spotTiles.web';
 import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
+import { logger } from '../platform/logger';
 
 /** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
 setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
@@ -342,7 +343,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
           const image = await map.loadImage(picture.url);
           if (!map.hasImage(id)) map.addImage(id, image.data, { pixelRatio: picture.ratio });
         } catch (error) {
-          console.log('Marker picture failed to load:', id, error);
+          logger.info('Marker picture failed to load:', id, error);
         }
       }
     });

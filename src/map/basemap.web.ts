@@ -7,6 +7,8 @@ import { PMTiles, Protocol } from 'pmtiles';
 import { layers as protomapsLayers, namedTheme } from 'protomaps-themes-base';
 
 import { config } from '../platform/config';
+import { readJsonDocument } from '../platform/httpDocument';
+import { logger } from '../platform/logger';
 import {
   basemapLevels,
   embeddedWorld,
@@ -233,9 +235,9 @@ async function archiveStyle(url: string): Promise<MapStyle> {
 }
 
 async function fetchedStyle(url: string): Promise<MapStyle> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`The map style answered ${response.status}`);
-  const style = (await response.json()) as MapStyle;
+  const answer = await readJsonDocument(url);
+  if (answer.body === undefined) throw new Error(`The map style answered ${answer.status}`);
+  const style = answer.body as MapStyle;
   if (style.version !== 8 || !Array.isArray(style.layers) || !style.sources) {
     throw new Error('The map style is not a MapLibre style');
   }
@@ -268,7 +270,7 @@ export async function switchToConfiguredStyle(map: MapLibreMap, own: Basemap): P
     });
     return true;
   } catch (error) {
-    console.log('Map style failed to load, drawing the offline world:', error);
+    logger.info('Map style failed to load, drawing the offline world:', error);
     return false;
   }
 }

@@ -1,5 +1,6 @@
 // Where the maps open, and the camera flight to a point.
 import type { MapRegion, SpotMapHandle } from './SpotMap.types';
+import { logger } from '../platform/logger';
 
 export const defaultMapRegion: MapRegion = {
   latitude: 37.78825,
@@ -36,6 +37,6 @@ export async function animateMap(
       durationMs || DEFAULT_FLIGHT_MS,
     );
   } catch (error) {
-    console.log('Error animating map:', error);
+    logger.info('Error animating map:', error);
   }
 }

@@ -5,6 +5,7 @@ import { addProtocol, removeProtocol } from 'maplibre-gl';
 import { forEachShown } from './mapFeatures';
 import { hasPosition, type ShownSpots } from '../spotIndex/spotColumns';
 import type { SpotsMessage, SpotTilesAnswer, SpotTilesRequest } from './spotTiles.types';
+import { logger } from '../platform/logger';
 
 /** The worker script ships beside the app (public/), built on its own by scripts/build-web.sh. */
 const WORKER_PATH = '/spot-tiles-worker.js';
@@ -65,7 +66,7 @@ export function createSpotTiles(): SpotTiles {
     answers.get(answer.request)?.(answer);
     answers.delete(answer.request);
   };
-  worker.onerror = (event) => console.log('The spot tile worker failed:', event.message);
+  worker.onerror = (event) => logger.info('The spot tile worker failed:', event.message);
 
   const ask = (message: SpotTilesRequest & { request: number }) =>
     new Promise<SpotTilesAnswer>((resolve) => {

@@ -7,6 +7,7 @@ import { AuthError, setCloud } from '../platform/cloud';
 import { requestReview } from '../platform/device/storeReview';
 import { rootReducer } from '../state/store';
 import OnboardingScreen, { pageAtOffset, REVIEW_WAIT_MS } from './OnboardingScreen';
+import { captureLog } from '../common/testing/logCapture';
 
 jest.mock('../platform/device/storeReview', () => ({
   requestReview: jest.fn(async () => undefined),
@@ -19,7 +20,8 @@ jest.mock('../state/store', () => {
 });
 
 let cloud: FakeCloud;
-let warn: jest.SpyInstance;
+const log = captureLog();
+const warnings = () => log.calls('warn');
 
 function renderOnboarding() {
   const store = configureStore({ reducer: rootReducer });
@@ -49,7 +51,6 @@ beforeEach(() => {
   cloud = fakeCloud();
   setCloud(cloud);
   jest.mocked(requestReview).mockClear();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -168,8 +169,8 @@ describe('OnboardingScreen', () => {
     await act(async () => {
       jest.advanceTimersByTime(REVIEW_WAIT_MS);
     });
-    expect(warn.mock.calls[0]).toEqual(['Enable anonymous in your firebase console.']);
-    expect(warn.mock.calls[1][0]).toBeInstanceOf(AuthError);
+    expect(warnings()[0]).toEqual(['Enable anonymous in your firebase console.']);
+    expect(warnings()[1][0]).toBeInstanceOf(AuthError);
     expect(navigation.replace).not.toHaveBeenCalled();
     expect(store.getState().user.onboarding).toBe(false);
     expect(isBusy()).toBe(false);
@@ -190,7 +191,7 @@ describe('OnboardingScreen', () => {
     await act(async () => {
       jest.advanceTimersByTime(REVIEW_WAIT_MS);
     });
-    expect(warn.mock.calls).toEqual([[new Error('offline')]]);
+    expect(warnings()).toEqual([[new Error('offline')]]);
   });
 
   it('a press during the wait completes at once; the timer then leaves the same account', async () => {

@@ -20,6 +20,7 @@ import { setOnBoarding, setUserId } from '../state/userSlice';
 import { Page1 } from './Page1';
 import { Page2 } from './Page2';
 import { usePagerInput } from './pagerInput';
+import { logger } from '../platform/logger';
 
 /** How long the rating page waits after asking for the store review before it goes on. */
 export const REVIEW_WAIT_MS = 2000;
@@ -80,9 +81,9 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
         navigation.replace('HomeScreen');
       } catch (error) {
         if ((error as { code?: unknown } | null)?.code === 'auth/operation-not-allowed') {
-          console.warn('Enable anonymous in your firebase console.');
+          logger.warn('Enable anonymous in your firebase console.');
         }
-        console.warn(error);
+        logger.warn(error);
       } finally {
         completion.current = null;
       }

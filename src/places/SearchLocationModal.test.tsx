@@ -4,6 +4,7 @@ import type { PlaceResult } from '../../contract/records';
 import { getCurrentPosition } from '../platform/device/position';
 import { searchPlaces, searchPlacesByCoordinates } from './placeSearch';
 import { SearchLocationModal } from './SearchLocationModal';
+import { captureLog } from '../common/testing/logCapture';
 
 jest.mock('./placeSearch', () => ({
   searchPlaces: jest.fn(),
@@ -38,13 +39,13 @@ function openPicker() {
 const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search'), text);
 const rest = (ms = 1000) => act(async () => void jest.advanceTimersByTime(ms));
 const settle = () => act(async () => undefined);
+captureLog();
 
 beforeEach(() => {
   jest.useFakeTimers();
   byName.mockReset();
   byPoint.mockReset();
   position.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.useRealTimers());
 

@@ -18,6 +18,7 @@ import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope, Padding } from '../common/utils';
 import { getCurrentPosition } from '../platform/device/position';
 import { searchPlaces, searchPlacesByCoordinates } from './placeSearch';
+import { logger } from '../platform/logger';
 
 export const SEARCH_REST_MS = 1000;
 const currentPlaceRequest = { enableHighAccuracy: false, timeout: 2000, maximumAge: 1000 };
@@ -48,11 +49,11 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
   const onSearch = async (term: string) => {
     const ticket = ++issued.current;
     setPending((n) => n + 1);
-    console.log('Search');
+    logger.debug('Search');
     try {
       land(ticket, await searchPlaces(term));
     } catch (error) {
-      console.log('Error searching places:', error);
+      logger.info('Error searching places:', error);
     } finally {
       setPending((n) => n - 1);
     }
@@ -64,13 +65,13 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
     try {
       position = await getCurrentPosition(currentPlaceRequest);
     } catch (error) {
-      console.log('Geolocation error:', error);
+      logger.info('Geolocation error:', error);
       return;
     }
     try {
       land(ticket, await searchPlacesByCoordinates(position.latitude, position.longitude));
     } catch (error) {
-      console.log('Error finding the current place:', error);
+      logger.info('Error finding the current place:', error);
     }
   };
 

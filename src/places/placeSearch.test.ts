@@ -4,6 +4,7 @@ import {
   searchPlaces,
   searchPlacesByCoordinates,
 } from './placeSearch';
+import { captureLog } from '../common/testing/logCapture';
 
 const base = 'http://127.0.0.1:8787';
 const answer = [
@@ -16,11 +17,7 @@ function respond(status: number, body: string) {
   return fetchMock;
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
+const log = captureLog();
 afterEach(() => jest.restoreAllMocks());
 
 describe('request addresses', () => {
@@ -51,13 +48,13 @@ describe('searchPlaces', () => {
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toMatch(/\/location\/search\?term=Monaco$/);
     expect(init).toEqual({ method: 'GET', headers: { 'User-Agent': 'TorvaneApp/1.0 ios' } });
-    expect(console.warn).toHaveBeenCalledWith(url);
+    expect(log.calls('warn')).toContainEqual([url]);
   });
 
   test('a 404 fails with the status and is logged', async () => {
     respond(404, 'nope');
     await expect(searchPlaces('Nowhere')).rejects.toThrow('HTTP error! status: 404');
-    expect(console.error).toHaveBeenCalledWith('Error searching places:', expect.any(Error));
+    expect(log.calls('error')).toContainEqual(['Error searching places:', expect.any(Error)]);
   });
 
   test('an unreadable answer fails', async () => {
@@ -70,8 +67,8 @@ describe('searchPlacesByCoordinates', () => {
   test('returns the parsed answer and logs the request', async () => {
     respond(200, JSON.stringify(answer));
     await expect(searchPlacesByCoordinates(43.7, 7.4)).resolves.toEqual(answer);
-    expect(console.log).toHaveBeenCalledWith('Response status:', 200);
-    expect(console.log).toHaveBeenCalledWith('Response data:', JSON.stringify(answer));
+    expect(log.calls('debug')).toContainEqual(['Response status:', 200]);
+    expect(log.calls('debug')).toContainEqual(['Response data:', JSON.stringify(answer)]);
   });
 
   test('a failing status carries the body', async () => {
@@ -79,6 +76,6 @@ describe('searchPlacesByCoordinates', () => {
     await expect(searchPlacesByCoordinates(1, 2)).rejects.toThrow(
       'HTTP error! status: 500, body: backend down',
     );
-    expect(console.error).toHaveBeenCalledWith('Error response body:', 'backend down');
+    expect(log.calls('error')).toContainEqual(['Error response body:', 'backend down']);
   });
 });

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import type { PlaceResult } from '../../contract/records';
 import { config } from '../platform/config';
+import { logger } from '../platform/logger';
 
 function requestOptions() {
   // Browsers refuse to set "User-Agent" themselves and drop it quietly; phones send it.
@@ -24,12 +25,12 @@ export function reverseSearchUrl(
 export async function searchPlaces(text: string): Promise<PlaceResult[]> {
   try {
     const url = placeSearchUrl(text);
-    console.warn(url);
+    logger.warn(url);
     const response = await fetch(url, requestOptions());
     if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
     return (await response.json()) as PlaceResult[];
   } catch (error) {
-    console.error('Error searching places:', error);
+    logger.error('Error searching places:', error);
     throw error;
   }
 }
@@ -41,20 +42,20 @@ export async function searchPlacesByCoordinates(
   try {
     const url = reverseSearchUrl(latitude, longitude);
     const options = requestOptions();
-    console.log('Requesting URL:', url);
-    console.log('Sending request with options:', JSON.stringify(options));
+    logger.debug('Requesting URL:', url);
+    logger.debug('Sending request with options:', JSON.stringify(options));
     const response = await fetch(url, options);
-    console.log('Response status:', response.status);
+    logger.debug('Response status:', response.status);
     if (!response.ok) {
       const body = await response.text();
-      console.error('Error response body:', body);
+      logger.error('Error response body:', body);
       throw new Error(`HTTP error! status: ${response.status}, body: ${body}`);
     }
     const data = (await response.json()) as PlaceResult[];
-    console.log('Response data:', JSON.stringify(data));
+    logger.debug('Response data:', JSON.stringify(data));
     return data;
   } catch (error) {
-    console.error('Error searching places by coordinates:', error);
+    logger.error('Error searching places by coordinates:', error);
     throw error;
   }
 }

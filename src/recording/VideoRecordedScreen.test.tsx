@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showAlert } from '../common/alert';
 import { config } from '../platform/config';
 import { saveVideo, shareVideo, shareVideoToStory } from '../platform/device/videoShare';
+import { captureLog } from '../common/testing/logCapture';
 import VideoRecordedScreen from './VideoRecordedScreen';
 
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
@@ -43,12 +44,12 @@ async function press(name: string) {
   });
 }
 
+const log = captureLog();
 beforeEach(() => jest.clearAllMocks());
 
 describe('VideoRecordedScreen', () => {
   it('saves the file on each press, with its own alert each time', async () => {
     save.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('no room'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     renderScreen();
     await press('Save video');
     expect(save).toHaveBeenLastCalledWith(`file://${params.url}`, 'Ferrari 296 GTB');
@@ -56,26 +57,25 @@ describe('VideoRecordedScreen', () => {
     await press('Save video');
     expect(alert).toHaveBeenLastCalledWith('Error', 'Failed to save video to gallery.');
     expect(save).toHaveBeenCalledTimes(2);
-    log.mockRestore();
   });
 
-  it('shares through the sheet from the header and the TikTok button; a failure is only logged', async () => {
+  it('shares through the sheet from the header and the TikTok button; a failure is only logged, under its button', async () => {
     share.mockRejectedValue(new Error('dismissed'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     renderScreen();
     await press('Share video');
     await press('Share on TikTok');
     expect(share).toHaveBeenCalledTimes(2);
     expect(share).toHaveBeenCalledWith('Share Video', `file://${params.url}`);
-    expect(log).toHaveBeenCalledWith('Error sharing to TikTok:', expect.any(Error));
+    expect(log.calls('info')).toEqual([
+      ['Error sharing the video:', expect.any(Error)],
+      ['Error sharing to TikTok:', expect.any(Error)],
+    ]);
     expect(alert).not.toHaveBeenCalled();
     screen.getByText('Your video is ready');
-    log.mockRestore();
   });
 
   it('shares to Instagram Stories with the story colours; a failure is only logged', async () => {
     story.mockRejectedValue(new Error('not installed'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     renderScreen();
     await press('Instagram');
     expect(story).toHaveBeenCalledWith({
@@ -85,9 +85,8 @@ describe('VideoRecordedScreen', () => {
       backgroundTopColor: '#906df4',
       appId: config.metaAppId,
     });
-    expect(log).toHaveBeenCalledWith('Error sharing to Instagram:', expect.any(Error));
+    expect(log.calls('info')).toEqual([['Error sharing to Instagram:', expect.any(Error)]]);
     expect(alert).not.toHaveBeenCalled();
-    log.mockRestore();
   });
 
   it('goes back from the header', () => {

@@ -23,6 +23,7 @@ import {
   shareVideoToStory,
   videoFileAddress,
 } from '../platform/device/videoShare';
+import { logger } from '../platform/logger';
 
 const SHARE_TITLE = 'Share Video';
 
@@ -51,10 +52,10 @@ export default function VideoRecordedScreen({
     navigation.replace('RecordScreen', spot);
   };
 
-  const share = () =>
-    shareVideo(SHARE_TITLE, fileAddress).catch((error: unknown) =>
-      console.log('Error sharing to TikTok:', error),
-    );
+  // The header's icon and the TikTok button open the same share sheet; a failure is logged
+  // under the control that opened it.
+  const share = (failureLine: string) =>
+    shareVideo(SHARE_TITLE, fileAddress).catch((error: unknown) => logger.info(failureLine, error));
 
   const shareToInstagram = () =>
     shareVideoToStory({
@@ -63,13 +64,13 @@ export default function VideoRecordedScreen({
       backgroundBottomColor: '#fefefe',
       backgroundTopColor: '#906df4',
       appId: config.metaAppId,
-    }).catch((error: unknown) => console.log('Error sharing to Instagram:', error));
+    }).catch((error: unknown) => logger.info('Error sharing to Instagram:', error));
 
   const save = () =>
     saveVideo(fileAddress, title || carId || 'Torvane video').then(
       () => showAlert('Success', 'Video saved to gallery!'),
       (error: unknown) => {
-        console.log('Error saving the video:', error);
+        logger.info('Error saving the video:', error);
         showAlert('Error', 'Failed to save video to gallery.');
       },
     );
@@ -90,7 +91,7 @@ export default function VideoRecordedScreen({
                 accessibilityRole="button"
                 accessibilityLabel="Share video"
                 hitSlop={hitSlope}
-                onPress={() => void share()}
+                onPress={() => void share('Error sharing the video:')}
               >
                 <Ionicons name="share-outline" size={24} color={QuorinColors.White} />
               </TouchableOpacity>
@@ -134,7 +135,7 @@ export default function VideoRecordedScreen({
             </TouchableOpacity>
             <TouchableOpacity
               accessibilityRole="button"
-              onPress={() => void share()}
+              onPress={() => void share('Error sharing to TikTok:')}
               style={[styles.pill, styles.tiktok]}
             >
               <Ionicons name="logo-tiktok" size={22} color={QuorinColors.White} />

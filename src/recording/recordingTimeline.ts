@@ -5,6 +5,7 @@ import type {
   RecordingTarget,
   ScreenRecorder,
 } from '../platform/device/screenRecorder';
+import { logger } from '../platform/logger';
 
 export const FLIGHT_MS = 4500;
 export const PHOTO_AT_MS = 5000;
@@ -51,7 +52,7 @@ export function startRecordingTimeline(steps: RecordingSteps): RunningRecording 
       .then(
         (answer) => answer.result.outputURL,
         (error: unknown) => {
-          console.warn('Error stopping the recording:', error);
+          logger.warn('Error stopping the recording:', error);
           return null;
         },
       )
@@ -76,7 +77,7 @@ export function startRecordingTimeline(steps: RecordingSteps): RunningRecording 
       later(PHOTO_AT_MS, steps.showPhoto);
       later(STOP_AT_MS, stop);
     })
-    .catch((error: unknown) => console.log('Error starting the recording:', error));
+    .catch((error: unknown) => logger.info('Error starting the recording:', error));
 
   function cancelFilming() {
     filming = false;

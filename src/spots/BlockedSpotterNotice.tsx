@@ -7,6 +7,7 @@ import { showAlert } from '../common/alert';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { spotterName } from './blockedSpotters';
+import { logger } from '../platform/logger';
 
 export const BLOCKED_NOTICE = 'You blocked this spotter.';
 
@@ -23,7 +24,7 @@ export function BlockedSpotterNotice({
     setBusy(true);
     onUnblock()
       .catch((error: unknown) => {
-        console.log('Error unblocking spotter:', error);
+        logger.info('Error unblocking spotter:', error);
         showAlert('Error', 'The spotter could not be unblocked. Please try again.');
       })
       .finally(() => setBusy(false));

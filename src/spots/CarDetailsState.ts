@@ -8,6 +8,7 @@ import type { SpotRecord } from '../../contract/records';
 import { showAlert } from '../common/alert';
 import { logFirebaseEvent } from '../common/utils';
 import { cloud } from '../platform/cloud';
+import { logger } from '../platform/logger';
 import { readValue, writeValue } from '../platform/device/keyValueStorage';
 import { viewCar } from './records';
 import {
@@ -87,7 +88,7 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
         else client.setQueryData(likedIdsKey(undefined), []);
       } catch (error) {
         // Without them the spot is not loaded: after the cap, the screen says so and offers a way back.
-        console.log('Error reading the view count or liked spots:', error);
+        logger.info('Error reading the view count or liked spots:', error);
         setPhase('ended');
         return;
       }
@@ -97,11 +98,11 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
       }
       const views = String(count + 1);
       writeValue(VIEW_COUNT_KEY, views).catch((error: unknown) =>
-        console.log('Error storing the view count:', error),
+        logger.info('Error storing the view count:', error),
       );
       cloud()
         .analytics.setUserProperty('viewed_cars', views)
-        .catch((error: unknown) => console.log('Error setting viewed_cars:', error));
+        .catch((error: unknown) => logger.info('Error setting viewed_cars:', error));
       setPhase('counting');
       void logFirebaseEvent('car_viewed', { carId });
       try {
@@ -111,7 +112,7 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
         if (input.current.showModal) setScoreModal(true);
         setPhase('shown');
       } catch (error) {
-        console.log('Error loading car:', error);
+        logger.info('Error loading car:', error);
         showAlert('Error', 'Failed to load car', [{ text: 'OK' }]);
       }
     };

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { reportPaths, type BlockedSpotter, type BlockList } from '../../contract/reports';
 import { showAlert } from '../common/alert';
 import { cloud } from '../platform/cloud';
+import { logger } from '../platform/logger';
 
 export type BlockedSpotters = BlockList['spotters'];
 
@@ -105,7 +106,7 @@ export function useBlockedSpotters(userId: string | undefined) {
   useEffect(() => {
     if (!userId) return;
     loadBlockedSpotters(userId).catch((error: unknown) =>
-      console.log('Error reading blocked spotters:', error),
+      logger.info('Error reading blocked spotters:', error),
     );
   }, [userId]);
   const block = useCallback(
@@ -137,7 +138,7 @@ export function confirmBlock(block: () => Promise<void>): void {
         style: 'destructive',
         onPress: () =>
           void block().catch((error: unknown) => {
-            console.log('Error blocking spotter:', error);
+            logger.info('Error blocking spotter:', error);
             showAlert('Error', BLOCK_FAILED);
           }),
       },

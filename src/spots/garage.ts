@@ -4,6 +4,7 @@ import type { DeleteRequest, GarageSpot } from '../../contract/records';
 import { paths } from '../../contract/records';
 import { config } from '../platform/config';
 import { cloud, type QuerySpec, type Unsubscribe } from '../platform/cloud';
+import { logger } from '../platform/logger';
 
 export const GARAGE_SIZE = 20;
 /** A delete request with no answer by then fails, so nothing waits on it for ever. */
@@ -66,7 +67,7 @@ export async function deleteSpot({ carId, userId }: DeleteRequest): Promise<unkn
     if (!response.ok) throw new Error(`HTTP error! Status: ${response.status}`);
     return (await response.json()) as unknown;
   } catch (error) {
-    console.error('Error deleting spot:', error);
+    logger.error('Error deleting spot:', error);
     throw error;
   } finally {
     clearTimeout(timer);

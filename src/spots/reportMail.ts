@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import type { CloudTimestamp } from '../../contract/records';
 import { config } from '../platform/config';
 import { openUrl } from '../platform/device/openUrl';
+import { logger } from '../platform/logger';
 
 export const REPORT_SUBJECT = 'Torvane App - Report a problem';
 export const APP_VERSION_LINE = 'Version: 1.0.3';
@@ -53,6 +54,6 @@ export function sendMail(spot: ReportedSpot): void {
 /** The details screen's report: the same mail, with the link written to the warning log. */
 export function report(spot: ReportedSpot): void {
   const link = reportMailLink(spot);
-  console.warn('mailtoLink:', link);
+  logger.warn('mailtoLink:', link);
   void openUrl(link);
 }

@@ -10,6 +10,7 @@ import { showActionSheet, showAlert } from '../common/alert';
 import { cloud } from '../platform/cloud';
 import { config } from '../platform/config';
 import type { ReportedSpot } from './reportMail';
+import { logger } from '../platform/logger';
 
 export const REPORT_THANKS = 'Thanks, our moderators will look at this spot.';
 export const REPORT_FAILED =
@@ -61,7 +62,7 @@ export async function reportWithReason(
     // A second report of the same spot is thanked as the first: it counted once already.
     showAlert('Report sent', REPORT_THANKS);
   } catch (error) {
-    console.log('Error reporting spot:', error);
+    logger.info('Error reporting spot:', error);
     showAlert('Error', REPORT_FAILED);
   }
 }

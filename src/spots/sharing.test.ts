@@ -9,6 +9,7 @@ import {
   StoryCaptureError,
 } from '../platform/device/storyShare';
 import { share, shareOnInstagram, spotPageLink } from './sharing';
+import { captureLog } from '../common/testing/logCapture';
 
 jest.mock('../platform/device/shareSheet', () => ({ openShareSheet: jest.fn() }));
 jest.mock('../platform/device/storyShare', () => {
@@ -23,13 +24,13 @@ jest.mock('../platform/device/storyShare', () => {
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
 
 let cloud: FakeCloud;
+const log = captureLog();
 const events = () => jest.mocked(cloud.analytics.logEvent).mock.calls;
 
 beforeEach(() => {
   cloud = fakeCloud();
   setCloud(cloud);
   jest.mocked(showAlert).mockClear();
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => setCloud(undefined));
 
@@ -77,7 +78,7 @@ describe('share', () => {
     jest.mocked(openShareSheet).mockRejectedValue(new Error('no sheet'));
     await share({ title: 'Roma' }, '8-a', dialog);
     expect(events()).toEqual([['car_shared_error', { carId: '8-a', error: 'Error: no sheet' }]]);
-    expect(console.warn).toHaveBeenCalledWith('Error sharing:', expect.any(Error));
+    expect(log.calls('warn')).toContainEqual(['Error sharing:', expect.any(Error)]);
   });
 });
 
@@ -110,7 +111,7 @@ describe('shareOnInstagram', () => {
     expect(events()).toEqual([
       ['car_shared_instagram_error', { carId: '8-a', error: 'Error: no Instagram' }],
     ]);
-    expect(console.warn).toHaveBeenCalledWith('Error sharing on Instagram:', expect.any(Error));
+    expect(log.calls('warn')).toContainEqual(['Error sharing on Instagram:', expect.any(Error)]);
     const buttons = jest.mocked(showAlert).mock.calls[0][2] ?? [];
     buttons.find((button) => button.text === 'Save picture')?.onPress?.();
     expect(downloadStoryPicture).toHaveBeenCalledWith(

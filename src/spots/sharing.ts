@@ -17,6 +17,7 @@ import {
   storyPictureDownloadable,
   type StoryViews,
 } from '../platform/device/storyShare';
+import { logger } from '../platform/logger';
 
 /**
  * The spot's page on the website: "/cars/" + title, then the spot id as `id`. The title keeps
@@ -54,7 +55,7 @@ export async function share(
     void logFirebaseEvent('car_shared', { carId, type: outcome.activityType || 'shared' });
   } catch (error) {
     void logFirebaseEvent('car_shared_error', { carId, error: String(error) });
-    console.warn('Error sharing:', error);
+    logger.warn('Error sharing:', error);
   }
 }
 
@@ -68,7 +69,7 @@ function offerStoryPicture(record: Pick<SpotRecord, 'carPhotos' | 'location'>, c
       locationName: record.location?.name ?? '',
       marker: PLAIN_MARKER,
       fileName: `torvane-story-${carId}.jpg`,
-    }).catch((error: unknown) => console.warn('Error saving the story picture:', error));
+    }).catch((error: unknown) => logger.warn('Error saving the story picture:', error));
   showAlert(
     'Instagram Stories',
     'Stories are shared from the Torvane app on a phone. Save the story picture to post it yourself.',
@@ -100,11 +101,11 @@ export async function shareOnInstagram(
     void logFirebaseEvent('car_shared_instagram', { carId });
   } catch (error) {
     if (error instanceof StoryCaptureError) {
-      console.warn('Error capturing the story:', error);
+      logger.warn('Error capturing the story:', error);
       return;
     }
     void logFirebaseEvent('car_shared_instagram_error', { carId, error: String(error) });
-    console.warn('Error sharing on Instagram:', error);
+    logger.warn('Error sharing on Instagram:', error);
     if (storyPictureDownloadable) offerStoryPicture(record, carId);
   }
 }

@@ -12,6 +12,7 @@ import {
 import { useCallback } from 'react';
 
 import type { SpotRecord } from '../../contract/records';
+import { logger } from '../platform/logger';
 import { getLikedCarIds, getSpot, likeCar } from './records';
 
 export const spotKey = (carId: string) => ['spot', carId] as const;
@@ -131,7 +132,7 @@ export function useLikeToggle(): (
     mutationFn: ({ carId, userId }: LikeWrite) => likeCar(carId, userId),
     scope: { id: 'likes' },
     onError: (error, { undo }) => {
-      console.log('Error liking spot:', error);
+      logger.info('Error liking spot:', error);
       undo();
     },
   });

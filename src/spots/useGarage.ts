@@ -5,6 +5,7 @@ import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 
 import { showAlert } from '../common/alert';
+import { logger } from '../platform/logger';
 import { garageTotal, watchGarage, type GarageItem } from './garage';
 
 export const garageKey = (userId: string | undefined) => ['garage', userId ?? null] as const;
@@ -19,7 +20,7 @@ export function useGarage(userId: string | undefined): { items: GarageItem[]; to
       userId,
       (list) => client.setQueryData(garageKey(userId), list),
       (error) => {
-        console.error('Error fetching recent spots:', error);
+        logger.error('Error fetching recent spots:', error);
         showAlert('Error', 'Failed to load recent spots');
       },
     );

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '../common/alert';
 import type { DocSnapshot } from '../platform/cloud';
+import { logger } from '../platform/logger';
 import { fetchRecentPage, type FeedSpot, type RecentPage } from './recentSpots';
 
 export const recentSpotsKey = ['recentSpots'] as const;
@@ -42,7 +43,7 @@ export function useRecentSpots(userId: string | undefined): RecentSpotsState {
       try {
         return await fetchRecentPage(client, user.current, pageParam);
       } catch (error) {
-        console.error('Error fetching recent spots:', error);
+        logger.error('Error fetching recent spots:', error);
         showAlert('Error', 'Failed to load recent spots');
         throw error;
       }

@@ -5,6 +5,7 @@
 import type { SpotColumns, SpotIds } from '../spotIndex/spotColumns';
 import type { LargeValue } from '../platform/device/largeStore.types';
 import { nextTask } from './persistLayout.tasks';
+import { logger } from '../platform/logger';
 
 /** Longest stored value, unless the store asks for shorter ones. */
 export const CHUNK_BYTES = 512 * 1024;
@@ -256,10 +257,10 @@ function idsOf(piece: IdPiece): readonly string[] | undefined {
   try {
     ids = idsOfText(text);
   } catch (error) {
-    console.warn('Error reading stored spot ids:', error);
+    logger.warn('Error reading stored spot ids:', error);
   }
   if (ids.length !== piece.count) {
-    console.warn(`A stored piece holds ${ids.length} spot ids, not ${piece.count}`);
+    logger.warn(`A stored piece holds ${ids.length} spot ids, not ${piece.count}`);
     ids = [];
   }
   piece.ids = ids;

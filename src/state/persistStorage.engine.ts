@@ -49,6 +49,7 @@ import {
   legacyPieceKey,
   readLegacyManifest,
 } from './persistLegacy';
+import { logger } from '../platform/logger';
 
 /** The small key-value storage that holds the entry itself (AsyncStorage). */
 export interface KeyValueStore {
@@ -276,7 +277,7 @@ class StoredEntry {
         parsed = typeof value === 'string' ? JSON.parse(value) : value;
       } catch (error) {
         if (member !== LISTS_MEMBER) throw error;
-        console.warn('Error reading the stored spot index:', error);
+        logger.warn('Error reading the stored spot index:', error);
       }
       if (member === LISTS_MEMBER) manifest = parsed;
       else state[member] = parsed;
@@ -287,7 +288,7 @@ class StoredEntry {
       try {
         await this.readColumns(user, manifest);
       } catch (error) {
-        console.warn('Error reading the stored spot index:', error);
+        logger.warn('Error reading the stored spot index:', error);
         for (const field of COLUMN_FIELDS) delete user[field];
         this.stored = null;
       }
@@ -305,7 +306,7 @@ class StoredEntry {
       user.spotIndex = columns;
       this.stored = { value: columns, at };
       columns.ids.whenRead?.catch((error: unknown) => {
-        console.warn('Error reading the stored spot ids:', error);
+        logger.warn('Error reading the stored spot ids:', error);
         // The entry points at ids that cannot be read: the next write stores the index afresh.
         if (this.stored?.value === columns) this.stored = null;
       });
@@ -437,6 +438,6 @@ export function persistOptionsFor(storage: PersistStorage) {
     // Never give up on reading back: starting from the initial state after a slow read would
     // write that initial state over the stored one.
     timeout: 0,
-    writeFailHandler: (error: Error) => console.warn('Error storing the app state:', error),
+    writeFailHandler: (error: Error) => logger.warn('Error storing the app state:', error),
   } satisfies Partial<PersistConfig<unknown>> & StorageKeyConfig;
 }

@@ -8,16 +8,16 @@ import {
   submitCar,
   uploadImage,
 } from './AddCarHelper';
+import { captureLog } from '../common/testing/logCapture';
 
 let cloud: FakeCloud;
+const log = captureLog();
 const realFetch = global.fetch;
 
 beforeEach(() => {
   cloud = fakeCloud();
   jest.mocked(cloud.auth.getIdToken).mockResolvedValue('id-token-1');
   setCloud(cloud);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   global.fetch = realFetch;
@@ -59,13 +59,13 @@ describe('uploadImage', () => {
       jest.mocked(cloud.storage.putFile).mockReturnValueOnce(new Promise(() => undefined));
       const url = uploadImage({ uri: 'file:///a.jpg' }, 'user-1', Date.now, 5000);
       await jest.advanceTimersByTimeAsync(4999);
-      expect(console.error).not.toHaveBeenCalled();
+      expect(log.calls('error')).toEqual([]);
       await jest.advanceTimersByTimeAsync(1);
       expect(await url).toBeUndefined();
-      expect(console.error).toHaveBeenCalledWith(
+      expect(log.calls('error')).toContainEqual([
         'Error uploading image:',
         expect.objectContaining({ message: 'no answer within 5 s' }),
-      );
+      ]);
     } finally {
       jest.useRealTimers();
     }
@@ -77,7 +77,7 @@ describe('uploadImage', () => {
 
     jest.mocked(cloud.storage.putFile).mockRejectedValueOnce(new Error('offline'));
     expect(await uploadImage({ uri: 'file:///a.jpg' }, 'user-1')).toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith('Error uploading image:', expect.any(Error));
+    expect(log.calls('error')).toContainEqual(['Error uploading image:', expect.any(Error)]);
   });
 });
 

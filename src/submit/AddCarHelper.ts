@@ -5,6 +5,7 @@
 import type { RecognitionResult, SpotSubmission, SubmissionResult } from '../../contract/records';
 import { cloud } from '../platform/cloud';
 import { config } from '../platform/config';
+import { logger } from '../platform/logger';
 
 /** A photo on the device, as the picker gave it. */
 export interface LocalImage {
@@ -123,7 +124,7 @@ export async function uploadImage(
     };
     return await withinTime(upload(), timeoutMs);
   } catch (error) {
-    console.error('Error uploading image:', error);
+    logger.error('Error uploading image:', error);
     return undefined;
   }
 }
@@ -155,7 +156,7 @@ async function postToBackend<T>(path: string, body: object): Promise<T | Request
     return await withinTime(request(), backendTimeoutMs);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.log(`Request to ${path} failed:`, message);
+    logger.info(`Request to ${path} failed:`, message);
     return { requestFailed: true, message };
   } finally {
     // A request still under way when the time ran out is not left running.

@@ -44,6 +44,7 @@ import { getCarInfo, isRequestFailure, submitCar, uploadImage } from './AddCarHe
 import { ChoosePhotoPanel } from './ChoosePhotoPanel';
 import { markPostingStep } from './postingTimeline';
 import { fieldsFromRecognition, isComplete, placeFromLookup, recognitionNotice } from './spotDraft';
+import { logger } from '../platform/logger';
 
 export const pickerOptions: PhotoPickerOptions = {
   width: 800,
@@ -157,7 +158,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
         captureDeviceModel: getDeviceModelNameFromExif(metadata) ?? null,
       });
     } catch (error) {
-      console.warn('ERROR: ', error);
+      logger.warn('ERROR: ', error);
     }
   }, []);
 
@@ -175,7 +176,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
         });
       } catch (error) {
         if (!current()) return;
-        console.log('Photo picker failed:', error);
+        logger.info('Photo picker failed:', error);
         showPickFailure(error);
         goHome();
         return;

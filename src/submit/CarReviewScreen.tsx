@@ -12,6 +12,7 @@ import { cloud } from '../platform/cloud';
 import { impactLight } from '../platform/device/haptics';
 import { useAppSelector } from '../state/hooks';
 import { ReviewAnimation } from './ReviewAnimation';
+import { logger } from '../platform/logger';
 
 const background = require('../../assets/images/review-background.jpg');
 
@@ -30,10 +31,10 @@ async function turnOnNotifications(userId: string): Promise<void> {
     if (!(await askForPushPermission())) return;
     const token = await cloud().messaging.getToken();
     addPushToken(userId, token).catch((error: unknown) => {
-      console.log('Error storing the push token:', error);
+      logger.info('Error storing the push token:', error);
     });
   } catch {
-    console.warn('User has rejected permissions');
+    logger.warn('User has rejected permissions');
   }
 }
 
@@ -49,7 +50,7 @@ export default function CarReviewScreen({ navigation }: RootStackScreenProps<'Ca
       .then((status) => {
         if (live && isPushAllowed(status)) setAllowed(true);
       })
-      .catch((error: unknown) => console.log('Notification permission check failed:', error));
+      .catch((error: unknown) => logger.info('Notification permission check failed:', error));
     return () => {
       live = false;
     };

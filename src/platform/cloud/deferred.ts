@@ -2,12 +2,13 @@
 // the order made. The browser loads the local cloud's adapters (and the wire protocol's checks
 // they carry) beside the first screen instead of before it.
 import type { Cloud, DocData, MessageData, QueryResult, QuerySpec, Unsubscribe } from './types';
+import { logger } from '../logger';
 
 export function deferredCloud(load: () => Promise<Cloud>): Cloud {
   let loaded: Cloud | undefined;
   const ready = load().then((cloud) => (loaded = cloud));
   // A failed load fails each call that waits for it; it is not reported twice.
-  ready.catch((error: unknown) => console.log('The cloud adapters failed to load:', error));
+  ready.catch((error: unknown) => logger.info('The cloud adapters failed to load:', error));
 
   /** Subscribes once the adapters are in; the answer stops it whether or not they are in yet. */
   function subscribe(start: (cloud: Cloud) => Unsubscribe): Unsubscribe {

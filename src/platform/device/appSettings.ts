@@ -2,6 +2,7 @@
 import { Linking, Platform } from 'react-native';
 
 import { config } from '../config';
+import { logger } from '../logger';
 
 /** The settings page's address: "app-settings:" on iOS, "package:" and the app's id on Android. */
 export function appSettingsAddress(os: string = Platform.OS): string {
@@ -13,6 +14,6 @@ export async function openAppSettings(): Promise<void> {
   try {
     await Linking.openURL(appSettingsAddress());
   } catch (error) {
-    console.error('Failed to open settings:', error);
+    logger.error('Failed to open settings:', error);
   }
 }

@@ -1,5 +1,6 @@
 // Hands an address (web page, "mailto:" link, the app's settings page) to the system.
 import { Linking, Platform } from 'react-native';
+import { logger } from '../logger';
 
 /** Opens the address in the browser or the app that claims it. Fails silently when none can. */
 export async function openUrl(url: string): Promise<void> {
@@ -11,7 +12,7 @@ export async function openUrl(url: string): Promise<void> {
     }
     await Linking.openURL(url);
   } catch (error) {
-    console.log('Could not open address:', url, error);
+    logger.info('Could not open address:', url, error);
   }
 }
 
@@ -23,7 +24,7 @@ export async function openUrlIfPossible(url: string): Promise<void> {
   try {
     if (Platform.OS !== 'web' && !(await Linking.canOpenURL(url))) return;
   } catch (error) {
-    console.log('Could not check address:', url, error);
+    logger.info('Could not check address:', url, error);
     return;
   }
   await openUrl(url);

@@ -8,6 +8,7 @@ import type {
   RecordingStopResult,
   ScreenRecorder,
 } from './screenRecorder.types';
+import { logger } from '../logger';
 
 export type * from './screenRecorder.types';
 
@@ -34,6 +35,6 @@ export const screenRecorder: ScreenRecorder = {
   stopRecording: stop,
   async cancelRecording() {
     if (!running) return;
-    await stop().catch((error: unknown) => console.log('Recording cancelled:', error));
+    await stop().catch((error: unknown) => logger.info('Recording cancelled:', error));
   },
 };

@@ -16,6 +16,7 @@ import type {
   ScreenRecorder,
 } from './screenRecorder.types';
 import { withWebmDuration } from './screenRecorderWebm';
+import { logger } from '../logger';
 
 export type * from './screenRecorder.types';
 
@@ -234,6 +235,6 @@ export const screenRecorder: ScreenRecorder = {
     const recording = current;
     if (!recording) return;
     current = null;
-    await end(recording).catch((error: unknown) => console.log('Recording cancelled:', error));
+    await end(recording).catch((error: unknown) => logger.info('Recording cancelled:', error));
   },
 };

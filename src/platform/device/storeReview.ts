@@ -1,6 +1,7 @@
 // The system's in-app rating prompt. The system decides whether it shows; nothing comes back.
 import * as StoreReview from 'expo-store-review';
 import { Platform } from 'react-native';
+import { logger } from '../logger';
 
 /** Asks for the rating prompt. Resolves in every case, also where no store exists (the web). */
 export async function requestReview(): Promise<void> {
@@ -8,6 +9,6 @@ export async function requestReview(): Promise<void> {
   try {
     if (await StoreReview.isAvailableAsync()) await StoreReview.requestReview();
   } catch (error) {
-    console.log('Store review request failed:', error);
+    logger.info('Store review request failed:', error);
   }
 }

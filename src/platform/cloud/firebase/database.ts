@@ -18,6 +18,7 @@ import {
 } from '../types';
 import { cloudErrorFrom } from './errors';
 import { toPlainData } from './plainData';
+import { logger } from '../../logger';
 
 /** A transaction reads, then writes; on a conflict the SDK runs it again, at most this often in all. */
 export const MAX_TRANSACTION_ATTEMPTS = 5;
@@ -193,7 +194,7 @@ export function createDatabasePort<Ref, Query, Constraint>(
         (snapshot) => onResult(toQueryResult<T>(snapshot)),
         (error) => {
           if (onError) onError(cloudErrorFrom(error));
-          else console.warn('Live query failed:', cloudErrorFrom(error));
+          else logger.warn('Live query failed:', cloudErrorFrom(error));
         },
       ),
   };

@@ -7,6 +7,7 @@ import { AuthError, CloudError, type AuthPort, type AuthUser } from '../types';
 import type { LocalCloudDeps } from './deps';
 import { SessionAnswerSchema, type SessionAnswer } from '../../../../contract/cloudWire';
 import { postChecked, postJson } from './http';
+import { logger } from '../../logger';
 
 type Session = SessionAnswer;
 
@@ -61,7 +62,7 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
     .then((stored) => {
       if (stored && !session) session = stored;
     })
-    .catch((error: unknown) => console.warn('Could not read the stored sign-in:', error));
+    .catch((error: unknown) => logger.warn('Could not read the stored sign-in:', error));
 
   async function keep(next: Session | null): Promise<void> {
     session = next;
@@ -70,7 +71,7 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
       if (next) await deps.storage.setItem(key, JSON.stringify(next));
       else await deps.storage.removeItem(key);
     } catch (error) {
-      console.warn('Could not store the sign-in:', error);
+      logger.warn('Could not store the sign-in:', error);
     }
   }
 
@@ -147,7 +148,7 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
       await ready;
       if (session && session.expiresAt - Date.now() <= renewMargin()) {
         await renewOnce().catch((error: unknown) =>
-          console.warn('Could not renew the id token:', error),
+          logger.warn('Could not renew the id token:', error),
         );
       }
       return session?.token ?? null;
@@ -163,11 +164,11 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
       // Ending the session on the cloud too is a courtesy: the account may be gone already.
       await postJson(deps.fetch, `${deps.baseUrl}/auth/revoke`, {
         refreshToken: current.refreshToken,
-      }).catch((error: unknown) => console.warn('Could not end the session on the cloud:', error));
+      }).catch((error: unknown) => logger.warn('Could not end the session on the cloud:', error));
     },
     async tokenRefused() {
       await renewOnce().catch((error: unknown) =>
-        console.warn('Could not renew the id token:', error),
+        logger.warn('Could not renew the id token:', error),
       );
     },
   };

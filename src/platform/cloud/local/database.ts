@@ -30,6 +30,7 @@ import type { LocalAuth } from './auth';
 import type { LocalCloudDeps, SocketLike } from './deps';
 import { checkAnswer, isUnavailable, postChecked } from './http';
 import { createOfflineCache } from './offlineCache';
+import { logger } from '../../logger';
 
 export const maxTransactionAttempts = 5;
 const maxReconnectDelay = 10_000;
@@ -241,7 +242,7 @@ export function createLocalDatabase(deps: LocalCloudDeps, auth: LocalAuth): Data
           if (!fromCache) cache.put(queryKey(wire), docs);
           onResult(resultOf<T>(docs, fromCache));
         },
-        onError ?? ((error) => console.warn('Live query failed:', error)),
+        onError ?? ((error) => logger.warn('Live query failed:', error)),
       );
     },
   };
@@ -397,7 +398,7 @@ function createLiveChannel(
           'a live query',
         );
       } catch (error) {
-        console.warn('Ignored a live-query message:', error);
+        logger.warn('Ignored a live-query message:', error);
         return;
       }
       if (message.type === 'ready') {

@@ -16,6 +16,7 @@ import {
 import type { LocalAuth } from './auth';
 import type { LocalCloudDeps } from './deps';
 import { checkAnswer, postChecked } from './http';
+import { logger } from '../../logger';
 
 export const bannerShownMs = 8000;
 
@@ -110,7 +111,7 @@ export function createLocalMessaging(deps: LocalCloudDeps, auth: LocalAuth): Mes
           ),
         );
       } catch (error) {
-        console.warn('Could not read a push message:', error);
+        logger.warn('Could not read a push message:', error);
       }
     });
     opened.onerror = () => {

@@ -3,6 +3,7 @@
 // a restart, up to `maxTotalChars` in all (the web's storage holds only a few megabytes); bigger
 // answers stay in memory only.
 import type { KeyValueStore } from './deps';
+import { logger } from '../../logger';
 
 export const maxPersistedChars = 300_000;
 const maxTotalChars = 1_500_000;
@@ -63,7 +64,7 @@ export function createOfflineCache(storage: KeyValueStore, prefix: string): Offl
       const keep = text !== undefined && text.length <= maxPersistedChars ? text : undefined;
       writing = writing
         .then(() => persist(key, keep))
-        .catch((error: unknown) => console.warn('Could not keep the offline copy:', error));
+        .catch((error: unknown) => logger.warn('Could not keep the offline copy:', error));
     },
     async get<T>(key: string) {
       if (memory.has(key)) return memory.get(key) as T;

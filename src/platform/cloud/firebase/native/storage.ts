@@ -15,6 +15,7 @@ import { config } from '../../../config';
 import type { StoragePort } from '../../types';
 import { emulatorAddress } from '../emulatorAddress';
 import { cloudErrorFrom } from '../errors';
+import { logger } from '../../../logger';
 
 let configured = false;
 
@@ -25,7 +26,7 @@ export function createNativeStorage(): StoragePort {
     const emulator = emulatorAddress(config.firebase.storageEmulatorHost);
     if (emulator) connectStorageEmulator(storage, emulator.host, emulator.port);
     const settled = (setting: Promise<void>) =>
-      setting.catch((error: unknown) => console.warn('Storage retry time not set:', error));
+      setting.catch((error: unknown) => logger.warn('Storage retry time not set:', error));
     void settled(setMaxUploadRetryTime(storage, config.uploadTimeoutMs));
     void settled(setMaxOperationRetryTime(storage, config.uploadTimeoutMs));
   }

@@ -11,6 +11,7 @@ import { config } from '../../../config';
 import type { MessagingPermission, MessagingPort, Unsubscribe } from '../../types';
 import { firebaseApp } from './app';
 import { browserNotificationApi, showForegroundNotification } from './foregroundNotification';
+import { logger } from '../../../logger';
 
 /** The browser's notification permission in the port's words; no Notification API means no. */
 export function toMessagingPermission(
@@ -74,11 +75,11 @@ export function createWebMessaging(): MessagingPort {
             try {
               showForegroundNotification(payload, handler);
             } catch (error) {
-              console.warn('Cannot show a notification:', error);
+              logger.warn('Cannot show a notification:', error);
             }
           });
         })
-        .catch((error: unknown) => console.warn('Push messaging unavailable:', error));
+        .catch((error: unknown) => logger.warn('Push messaging unavailable:', error));
       return () => {
         stopped = true;
         stop?.();

@@ -3,8 +3,8 @@ import {
   getDeviceModelNameFromExif,
   getLocationFromExif,
   getPhotoTakenTimeFromExif,
-} from '../../common/utils';
-import { groupedMetadata } from './photoMetadata.types';
+} from './utils';
+import { groupedMetadata } from '../platform/device/photoMetadata.types';
 
 describe('groupedMetadata', () => {
   it('turns a camera’s flat metadata into the groups the app reads', () => {
