@@ -9,7 +9,7 @@
 import type { DocQuery, DocWrite, StoredDoc } from '../context';
 import { commitWithRetry } from './commitRetry';
 import type { BackendAccounts, BackendData, BackendFiles } from './data';
-import { classOfSpotId } from './ids';
+import { isSpotId } from '../../contract/spotIds';
 import { ApiError } from './input';
 import { reviewsCollection } from './moderation';
 import { maxSpotsPerRemoval, ownUploadName, type SpotPublisher } from './spotPublisher';
@@ -84,7 +84,7 @@ async function takeBackLikes(data: BackendData, uid: string): Promise<void> {
       const page = all.slice(0, deletionPageSize);
       const spotIds = [
         ...new Set(
-          page.filter((id): id is string => typeof id === 'string' && !!classOfSpotId(id)),
+          page.filter(isSpotId),
         ),
       ];
       const spots = await Promise.all(spotIds.map((id) => data.get(`cars/${id}`)));

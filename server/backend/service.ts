@@ -6,7 +6,7 @@ import { deleteAccountAndData } from './accountDeletion';
 import { appealsCollection } from './appeals';
 import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue';
 import type { BackendContext } from './data';
-import { classOfSpotId, newSpotId } from './ids';
+import { isSpotId, newSpotId } from '../../contract/spotIds';
 import {
   ApiError,
   modelYearText,
@@ -261,7 +261,7 @@ export function createBackendService(ctx: BackendContext): BackendService {
         throw new ApiError(403, `Your account has been banned from posting spots: ${ban.trim()}`);
       }
 
-      const validId = classOfSpotId(carId) !== undefined;
+      const validId = isSpotId(carId);
       const recognitionDoc = validId
         ? await data.get(`${recognitionsCollection}/${carId}`)
         : undefined;
@@ -330,7 +330,7 @@ export function createBackendService(ctx: BackendContext): BackendService {
     },
 
     async deleteSpot(userId, carId) {
-      const doc = classOfSpotId(carId) !== undefined ? await data.get(`cars/${carId}`) : undefined;
+      const doc = isSpotId(carId) ? await data.get(`cars/${carId}`) : undefined;
       if (!doc) throw new ApiError(404, 'This spot does not exist or was already deleted.');
       if (doc.data.userId !== userId)
         throw new ApiError(403, 'You can only delete your own spots.');
