@@ -82,11 +82,7 @@ async function takeBackLikes(data: BackendData, uid: string): Promise<void> {
       if (!list) return [];
       const all = Array.isArray(list.data.likedCars) ? list.data.likedCars : [];
       const page = all.slice(0, deletionPageSize);
-      const spotIds = [
-        ...new Set(
-          page.filter(isSpotId),
-        ),
-      ];
+      const spotIds = [...new Set(page.filter(isSpotId))];
       const spots = await Promise.all(spotIds.map((id) => data.get(`cars/${id}`)));
       return [
         {

@@ -2,15 +2,16 @@
 import { Platform } from 'react-native';
 
 import type { PlaceResult } from '../../contract/records';
+import { backend, placeSearchPath, reverseSearchPath, type Outcome } from '../platform/backend';
 import { config } from '../platform/config';
 
 function requestOptions() {
   // Browsers refuse to set "User-Agent" themselves and drop it quietly; phones send it.
-  return { method: 'GET', headers: { 'User-Agent': `TorvaneApp/1.0 ${Platform.OS}` } };
+  return { headers: { 'User-Agent': `TorvaneApp/1.0 ${Platform.OS}` } };
 }
 
 export function placeSearchUrl(text: string, baseUrl: string = config.backendBaseUrl): string {
-  return `${baseUrl}/location/search?term=${encodeURIComponent(text)}`;
+  return `${baseUrl}${placeSearchPath(text)}`;
 }
 
 export function reverseSearchUrl(
@@ -18,16 +19,19 @@ export function reverseSearchUrl(
   longitude: number,
   baseUrl: string = config.backendBaseUrl,
 ): string {
-  return `${baseUrl}/location/reverse?format=json&lat=${latitude}&lon=${longitude}&addressdetails=1`;
+  return `${baseUrl}${reverseSearchPath(latitude, longitude)}`;
+}
+
+/** The places of an answer; a refusal fails with its status. */
+function placesOf(outcome: Outcome<PlaceResult[]>): PlaceResult[] {
+  if (!outcome.ok) throw new Error(`HTTP error! status: ${outcome.status}`);
+  return outcome.answer;
 }
 
 export async function searchPlaces(text: string): Promise<PlaceResult[]> {
   try {
-    const url = placeSearchUrl(text);
-    console.warn(url);
-    const response = await fetch(url, requestOptions());
-    if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
-    return (await response.json()) as PlaceResult[];
+    console.warn(placeSearchUrl(text));
+    return placesOf(await backend().searchPlaces(text, requestOptions()));
   } catch (error) {
     console.error('Error searching places:', error);
     throw error;
@@ -39,18 +43,8 @@ export async function searchPlacesByCoordinates(
   longitude: number,
 ): Promise<PlaceResult[]> {
   try {
-    const url = reverseSearchUrl(latitude, longitude);
-    const options = requestOptions();
-    console.log('Requesting URL:', url);
-    console.log('Sending request with options:', JSON.stringify(options));
-    const response = await fetch(url, options);
-    console.log('Response status:', response.status);
-    if (!response.ok) {
-      const body = await response.text();
-      console.error('Error response body:', body);
-      throw new Error(`HTTP error! status: ${response.status}, body: ${body}`);
-    }
-    const data = (await response.json()) as PlaceResult[];
+    console.log('Requesting URL:', reverseSearchUrl(latitude, longitude));
+    const data = placesOf(await backend().reversePlaces(latitude, longitude, requestOptions()));
     console.log('Response data:', JSON.stringify(data));
     return data;
   } catch (error) {
