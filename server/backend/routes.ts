@@ -1,7 +1,7 @@
 // The backend's HTTP endpoints, whose requests and answers are declared in contract/productApi.ts.
 // The /api/ calls need the signed-in user's id token ("Authorization: Bearer …"), whose user must be
-// the body's `userId`. Every refusal answers { error: text } with a 4xx status.
-//   GET  /location/tiles/Z/X/Y.pbf → the map's place names in that tile (vector tile)
+// the body's `userId`. Every refusal answers { error: text } with a 4xx status. Beside them,
+// GET /location/tiles/Z/X/Y.pbf answers the map's place names in that tile (a vector tile).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -34,7 +34,6 @@ import type { BackendService } from './service';
 
 /** The bodies are small records; a photo never travels in them. */
 export const apiBodyLimit = 64 * 1024;
-export { maxSearchTermLength } from '../../contract/productApi';
 
 const signedInUsers = new WeakMap<FastifyRequest, string>();
 
