@@ -14,3 +14,6 @@ export const carClassNames = [
 ] as const;
 
 export type CarClassName = (typeof carClassNames)[number];
+
+/** A car class by its number, 1 ("Economy") to 10 ("Hypercar"). */
+export type CarClassId = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;

@@ -148,6 +148,47 @@ export const RefreshRequest = Type.Object(
 export type WireWrite = Static<typeof WireWriteSchema>;
 export type WireQuery = Static<typeof WireQuerySchema>;
 export type WireDoc = Static<typeof WireDocSchema>;
+
+// Typed views of what the schemas above let through: document data as JSON, and each write with
+// the fields its operation takes. The store checks what the schemas leave open (Unknown).
+export type JsonPrimitive = string | number | boolean | null;
+export type JsonValue = JsonPrimitive | JsonValue[] | { [key: string]: JsonValue };
+export type DocData = { [field: string]: JsonValue };
+
+export interface StoredDoc extends WireDoc {
+  /** Slash-separated path, for example "cars/8-abc" or "users/u1/cars/8-abc". */
+  path: string;
+  id: string;
+  /** Grows with every committed write of the document. */
+  version: number;
+  data: DocData;
+}
+
+export type DocPrecondition = Static<typeof Precondition>;
+/** A field's new value, or a change applied to its stored value at commit time. */
+export type FieldTransform =
+  | { kind: 'arrayUnion'; values: JsonValue[] }
+  | { kind: 'arrayRemove'; values: JsonValue[] }
+  | { kind: 'increment'; by: number };
+export type FieldWrite = JsonValue | FieldTransform;
+type WriteData = { [field: string]: FieldWrite };
+
+export type DocWrite =
+  | { op: 'set'; path: string; data: WriteData; merge?: boolean; precondition?: DocPrecondition }
+  | { op: 'update'; path: string; data: WriteData; precondition?: DocPrecondition }
+  /** Makes the document; fails with 409 "already-exists" when it exists. */
+  | { op: 'create'; path: string; data: WriteData; precondition?: DocPrecondition }
+  | { op: 'delete'; path: string; precondition?: DocPrecondition }
+  /** Writes nothing: only checks that a document read in a transaction is unchanged. */
+  | { op: 'verify'; path: string; precondition: DocPrecondition };
+
+export interface DocQuery extends WireQuery {
+  /**
+   * Continue after a document of an earlier answer: its id (its ordering value is then read from the
+   * stored document), or its id with the ordering value it had in that answer.
+   */
+  startAfter?: string | { id: string; value?: JsonValue };
+}
 export type ListenClientMessage = Static<typeof ListenClientMessageSchema>;
 export type ListenServerMessage = Static<typeof ListenServerMessageSchema>;
 export type SessionAnswer = Static<typeof SessionAnswerSchema>;

@@ -1,14 +1,17 @@
-// Records that cross the wire between the app and the cloud: spot documents, submissions and
-// place-search answers. Imported by the app and by the local cloud alike.
+// Records that cross the wire between the app and the cloud: spot documents, and the requests and
+// answers of the product backend (declared as schemas in productApi.ts). Imported by the app and by
+// the local cloud alike.
+import type { SpotLocation } from './productApi';
 
-/** A place. */
-export interface SpotLocation {
-  name: string;
-  city: string;
-  country: string;
-  lat: number;
-  long: number;
-}
+export type {
+  DeleteRequest,
+  PlaceResult,
+  RecognitionRequest,
+  RecognitionResult,
+  SpotLocation,
+  SpotSubmission,
+  SubmissionResult,
+} from './productApi';
 
 /** A cloud timestamp: whole seconds since the Unix epoch and nanoseconds within that second. */
 export interface CloudTimestamp {
@@ -69,56 +72,6 @@ export interface UserDocument {
 /** The document `banned/{userId}`. */
 export interface BanRecord {
   reason: string;
-}
-
-/** The answer of "/api/getCarInfo"; with no proposal none of the three fields is present. */
-export interface RecognitionResult {
-  carId?: string;
-  title?: string;
-  year?: number | string;
-  /** Present when the photo is refused (for one posted before: "This photo has already been posted"). */
-  error?: string;
-  /** The live spot a refused photo was already posted as. */
-  duplicateOf?: string;
-}
-
-/** The body of "/api/getCarInfo". */
-export interface RecognitionRequest {
-  photoUrl: string;
-  userId: string;
-}
-
-/** The body of "/api/submit". */
-export interface SpotSubmission {
-  title: string;
-  carId: string;
-  year: string;
-  location: SpotLocation;
-  userId: string;
-  captureDeviceBrand: string | null;
-  captureDeviceModel: string | null;
-  photoTakenTime: string | null;
-}
-
-/** The answer of "/api/submit". */
-export interface SubmissionResult {
-  error?: string;
-  inReview?: boolean;
-  /** The published spot's id, when it was published at once. */
-  carId?: string;
-  /** The live spot a refused photo was already posted as. */
-  duplicateOf?: string;
-}
-
-/** The body of "/api/deleteCar". */
-export interface DeleteRequest {
-  carId: string;
-  userId: string;
-}
-
-/** One entry of a place-search answer. */
-export interface PlaceResult {
-  location: SpotLocation;
 }
 
 /** Collections and documents of the cloud database. */

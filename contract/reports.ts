@@ -1,5 +1,5 @@
-// What users send about spots and accounts: the reasons a spot can be reported for, the body of
-// "/api/report", the user's blocked spotters and a banned user's appeal.
+// What users send about spots and accounts: the reasons a spot can be reported for (the body of
+// "/api/report" is in productApi.ts), the user's blocked spotters and a banned user's appeal.
 
 /** The reasons a spot can be reported for, by their stored code, with the text the app shows. */
 export const reportReasons = [
@@ -14,18 +14,6 @@ export type ReportReason = (typeof reportReasons)[number]['code'];
 
 export const isReportReason = (value: unknown): value is ReportReason =>
   reportReasons.some((reason) => reason.code === value);
-
-/** The body of "/api/report". */
-export interface ReportRequest {
-  carId: string;
-  userId: string;
-  reason: ReportReason;
-}
-
-/** The answer of "/api/report": `counted` is false when this user had reported the spot before. */
-export interface ReportResult {
-  counted: boolean;
-}
 
 /** One blocked spotter in `blocks/{userId}`: when they were blocked, and a spot of theirs. */
 export interface BlockedSpotter {

@@ -2,67 +2,21 @@
 // checker are built by the core; the product backend and the website use them through these types.
 import type { FastifyInstance } from 'fastify';
 
-import type { PushMessage } from '../contract/cloudWire';
+import type { DocQuery, DocWrite, PushMessage, StoredDoc } from '../contract/cloudWire';
 
+// The documents, writes and queries are the wire's own.
+export type {
+  DocData,
+  DocQuery,
+  DocWrite,
+  FieldTransform,
+  FieldWrite,
+  JsonPrimitive,
+  JsonValue,
+  DocPrecondition as Precondition,
+  StoredDoc,
+} from '../contract/cloudWire';
 export type { PushMessage };
-
-export type JsonPrimitive = string | number | boolean | null;
-export type JsonValue = JsonPrimitive | JsonValue[] | { [key: string]: JsonValue };
-export type DocData = { [field: string]: JsonValue };
-
-export interface StoredDoc {
-  /** Slash-separated path, for example "cars/8-abc" or "users/u1/cars/8-abc". */
-  path: string;
-  id: string;
-  /** Grows with every committed write of the document. */
-  version: number;
-  data: DocData;
-}
-
-export type Precondition = { version: number } | { exists: false } | { exists: true };
-/** A field's new value, or a change applied to its stored value at commit time. */
-export type FieldTransform =
-  | { kind: 'arrayUnion'; values: JsonValue[] }
-  | { kind: 'arrayRemove'; values: JsonValue[] }
-  | { kind: 'increment'; by: number };
-export type FieldWrite = JsonValue | FieldTransform;
-
-export type DocWrite =
-  | {
-      op: 'set';
-      path: string;
-      data: { [field: string]: FieldWrite };
-      merge?: boolean;
-      precondition?: Precondition;
-    }
-  | {
-      op: 'update';
-      path: string;
-      data: { [field: string]: FieldWrite };
-      precondition?: Precondition;
-    }
-  | {
-      /** Makes the document; fails with 409 "already-exists" when it exists. */
-      op: 'create';
-      path: string;
-      data: { [field: string]: FieldWrite };
-      precondition?: Precondition;
-    }
-  | { op: 'delete'; path: string; precondition?: Precondition }
-  /** Writes nothing: only checks that a document read in a transaction is unchanged. */
-  | { op: 'verify'; path: string; precondition: Precondition };
-
-export interface DocQuery {
-  collection: string;
-  where?: { field: string; equals: JsonPrimitive };
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-  /**
-   * Continue after a document of an earlier answer: its id (its ordering value is then read from the
-   * stored document), or its id with the ordering value it had in that answer.
-   */
-  startAfter?: string | { id: string; value?: JsonValue };
-}
 
 /** Failures of the store carry an HTTP status and a code ("not-found", "aborted", "invalid-argument", …). */
 export class StoreError extends Error {

@@ -9,7 +9,7 @@
 import type { DocQuery, DocWrite, StoredDoc } from '../context';
 import { commitWithRetry } from './commitRetry';
 import type { BackendAccounts, BackendData, BackendFiles } from './data';
-import { classOfSpotId } from './ids';
+import { isSpotId } from '../../contract/spotIds';
 import { ApiError } from './input';
 import { reviewsCollection } from './moderation';
 import { maxSpotsPerRemoval, ownUploadName, type SpotPublisher } from './spotPublisher';
@@ -82,11 +82,7 @@ async function takeBackLikes(data: BackendData, uid: string): Promise<void> {
       if (!list) return [];
       const all = Array.isArray(list.data.likedCars) ? list.data.likedCars : [];
       const page = all.slice(0, deletionPageSize);
-      const spotIds = [
-        ...new Set(
-          page.filter((id): id is string => typeof id === 'string' && !!classOfSpotId(id)),
-        ),
-      ];
+      const spotIds = [...new Set(page.filter(isSpotId))];
       const spots = await Promise.all(spotIds.map((id) => data.get(`cars/${id}`)));
       return [
         {

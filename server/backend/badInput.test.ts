@@ -13,6 +13,8 @@ interface BadCase {
   body?: unknown;
   contentType?: string;
   status: number;
+  /** The refusal's words, where the schema's mapping to them is what is tested. */
+  error?: string;
 }
 
 describe('bad input to every endpoint', () => {
@@ -51,7 +53,13 @@ describe('bad input to every endpoint', () => {
     const cases: BadCase[] = [
       // /api/getCarInfo
       { name: 'malformed JSON', path: '/api/getCarInfo', body: '{"photoUrl":', status: 400 },
-      { name: 'an array body', path: '/api/getCarInfo', body: '[]', status: 400 },
+      {
+        name: 'an array body',
+        path: '/api/getCarInfo',
+        body: '[]',
+        status: 400,
+        error: 'The request must be a JSON object.',
+      },
       { name: 'a text body', path: '/api/getCarInfo', body: '"photo"', status: 400 },
       { name: 'a null body', path: '/api/getCarInfo', body: 'null', status: 400 },
       { name: 'an empty body', path: '/api/getCarInfo', body: '', status: 400 },
@@ -131,12 +139,19 @@ describe('bad input to every endpoint', () => {
         body: '{"title": "Ferrari Roma",',
         status: 400,
       },
-      { name: 'no title', path: '/api/submit', body: { ...good(), title: undefined }, status: 400 },
+      {
+        name: 'no title',
+        path: '/api/submit',
+        body: { ...good(), title: undefined },
+        status: 400,
+        error: "Please give the car's name.",
+      },
       {
         name: 'a blank title',
         path: '/api/submit',
         body: { ...good(), title: '   ' },
         status: 400,
+        error: "Please give the car's name.",
       },
       { name: 'title a number', path: '/api/submit', body: { ...good(), title: 911 }, status: 400 },
       {
@@ -144,6 +159,7 @@ describe('bad input to every endpoint', () => {
         path: '/api/submit',
         body: { ...good(), title: 'F'.repeat(10_000) },
         status: 400,
+        error: "The car's name is too long (at most 120 characters).",
       },
       { name: 'no year', path: '/api/submit', body: { ...good(), year: undefined }, status: 400 },
       {
@@ -151,6 +167,7 @@ describe('bad input to every endpoint', () => {
         path: '/api/submit',
         body: { ...good(), year: { y: 2020 } },
         status: 400,
+        error: 'The model year must be text.',
       },
       { name: 'carId a number', path: '/api/submit', body: { ...good(), carId: 8 }, status: 400 },
       {
@@ -164,6 +181,7 @@ describe('bad input to every endpoint', () => {
         path: '/api/submit',
         body: { ...good(), location: 'Monaco' },
         status: 400,
+        error: 'The place must be an object with name, city, country, lat and long.',
       },
       {
         name: 'a place without a name',
@@ -189,12 +207,14 @@ describe('bad input to every endpoint', () => {
         path: '/api/submit',
         body: withLocation({ long: null }),
         status: 400,
+        error: "The place's longitude must be a number from -180 to 180.",
       },
       {
         name: 'camera maker a number',
         path: '/api/submit',
         body: { ...good(), captureDeviceBrand: 1 },
         status: 400,
+        error: 'The camera maker must be text or null.',
       },
       {
         name: 'a huge body',
@@ -219,12 +239,19 @@ describe('bad input to every endpoint', () => {
       { name: 'malformed JSON', path: '/api/deleteCar', body: '{carId: 8}', status: 400 },
       // /location/search and /location/reverse
       { name: 'no term', method: 'GET', path: '/location/search', status: 400 },
-      { name: 'term twice', method: 'GET', path: '/location/search?term=a&term=b', status: 400 },
+      {
+        name: 'term twice',
+        method: 'GET',
+        path: '/location/search?term=a&term=b',
+        status: 400,
+        error: 'Give "term" once, as text.',
+      },
       {
         name: 'a 10,000-character term',
         method: 'GET',
         path: `/location/search?term=${'a'.repeat(10_000)}`,
         status: 400,
+        error: 'The search text is too long (at most 200 characters).',
       },
       {
         name: 'no lat',
@@ -243,12 +270,14 @@ describe('bad input to every endpoint', () => {
         method: 'GET',
         path: '/location/reverse?format=json&lat=1e1&lon=2',
         status: 400,
+        error: '"lat" must be a number.',
       },
       {
         name: 'lat 91',
         method: 'GET',
         path: '/location/reverse?format=json&lat=91&lon=2.35',
         status: 400,
+        error: '"lat" must be a number from -90 to 90.',
       },
       {
         name: 'lon 180.5',
@@ -273,6 +302,7 @@ describe('bad input to every endpoint', () => {
         method: 'GET',
         path: '/location/reverse?format=xml&lat=48&lon=2',
         status: 400,
+        error: 'Only "format=json" is offered.',
       },
       {
         name: 'an address that does not decode',
@@ -300,6 +330,7 @@ describe('bad input to every endpoint', () => {
       const answer = (await response.json()) as { error?: unknown };
       assert.equal(typeof answer.error, 'string', label);
       assert.ok((answer.error as string).length > 0, label);
+      if (bad.error) assert.equal(answer.error, bad.error, label);
       assert.equal(written(), before, `${label} wrote nothing`);
       const alive = await fetch(`${server.url}/location/search?term=Monaco`);
       assert.equal(alive.status, 200, `the server still answers after ${label}`);

@@ -1,5 +1,11 @@
-// Checks of request bodies and queries. Every refusal carries a text fit to show to the user.
-import type { SpotLocation } from '../../contract/records';
+// Refusals of requests, and the checks their schemas cannot make. Every refusal carries a text fit
+// to show to the user.
+import type { TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
+import type { FastifyInstance } from 'fastify';
+
+import { refusalsOf } from '../../contract/productApi';
 
 export class ApiError extends Error {
   constructor(
@@ -21,19 +27,6 @@ export function jsonObject(body: unknown): Fields {
   return body as Fields;
 }
 
-/** A required text that is not blank, at most `max` characters, trimmed. */
-export function requiredText(fields: Fields, field: string, label: string, max: number): string {
-  const value = fields[field];
-  if (value === undefined || value === null) throw new ApiError(400, `Please give ${label}.`);
-  if (typeof value !== 'string') throw new ApiError(400, `${capitalise(label)} must be text.`);
-  const text = value.trim();
-  if (!text) throw new ApiError(400, `Please give ${label}.`);
-  if (text.length > max) {
-    throw new ApiError(400, `${capitalise(label)} is too long (at most ${max} characters).`);
-  }
-  return text;
-}
-
 /** A text that may be absent (undefined), null or empty; at most `max` characters. */
 export function optionalText(
   fields: Fields,
@@ -51,58 +44,65 @@ export function optionalText(
   return value;
 }
 
-/** A model year: a non-blank text (any text is accepted) or a whole number. */
-export function modelYearText(fields: Fields): string {
-  const value = fields.year;
-  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
-  return requiredText(fields, 'year', 'the model year', 20);
-}
-
-export function latitude(value: unknown, label = 'The latitude'): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < -90 || value > 90) {
-    throw new ApiError(400, `${label} must be a number from -90 to 90.`);
-  }
-  return value;
-}
-
-export function longitude(value: unknown, label = 'The longitude'): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < -180 || value > 180) {
-    throw new ApiError(400, `${label} must be a number from -180 to 180.`);
+/**
+ * A coordinate of a query, which its schema let through as a number's text: an exponent form is
+ * taken only when it is the number's own shortest text ("5e-7", not "2.5e1" nor "5.0e-7").
+ */
+export function queryCoordinate(text: string, key: string, min: number, max: number): number {
+  const value = Number(text.trim());
+  if (/e/.test(text) && String(value) !== text)
+    throw new ApiError(400, `"${key}" must be a number.`);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new ApiError(400, `"${key}" must be a number from ${min} to ${max}.`);
   }
   return value;
 }
 
 /**
- * A number written in a query: plain decimal notation ("48.85", "-3"), or the exponent form a
- * number takes as its shortest text when it is tiny ("5e-7"). Other exponent forms ("2.5e1") are refused.
+ * The backend's validation with the contract's schemas: nothing is converted (a query's values
+ * stay text), and a refusal finds its words in the schema (`refusals`, see contract/productApi.ts).
  */
-export function queryNumber(value: unknown, key: string): number {
-  const text = typeof value === 'string' ? value.trim() : undefined;
-  const plain = text !== undefined && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text);
-  const shortest =
-    text !== undefined && /^-?\d(\.\d+)?e-\d+$/.test(text) && String(Number(text)) === text;
-  if (!plain && !shortest) throw new ApiError(400, `"${key}" must be a number.`);
-  return Number(text);
+export function installApiValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema }) => {
+    const check = TypeCompiler.Compile(schema as TSchema);
+    return (value: unknown) =>
+      check.Check(value) ? { value } : { error: refusalOf(check.Errors(value)) };
+  });
 }
 
-export function spotLocation(fields: Fields): SpotLocation {
-  const value = fields.location;
-  if (value === undefined || value === null)
-    throw new ApiError(400, 'Please choose where you spotted the car.');
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new ApiError(400, 'The place must be an object with name, city, country, lat and long.');
+const isBlank = (value: unknown) => typeof value === 'string' && !/\S/.test(value);
+
+/** The words for one failure, from the failing schema or, in a union, from one of its members. */
+function refusalText(failure: ValueError): string | undefined {
+  if (failure.type === ValueErrorType.Union) {
+    for (const member of failure.errors) {
+      for (const inner of member) {
+        const text = refusalText(inner);
+        if (text) return text;
+      }
+    }
   }
-  const place = value as Fields;
-  const name = requiredText(place, 'name', 'the name of the place', 200);
-  const city = optionalText(place, 'city', 'the city', 200) ?? '';
-  const country = optionalText(place, 'country', 'the country', 200) ?? '';
-  return {
-    name,
-    city,
-    country,
-    lat: latitude(place.lat, "The place's latitude"),
-    long: longitude(place.long, "The place's longitude"),
-  };
+  const refusals = refusalsOf(failure.schema);
+  if (!refusals) return undefined;
+  if (failure.type === ValueErrorType.StringMaxLength) return refusals.tooLong;
+  const { value } = failure;
+  if (
+    value === null ||
+    value === undefined ||
+    (failure.type === ValueErrorType.StringPattern && isBlank(value))
+  ) {
+    return refusals.missing ?? refusals.invalid;
+  }
+  return refusals.invalid;
+}
+
+/** The refusal of a request its schema did not let through: the first failure that has words. */
+function refusalOf(failures: Iterable<ValueError>): ApiError {
+  for (const failure of failures) {
+    const text = refusalText(failure);
+    if (text) return new ApiError(400, text);
+  }
+  return new ApiError(400, 'The request could not be read.');
 }
 
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);

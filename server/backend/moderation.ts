@@ -6,7 +6,7 @@ import type { CloudTimestamp, SpotLocation, SpotRecord } from '../../contract/re
 import type { DocData, DocWrite } from '../context';
 import type { Catalogue } from './catalogue';
 import type { BackendData, BackendPush } from './data';
-import { newSpotId } from './ids';
+import { newSpotId } from '../../contract/spotIds';
 import { photoHandOverWrites, photoRemovalWrites } from './photoIndex';
 import { ApiError } from './input';
 import { cloudTimestamp, type SpotPublisher } from './spotPublisher';

@@ -9,7 +9,7 @@ import type { SpotRecord } from '../../contract/records';
 import type { DocData, DocWrite, StoredDoc } from '../context';
 import { commitWithRetry } from './commitRetry';
 import type { BackendData } from './data';
-import { classOfSpotId } from './ids';
+import { isSpotId } from '../../contract/spotIds';
 import { ApiError } from './input';
 import { cloudTimestamp } from './spotPublisher';
 import { indexAdditionWrites, indexDocuments, indexRemovalWrites } from './spotIndex';
@@ -52,7 +52,7 @@ const reportPath = (carId: string, userId: string) => `${reportsCollection}/${ca
 const tallyPath = (carId: string) => `${reportedSpotsCollection}/${carId}`;
 
 function spotIdOf(carId: string): string {
-  if (classOfSpotId(carId) === undefined || !/^[A-Za-z0-9_-]{1,64}$/.test(carId)) {
+  if (!isSpotId(carId)) {
     throw new ApiError(404, `There is no spot "${carId}".`);
   }
   return carId;

@@ -1,15 +1,8 @@
-// The backend's HTTP endpoints:
-//   POST /api/getCarInfo  { photoUrl, userId }          → { carId, title, year } or {} | { error, duplicateOf? }
-//   POST /api/submit      SpotSubmission                 → {} | { carId } | { inReview: true } | { error, duplicateOf? }
-//   POST /api/deleteCar   { carId, userId }              → { deleted: true, carId } | { error } (403, 404)
-//   POST /api/deleteAccount { userId }                   → { deleted: true } | { error }: the account
-//                                                          and everything of it (again: finishes the rest)
-//   POST /api/report      { carId, userId, reason }      → { counted } | { error } (400, 404)
-//   GET  /location/search?term=T                         → [{ location }] (at most 10)
-//   GET  /location/reverse?format=json&lat=&lon=&addressdetails=1 → [{ location }] (the nearest place)
-//   GET  /location/tiles/Z/X/Y.pbf                       → the map's place names in that tile (vector tile)
+// The backend's HTTP endpoints, whose requests and answers are declared in contract/productApi.ts.
 // The /api/ calls need the signed-in user's id token ("Authorization: Bearer …"), whose user must be
-// the body's `userId`. Every refusal answers { error: text } with a 4xx status.
+// the body's `userId`. Every refusal answers { error: text } with a 4xx status. Beside them,
+// GET /location/tiles/Z/X/Y.pbf answers the map's place names in that tile (a vector tile).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { StoreError } from '../context';
@@ -18,21 +11,29 @@ import { bearerToken } from '../auth/tokens';
 import type { BackendContext } from './data';
 import type { PlaceFinder } from './gazetteer';
 import {
-  ApiError,
-  jsonObject,
-  latitude,
-  longitude,
-  queryNumber,
-  requiredText,
-  type Fields,
-} from './input';
+  ApiRefusalSchema,
+  DeleteAccountAnswerSchema,
+  DeleteAccountRequestSchema,
+  DeleteAnswerSchema,
+  DeleteRequestSchema,
+  PlaceResultsSchema,
+  PlaceSearchQuery,
+  RecognitionRequestSchema,
+  RecognitionResultSchema,
+  ReportRequestSchema,
+  ReportResultSchema,
+  maxUserIdLength,
+  ReverseSearchQuery,
+  SpotSubmissionSchema,
+  SubmissionResultSchema,
+} from '../../contract/productApi';
+import { ApiError, installApiValidation, queryCoordinate } from './input';
 import { placeTileCache, tileAddress } from './placeTiles';
 import { reportSpot } from './reports';
 import type { BackendService } from './service';
 
 /** The bodies are small records; a photo never travels in them. */
 export const apiBodyLimit = 64 * 1024;
-export const maxSearchTermLength = 200;
 
 const signedInUsers = new WeakMap<FastifyRequest, string>();
 
@@ -79,6 +80,7 @@ export function registerBackendRoutes(
 ): void {
   // Bodies are JSON only: a text body is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
+  installApiValidation(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError)
       return sendApiError(reply, error.status, error.message, error.details);
@@ -98,71 +100,92 @@ export function registerBackendRoutes(
     signedInUsers.set(request, user.uid);
   };
 
-  /** The body as an object whose `userId` is the signed-in user. */
-  const callerBody = (request: FastifyRequest): { userId: string; body: Fields } => {
-    const body = jsonObject(request.body);
-    const userId = requiredText(body, 'userId', 'the user id', 128);
-    if (signedInUsers.get(request) !== userId) {
+  /**
+   * Refuses a body naming another user than the signed-in one, before the rest of it is checked; a
+   * `userId` that is no user id at all is left to the body's schema.
+   */
+  const requireCaller = async (request: FastifyRequest) => {
+    const named = (request.body as { userId?: unknown } | null)?.userId;
+    const userId = typeof named === 'string' ? named.trim() : '';
+    if (userId && userId.length <= maxUserIdLength && signedInUsers.get(request) !== userId) {
       throw new ApiError(403, 'This request is signed in as a different user.');
     }
-    return { userId, body };
   };
 
-  const post = { bodyLimit: apiBodyLimit, onRequest: requireSignedIn };
+  /** The signed-in user, whom the body names. */
+  const caller = (request: FastifyRequest): string => signedInUsers.get(request) ?? '';
 
-  app.post('/api/getCarInfo', post, async (request) => {
-    const { userId, body } = callerBody(request);
-    const photoUrl = requiredText(body, 'photoUrl', 'the photo', 2048);
-    return service.recognize(userId, photoUrl);
-  });
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const post = {
+    bodyLimit: apiBodyLimit,
+    onRequest: requireSignedIn,
+    preValidation: requireCaller,
+  };
+  const answers = <T>(answer: T) => ({ 200: answer, '4xx': ApiRefusalSchema });
 
-  app.post('/api/submit', post, async (request) => {
-    const { userId, body } = callerBody(request);
-    return service.submit(userId, body);
-  });
+  typed.post(
+    '/api/getCarInfo',
+    {
+      ...post,
+      schema: { body: RecognitionRequestSchema, response: answers(RecognitionResultSchema) },
+    },
+    async (request) => service.recognize(caller(request), request.body.photoUrl.trim()),
+  );
 
-  app.post('/api/deleteCar', post, async (request) => {
-    const { userId, body } = callerBody(request);
-    const carId = requiredText(body, 'carId', 'the spot id', 64);
-    await service.deleteSpot(userId, carId);
-    return { deleted: true, carId };
-  });
+  typed.post(
+    '/api/submit',
+    { ...post, schema: { body: SpotSubmissionSchema, response: answers(SubmissionResultSchema) } },
+    async (request) => service.submit(caller(request), request.body),
+  );
 
-  app.post('/api/report', post, async (request) => {
-    const { userId, body } = callerBody(request);
-    const carId = requiredText(body, 'carId', 'the spot id', 64);
-    const { counted } = await reportSpot(ctx.data, userId, carId, body.reason);
-    return { counted };
-  });
+  typed.post(
+    '/api/deleteCar',
+    { ...post, schema: { body: DeleteRequestSchema, response: answers(DeleteAnswerSchema) } },
+    async (request) => {
+      const carId = request.body.carId.trim();
+      await service.deleteSpot(caller(request), carId);
+      return { deleted: true as const, carId };
+    },
+  );
 
-  app.post('/api/deleteAccount', post, async (request) => {
-    const { userId } = callerBody(request);
-    await service.deleteAccount(userId);
-    return { deleted: true };
-  });
+  typed.post(
+    '/api/report',
+    { ...post, schema: { body: ReportRequestSchema, response: answers(ReportResultSchema) } },
+    async (request) => {
+      const { body } = request;
+      const userId = caller(request);
+      const { counted } = await reportSpot(ctx.data, userId, body.carId.trim(), body.reason);
+      return { counted };
+    },
+  );
 
-  app.get('/location/search', async (request) => {
-    const { term } = request.query as { term?: unknown };
-    if (term === undefined) throw new ApiError(400, 'Give the place to look for in "term".');
-    if (typeof term !== 'string') throw new ApiError(400, 'Give "term" once, as text.');
-    if (term.length > maxSearchTermLength) {
-      throw new ApiError(
-        400,
-        `The search text is too long (at most ${maxSearchTermLength} characters).`,
-      );
-    }
-    return places().search(term);
-  });
+  typed.post(
+    '/api/deleteAccount',
+    {
+      ...post,
+      schema: { body: DeleteAccountRequestSchema, response: answers(DeleteAccountAnswerSchema) },
+    },
+    async (request) => {
+      await service.deleteAccount(caller(request));
+      return { deleted: true as const };
+    },
+  );
 
-  app.get('/location/reverse', async (request) => {
-    const query = request.query as { format?: unknown; lat?: unknown; lon?: unknown };
-    if (query.format !== undefined && query.format !== 'json') {
-      throw new ApiError(400, 'Only "format=json" is offered.');
-    }
-    const lat = latitude(queryNumber(query.lat, 'lat'), '"lat"');
-    const long = longitude(queryNumber(query.lon, 'lon'), '"lon"');
-    return places().reverse(lat, long);
-  });
+  typed.get(
+    '/location/search',
+    { schema: { querystring: PlaceSearchQuery, response: answers(PlaceResultsSchema) } },
+    async (request) => places().search(request.query.term),
+  );
+
+  typed.get(
+    '/location/reverse',
+    { schema: { querystring: ReverseSearchQuery, response: answers(PlaceResultsSchema) } },
+    async (request) => {
+      const lat = queryCoordinate(request.query.lat, 'lat', -90, 90);
+      const long = queryCoordinate(request.query.lon, 'lon', -180, 180);
+      return places().reverse(lat, long);
+    },
+  );
 
   const placeTile = placeTileCache(places);
   app.get('/location/tiles/:z/:x/:file', async (request, reply) => {

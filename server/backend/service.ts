@@ -1,20 +1,18 @@
 // The product backend's operations over the cloud context: recognition, submission, deletion and
 // moderation. HTTP lives in routes.ts; this module knows nothing of requests.
-import type { RecognitionResult, SpotRecord, SubmissionResult } from '../../contract/records';
+import type {
+  RecognitionResult,
+  SpotRecord,
+  SpotSubmission,
+  SubmissionResult,
+} from '../../contract/records';
 import { StoreError, type DocWrite, type StoredObject } from '../context';
 import { deleteAccountAndData } from './accountDeletion';
 import { appealsCollection } from './appeals';
 import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue';
 import type { BackendContext } from './data';
-import { classOfSpotId, newSpotId } from './ids';
-import {
-  ApiError,
-  modelYearText,
-  optionalText,
-  requiredText,
-  spotLocation,
-  type Fields,
-} from './input';
+import { isSpotId, newSpotId } from '../../contract/spotIds';
+import { ApiError } from './input';
 import {
   approveReview,
   createModerationQueue,
@@ -67,7 +65,8 @@ export interface BackendService {
   publisher: SpotPublisher;
   queue: ModerationQueue;
   recognize(userId: string, photoUrl: string): Promise<RecognitionResult>;
-  submit(userId: string, body: Fields): Promise<SubmissionResult>;
+  /** The submission as its schema let it through. */
+  submit(userId: string, body: Omit<SpotSubmission, 'userId'>): Promise<SubmissionResult>;
   deleteSpot(userId: string, carId: string): Promise<void>;
   /** Deletes the user's account and everything of theirs; running it again finishes what is left. */
   deleteAccount(userId: string): Promise<void>;
@@ -245,23 +244,28 @@ export function createBackendService(ctx: BackendContext): BackendService {
     },
 
     async submit(userId, body) {
-      const title = requiredText(body, 'title', "the car's name", 120);
-      const year = modelYearText(body);
-      const location = spotLocation(body);
-      const carId = optionalText(body, 'carId', 'the spot id', 64) ?? '';
+      const title = body.title.trim();
+      const year = typeof body.year === 'number' ? String(body.year) : body.year.trim();
+      const { location: place } = body;
+      const location = {
+        name: place.name.trim(),
+        city: place.city ?? '',
+        country: place.country ?? '',
+        lat: place.lat,
+        long: place.long,
+      };
+      const carId = body.carId ?? '';
       const capture = {
-        captureDeviceBrand:
-          optionalText(body, 'captureDeviceBrand', 'the camera maker', 200) ?? null,
-        captureDeviceModel:
-          optionalText(body, 'captureDeviceModel', 'the camera model', 200) ?? null,
-        photoTakenTime: optionalText(body, 'photoTakenTime', 'the photo time', 64) ?? null,
+        captureDeviceBrand: body.captureDeviceBrand ?? null,
+        captureDeviceModel: body.captureDeviceModel ?? null,
+        photoTakenTime: body.photoTakenTime ?? null,
       };
       const ban = (await data.get(`banned/${userId}`))?.data.reason;
       if (typeof ban === 'string' && ban.trim() !== '') {
         throw new ApiError(403, `Your account has been banned from posting spots: ${ban.trim()}`);
       }
 
-      const validId = classOfSpotId(carId) !== undefined;
+      const validId = isSpotId(carId);
       const recognitionDoc = validId
         ? await data.get(`${recognitionsCollection}/${carId}`)
         : undefined;
@@ -330,7 +334,7 @@ export function createBackendService(ctx: BackendContext): BackendService {
     },
 
     async deleteSpot(userId, carId) {
-      const doc = classOfSpotId(carId) !== undefined ? await data.get(`cars/${carId}`) : undefined;
+      const doc = isSpotId(carId) ? await data.get(`cars/${carId}`) : undefined;
       if (!doc) throw new ApiError(404, 'This spot does not exist or was already deleted.');
       if (doc.data.userId !== userId)
         throw new ApiError(403, 'You can only delete your own spots.');

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SpotRecord } from '../../contract/records';
 import type { CloudServer } from '../app';
-import { classOfSpotId } from '../backend/ids';
+import { carClassOfSpotId } from '../../contract/spotIds';
 import { carNamed, croppedReference, postApi, signIn, uploadPhoto } from '../backend/testkit';
 import { startTestServer } from '../testing';
 import { demoSpotCount, demoUsers } from './index';
@@ -27,7 +27,7 @@ describe('demo data', () => {
       .map((doc) => doc.data as unknown as SpotRecord);
     assert.equal(spots.length, demoSpotCount);
     assert.ok(spots.every((spot) => spot.status === 'live'));
-    const classes = new Set(spots.map((spot) => classOfSpotId(spot.carId)));
+    const classes = new Set(spots.map((spot) => carClassOfSpotId(spot.carId)));
     assert.deepEqual(
       [...classes].sort((a, b) => a! - b!),
       [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],

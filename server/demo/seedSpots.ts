@@ -5,7 +5,7 @@ import type { DocData, DocWrite, DocumentStore } from '../context';
 import type { Catalogue, CatalogueCar } from '../backend/catalogue';
 import { worldPlaces, type Place } from '../backend/gazetteer';
 import { countryName } from '../backend/countries';
-import { newSpotId } from '../backend/ids';
+import { newSpotId } from '../../contract/spotIds';
 import type { ReferencePictures } from '../backend/pictures';
 import { indexAdditionWrites, indexDocumentsOf } from '../backend/spotIndex';
 import { spotDocumentWrites, spotRecordOf } from '../backend/spotPublisher';

@@ -11,7 +11,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import type { SpotLocation } from '../../contract/records';
 import { createCatalogue } from '../backend/catalogue';
-import { newSpotId } from '../backend/ids';
+import { newSpotId } from '../../contract/spotIds';
 import { fieldsPerIndexDocument } from '../backend/service';
 import { createSpotPublisher } from '../backend/spotPublisher';
 import { emulatorProjectId } from './emulators';

@@ -1,6 +1,6 @@
 // Deleting the user's account from inside the app: the backend removes the account and everything of
 // it, then this device forgets the account and starts afresh, as on its first start.
-import { config } from '../platform/config';
+import { backend } from '../platform/backend';
 import { cloud } from '../platform/cloud';
 import { resetUser } from '../state/userSlice';
 import { logger } from '../platform/logger';
@@ -18,36 +18,15 @@ export const deleteAccountTexts = {
   failed: 'Your account could not be deleted. Please check your connection and try again.',
 } as const;
 
-/** The backend's own words for a refusal, when its answer carries them. */
-async function refusalOf(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as { error?: unknown };
-    if (typeof body.error === 'string' && body.error) return body.error;
-  } catch {
-    // not JSON: the status says it all
-  }
-  return `HTTP error! Status: ${response.status}`;
-}
-
 /** Asks the backend, signed in as `userId`, to delete the account; fails when it has not. */
 export async function requestAccountDeletion(userId: string): Promise<void> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DELETE_ACCOUNT_TIMEOUT_MS);
-  try {
-    const token = await cloud().auth.getIdToken();
-    const response = await fetch(`${config.backendBaseUrl}/api/deleteAccount`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify({ userId }),
-      signal: controller.signal,
-    });
-    if (!response.ok) throw new Error(await refusalOf(response));
-  } finally {
-    clearTimeout(timer);
-  }
+  const outcome = await backend().deleteAccount(
+    { userId },
+    { timeoutMs: DELETE_ACCOUNT_TIMEOUT_MS },
+  );
+  // The backend's own words for a refusal, when its answer carries them.
+  if (!outcome.ok)
+    throw new Error(outcome.refusal?.error ?? `HTTP error! Status: ${outcome.status}`);
 }
 
 /**

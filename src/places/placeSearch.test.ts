@@ -47,7 +47,8 @@ describe('searchPlaces', () => {
     await expect(searchPlaces('Monaco')).resolves.toEqual(answer);
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toMatch(/\/location\/search\?term=Monaco$/);
-    expect(init).toEqual({ method: 'GET', headers: { 'User-Agent': 'TorvaneApp/1.0 ios' } });
+    expect(init).toMatchObject({ method: 'GET', headers: { 'User-Agent': 'TorvaneApp/1.0 ios' } });
+    expect(init.body).toBeUndefined();
     expect(log.calls('warn')).toContainEqual([url]);
   });
 
@@ -57,25 +58,28 @@ describe('searchPlaces', () => {
     expect(log.calls('error')).toContainEqual(['Error searching places:', expect.any(Error)]);
   });
 
-  test('an unreadable answer fails', async () => {
-    respond(200, '<html>');
+  test.each([
+    ['not JSON', '<html>'],
+    ['not a list of places', '[{"location":{"name":"Monaco"}}]'],
+  ])('an answer that is %s fails', async (_, body) => {
+    respond(200, body);
     await expect(searchPlaces('Monaco')).rejects.toThrow();
   });
 });
 
 describe('searchPlacesByCoordinates', () => {
-  test('returns the parsed answer and logs the request', async () => {
+  test('returns the parsed answer and logs it', async () => {
     respond(200, JSON.stringify(answer));
     await expect(searchPlacesByCoordinates(43.7, 7.4)).resolves.toEqual(answer);
-    expect(log.calls('debug')).toContainEqual(['Response status:', 200]);
     expect(log.calls('debug')).toContainEqual(['Response data:', JSON.stringify(answer)]);
   });
 
-  test('a failing status carries the body', async () => {
+  test('a failing status fails with it', async () => {
     respond(500, 'backend down');
-    await expect(searchPlacesByCoordinates(1, 2)).rejects.toThrow(
-      'HTTP error! status: 500, body: backend down',
-    );
-    expect(log.calls('error')).toContainEqual(['Error response body:', 'backend down']);
+    await expect(searchPlacesByCoordinates(1, 2)).rejects.toThrow('HTTP error! status: 500');
+    expect(log.calls('error')).toContainEqual([
+      'Error searching places by coordinates:',
+      expect.any(Error),
+    ]);
   });
 });

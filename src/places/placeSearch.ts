@@ -2,16 +2,17 @@
 import { Platform } from 'react-native';
 
 import type { PlaceResult } from '../../contract/records';
+import { backend, placeSearchPath, reverseSearchPath, type Outcome } from '../platform/backend';
 import { config } from '../platform/config';
 import { logger } from '../platform/logger';
 
 function requestOptions() {
   // Browsers refuse to set "User-Agent" themselves and drop it quietly; phones send it.
-  return { method: 'GET', headers: { 'User-Agent': `TorvaneApp/1.0 ${Platform.OS}` } };
+  return { headers: { 'User-Agent': `TorvaneApp/1.0 ${Platform.OS}` } };
 }
 
 export function placeSearchUrl(text: string, baseUrl: string = config.backendBaseUrl): string {
-  return `${baseUrl}/location/search?term=${encodeURIComponent(text)}`;
+  return `${baseUrl}${placeSearchPath(text)}`;
 }
 
 export function reverseSearchUrl(
@@ -19,16 +20,19 @@ export function reverseSearchUrl(
   longitude: number,
   baseUrl: string = config.backendBaseUrl,
 ): string {
-  return `${baseUrl}/location/reverse?format=json&lat=${latitude}&lon=${longitude}&addressdetails=1`;
+  return `${baseUrl}${reverseSearchPath(latitude, longitude)}`;
+}
+
+/** The places of an answer; a refusal fails with its status. */
+function placesOf(outcome: Outcome<PlaceResult[]>): PlaceResult[] {
+  if (!outcome.ok) throw new Error(`HTTP error! status: ${outcome.status}`);
+  return outcome.answer;
 }
 
 export async function searchPlaces(text: string): Promise<PlaceResult[]> {
   try {
-    const url = placeSearchUrl(text);
-    logger.warn(url);
-    const response = await fetch(url, requestOptions());
-    if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
-    return (await response.json()) as PlaceResult[];
+    logger.warn(placeSearchUrl(text));
+    return placesOf(await backend().searchPlaces(text, requestOptions()));
   } catch (error) {
     logger.error('Error searching places:', error);
     throw error;
@@ -40,18 +44,8 @@ export async function searchPlacesByCoordinates(
   longitude: number,
 ): Promise<PlaceResult[]> {
   try {
-    const url = reverseSearchUrl(latitude, longitude);
-    const options = requestOptions();
-    logger.debug('Requesting URL:', url);
-    logger.debug('Sending request with options:', JSON.stringify(options));
-    const response = await fetch(url, options);
-    logger.debug('Response status:', response.status);
-    if (!response.ok) {
-      const body = await response.text();
-      logger.error('Error response body:', body);
-      throw new Error(`HTTP error! status: ${response.status}, body: ${body}`);
-    }
-    const data = (await response.json()) as PlaceResult[];
+    logger.debug('Requesting URL:', reverseSearchUrl(latitude, longitude));
+    const data = placesOf(await backend().reversePlaces(latitude, longitude, requestOptions()));
     logger.debug('Response data:', JSON.stringify(data));
     return data;
   } catch (error) {

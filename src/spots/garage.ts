@@ -2,7 +2,7 @@
 // the request that asks the backend to delete one of them.
 import type { DeleteRequest, GarageSpot } from '../../contract/records';
 import { paths } from '../../contract/records';
-import { config } from '../platform/config';
+import { backend } from '../platform/backend';
 import { cloud, type QuerySpec, type Unsubscribe } from '../platform/cloud';
 import { logger } from '../platform/logger';
 
@@ -47,29 +47,16 @@ export function watchGarage(
 
 /**
  * Asks the backend to delete one of the user's spots, signed in as that user. Completes with the
- * backend's answer; fails (after logging) on no connection, a failing status or a body that is
- * not JSON.
+ * backend's answer; fails (after logging) on no connection, a failing status, no answer in time or
+ * an answer that is not the backend's.
  */
 export async function deleteSpot({ carId, userId }: DeleteRequest): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DELETE_TIMEOUT_MS);
   try {
-    const token = await cloud().auth.getIdToken();
-    const response = await fetch(`${config.backendBaseUrl}/api/deleteCar`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify({ carId, userId }),
-      signal: controller.signal,
-    });
-    if (!response.ok) throw new Error(`HTTP error! Status: ${response.status}`);
-    return (await response.json()) as unknown;
+    const outcome = await backend().deleteCar({ carId, userId }, { timeoutMs: DELETE_TIMEOUT_MS });
+    if (!outcome.ok) throw new Error(`HTTP error! Status: ${outcome.status}`);
+    return outcome.answer;
   } catch (error) {
     logger.error('Error deleting spot:', error);
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -1,14 +1,9 @@
 // Reporting a spot: the sheet of reasons, the report sent to the backend for the moderators, and
 // "Other (email us)", which opens the report mail. The details screen and the feed offer the same.
-import {
-  reportReasons,
-  type ReportReason,
-  type ReportRequest,
-  type ReportResult,
-} from '../../contract/reports';
+import type { ReportRequest, ReportResult } from '../../contract/productApi';
+import { reportReasons, type ReportReason } from '../../contract/reports';
 import { showActionSheet, showAlert } from '../common/alert';
-import { cloud } from '../platform/cloud';
-import { config } from '../platform/config';
+import { backend } from '../platform/backend';
 import type { ReportedSpot } from './reportMail';
 import { logger } from '../platform/logger';
 
@@ -29,25 +24,9 @@ export const REASON_SHEET = {
 
 /** Sends one report; fails on no connection, a refusal or no answer in time. */
 export async function sendReport(request: ReportRequest): Promise<ReportResult> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REPORT_TIMEOUT_MS);
-  try {
-    const token = await cloud().auth.getIdToken();
-    const response = await fetch(`${config.backendBaseUrl}/api/report`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(request),
-      signal: controller.signal,
-    });
-    const answer = (await response.json()) as Partial<ReportResult> & { error?: unknown };
-    if (!response.ok) throw new Error(String(answer.error ?? `Status ${response.status}`));
-    return { counted: answer.counted === true };
-  } finally {
-    clearTimeout(timer);
-  }
+  const outcome = await backend().report(request, { timeoutMs: REPORT_TIMEOUT_MS });
+  if (!outcome.ok) throw new Error(outcome.refusal?.error ?? `Status ${outcome.status}`);
+  return outcome.answer;
 }
 
 /** Sends the chosen reason and thanks the user, or says that it could not be sent. */

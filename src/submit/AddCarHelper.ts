@@ -2,7 +2,9 @@
 // names the car on it, and the confirmed spot is submitted. No operation raises: an upload that
 // fails gives no address, a request that fails gives a `RequestFailure` in place of the answer.
 // Each gives up after its time-out, so the add screen never waits on a cloud that does not answer.
+import type { ApiRefusal } from '../../contract/productApi';
 import type { RecognitionResult, SpotSubmission, SubmissionResult } from '../../contract/records';
+import { backend, type Outcome } from '../platform/backend';
 import { cloud } from '../platform/cloud';
 import { config } from '../platform/config';
 import { logger } from '../platform/logger';
@@ -130,37 +132,22 @@ export async function uploadImage(
 }
 
 /**
- * POSTs a JSON body to a backend endpoint with the user's sign-in and decodes the JSON answer. The
- * time-out covers the whole request, the sign-in token's refresh included.
+ * The backend's answer, its refusal in its own words ({ error, duplicateOf? }), or a failure when
+ * the call could not be made, had no answer within the time-out, or its answer was malformed.
  */
-async function postToBackend<T>(path: string, body: object): Promise<T | RequestFailure> {
-  const controller = new AbortController();
-  const request = async (): Promise<T> => {
-    const token = await cloud().auth.getIdToken();
-    const response = await fetch(`${config.backendBaseUrl}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const answer: unknown = await response.json();
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new Error(`the answer (status ${response.status}) is not a JSON object`);
-    }
-    return answer as T;
-  };
+async function answerOf<T>(
+  path: string,
+  call: () => Promise<Outcome<T>>,
+): Promise<T | ApiRefusal | RequestFailure> {
   try {
-    return await withinTime(request(), backendTimeoutMs);
+    const outcome = await call();
+    if (outcome.ok) return outcome.answer;
+    if (outcome.refusal) return outcome.refusal;
+    throw new Error(`the answer (status ${outcome.status}) is not a JSON object`);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     logger.info(`Request to ${path} failed:`, message);
     return { requestFailed: true, message };
-  } finally {
-    // A request still under way when the time ran out is not left running.
-    controller.abort();
   }
 }
 
@@ -168,11 +155,15 @@ export function getCarInfo(
   photoUrl: string,
   userId: string,
 ): Promise<RecognitionResult | RequestFailure> {
-  return postToBackend<RecognitionResult>('/api/getCarInfo', { photoUrl, userId });
+  return answerOf('/api/getCarInfo', () =>
+    backend().getCarInfo({ photoUrl, userId }, { timeoutMs: backendTimeoutMs }),
+  );
 }
 
 export function submitCar(submission: SpotSubmission): Promise<SubmissionResult | RequestFailure> {
-  return postToBackend<SubmissionResult>('/api/submit', submission);
+  return answerOf('/api/submit', () =>
+    backend().submit(submission, { timeoutMs: backendTimeoutMs }),
+  );
 }
 
 export const AddCarHelper = { uploadImage, getCarInfo, submitCar };
