@@ -3,7 +3,7 @@
 // video lasts only as long as the page that recorded it: opened again after a reload, the screen
 // says so and offers to record it again.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { VideoView } from 'expo-video';
 import { useEffect } from 'react';
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { BackIcon } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts, QuorinHeader } from '../common/theme';
 import { hitSlope } from '../common/utils';
+import { useViewPlayer } from '../common/videoPlayer';
 import { webColumnWidth } from '../common/webFrame';
 import { config } from '../platform/config';
 import { recordedVideoIsHere } from '../platform/device/recordedVideos';
@@ -37,7 +38,7 @@ export default function VideoRecordedScreen({
   const window = useWindowDimensions();
   const width = webColumnWidth(window.width);
   // The recording has no sound; a muted video may start by itself in every browser.
-  const player = useVideoPlayer(available ? url : null, (created) => {
+  const player = useViewPlayer(available ? url : null, (created) => {
     created.loop = true;
     created.muted = true;
   });

@@ -5,6 +5,7 @@ import {
   type StoryLink,
   type StoryPicture,
   type StoryViews,
+  type StoryShareModule,
 } from './storyShare.types';
 
 export {
@@ -159,3 +160,10 @@ export async function downloadStoryPicture(picture: StoryPicture): Promise<void>
   link.remove();
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
+
+// Each platform's file provides the same module (storyShare.types.ts).
+({
+  storyPictureDownloadable,
+  shareStoryToInstagram,
+  downloadStoryPicture,
+}) satisfies StoryShareModule;

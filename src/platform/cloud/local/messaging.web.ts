@@ -16,6 +16,7 @@ import {
 import type { LocalAuth } from './auth';
 import type { LocalCloudDeps } from './deps';
 import { checkAnswer, postChecked } from './http';
+import type { LocalMessagingModule } from './messaging.types';
 
 export const bannerShownMs = 8000;
 
@@ -183,3 +184,6 @@ export function createLocalMessaging(deps: LocalCloudDeps, auth: LocalAuth): Mes
     },
   };
 }
+
+// Each platform's file provides the same module (messaging.types.ts).
+({ createLocalMessaging }) satisfies LocalMessagingModule;
