@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { SpotRecord } from '../../contract/records';
+
 import { showAlert } from '../common/alert';
 import { config } from '../platform/config';
 import { saveVideo, shareVideo, shareVideoToStory } from '../platform/device/videoShare';
+import { getSpot } from '../spots/records';
 import VideoRecordedScreen from './VideoRecordedScreen';
 
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../spots/records', () => ({ getSpot: jest.fn() }));
 jest.mock('../platform/device/videoShare', () => ({
   videoFileAddress: (path: string) => `file://${path}`,
   shareVideo: jest.fn(),
@@ -18,15 +22,11 @@ const save = saveVideo as jest.MockedFunction<typeof saveVideo>;
 const share = shareVideo as jest.MockedFunction<typeof shareVideo>;
 const story = shareVideoToStory as jest.MockedFunction<typeof shareVideoToStory>;
 
-const params = {
-  carId: '8-ferrari',
-  location: { lat: 1, long: 2 },
-  carPhotos: ['https://example.test/p.jpg'],
-  title: 'Ferrari 296 GTB',
-  url: '/data/user/0/app/cache/video.mp4',
-};
+const params = { carId: '8-ferrari', url: '/data/user/0/app/cache/video.mp4' };
+const readSpot = getSpot as jest.MockedFunction<typeof getSpot>;
 
-function renderScreen() {
+/** The screen with its spot's record read. */
+async function renderScreen() {
   const navigation = { goBack: jest.fn() };
   render(
     <VideoRecordedScreen
@@ -34,6 +34,7 @@ function renderScreen() {
       route={{ key: 'VideoRecordedScreen-1', name: 'VideoRecordedScreen', params }}
     />,
   );
+  await act(async () => undefined);
   return navigation;
 }
 
@@ -43,13 +44,16 @@ async function press(name: string) {
   });
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  readSpot.mockResolvedValue({ carId: '8-ferrari', title: 'Ferrari 296 GTB' } as SpotRecord);
+});
 
 describe('VideoRecordedScreen', () => {
   it('saves the file on each press, with its own alert each time', async () => {
     save.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('no room'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    renderScreen();
+    await renderScreen();
     await press('Save video');
     expect(save).toHaveBeenLastCalledWith(`file://${params.url}`, 'Ferrari 296 GTB');
     expect(alert).toHaveBeenLastCalledWith('Success', 'Video saved to gallery!');
@@ -62,7 +66,7 @@ describe('VideoRecordedScreen', () => {
   it('shares through the sheet from the header and the TikTok button; a failure is only logged', async () => {
     share.mockRejectedValue(new Error('dismissed'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    renderScreen();
+    await renderScreen();
     await press('Share video');
     await press('Share on TikTok');
     expect(share).toHaveBeenCalledTimes(2);
@@ -76,7 +80,7 @@ describe('VideoRecordedScreen', () => {
   it('shares to Instagram Stories with the story colours; a failure is only logged', async () => {
     story.mockRejectedValue(new Error('not installed'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    renderScreen();
+    await renderScreen();
     await press('Instagram');
     expect(story).toHaveBeenCalledWith({
       title: 'Share Video',
@@ -90,8 +94,8 @@ describe('VideoRecordedScreen', () => {
     log.mockRestore();
   });
 
-  it('goes back from the header', () => {
-    const navigation = renderScreen();
+  it('goes back from the header', async () => {
+    const navigation = await renderScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.goBack).toHaveBeenCalled();
   });

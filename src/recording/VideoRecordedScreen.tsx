@@ -24,6 +24,7 @@ import {
   shareVideoToStory,
   videoFileAddress,
 } from '../platform/device/videoShare';
+import { useSpotRecord } from './useSpotRecord';
 
 const SHARE_TITLE = 'Share Video';
 
@@ -31,7 +32,9 @@ export default function VideoRecordedScreen({
   navigation,
   route,
 }: RootStackScreenProps<'VideoRecordedScreen'>) {
-  const { url, title, carId } = route.params;
+  const { url, carId } = route.params;
+  const spot = useSpotRecord(carId);
+  const title = spot.status === 'found' ? spot.record.title : undefined;
   const available = recordedVideoIsHere(url);
   const fileAddress = videoFileAddress(url);
   const insets = useSafeAreaInsets();
@@ -48,8 +51,7 @@ export default function VideoRecordedScreen({
   }, [player, available]);
 
   const recordAgain = () => {
-    const { url: _gone, ...spot } = route.params;
-    navigation.replace('RecordScreen', spot);
+    navigation.replace('RecordScreen', { carId });
   };
 
   const share = () =>

@@ -108,16 +108,7 @@ function SpotDetails({ route, navigation }: Props) {
 
   const photo = Array.isArray(record.carPhotos) ? record.carPhotos[0] : undefined;
   const spotId = carId ?? record.carId;
-  const openRecording = () =>
-    navigation.navigate('RecordScreen', {
-      carId: spotId,
-      carPhotos: Array.isArray(record.carPhotos) ? record.carPhotos : [],
-      location: { ...record.location, lat: record.location?.lat, long: record.location?.long },
-      title: record.title,
-      brand: record.brand,
-      model: record.model,
-      year: record.year,
-    });
+  const openRecording = () => navigation.navigate('RecordScreen', { carId: spotId });
 
   return (
     <View style={styles.screen}>

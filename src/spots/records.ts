@@ -105,3 +105,11 @@ export async function getLikedCarIds(userId: string): Promise<string[]> {
   const likes = await cloud().database.getDoc(paths.likes(userId));
   return likes.exists ? idList(likes.data?.likedCars) : [];
 }
+
+/** The spot's record as stored, or null when it has none. Counts no view. */
+export async function getSpot(carId: string): Promise<SpotRecord | null> {
+  const car = await cloud().database.getDoc(paths.car(carId));
+  if (!car.exists || !car.data) return null;
+  const copy: DocData = { ...car.data };
+  return copy as unknown as SpotRecord;
+}
