@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TouchableOpacity,
   useColorScheme,
   View,
 } from 'react-native';
@@ -39,6 +38,7 @@ import { SpotMap } from './LazySpotMap';
 import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
 import { isShown, shownCount } from '../spotIndex/spotColumns';
 import { loadSpotIndex } from '../spotIndex/spotIndex';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 export const CLUSTER_COLOR = '#D40602';
 export const PUSH_STEP_DELAY_MS = 1001;
@@ -308,22 +308,22 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
       ) : null}
 
       <View style={styles.sideButtons} pointerEvents="box-none">
-        <TouchableOpacity
+        <PressableOpacity
           accessibilityRole="button"
           accessibilityLabel="World view"
           onPress={() => void goGlobe()}
           style={styles.square}
         >
           <Ionicons name="globe-outline" size={24} color="#FFFFFF" />
-        </TouchableOpacity>
-        <TouchableOpacity
+        </PressableOpacity>
+        <PressableOpacity
           accessibilityRole="button"
           accessibilityLabel="Find my location"
           onPress={() => void locate()}
           style={styles.square}
         >
           <Ionicons name="navigate" size={22} color="#FFFFFF" />
-        </TouchableOpacity>
+        </PressableOpacity>
       </View>
     </View>
   );

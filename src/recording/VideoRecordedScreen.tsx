@@ -5,7 +5,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { VideoView } from 'expo-video';
 import { useEffect } from 'react';
-import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../navigation/routes';
@@ -25,6 +25,7 @@ import {
   videoFileAddress,
 } from '../platform/device/videoShare';
 import { useSpotRecord } from './useSpotRecord';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 const SHARE_TITLE = 'Share Video';
 
@@ -89,22 +90,22 @@ export default function VideoRecordedScreen({
         <View style={[styles.headerSide, styles.headerIcons]}>
           {available && (
             <>
-              <TouchableOpacity
+              <PressableOpacity
                 accessibilityRole="button"
                 accessibilityLabel="Share video"
                 hitSlop={hitSlope}
                 onPress={() => void share()}
               >
                 <Ionicons name="share-outline" size={24} color={QuorinColors.White} />
-              </TouchableOpacity>
-              <TouchableOpacity
+              </PressableOpacity>
+              <PressableOpacity
                 accessibilityRole="button"
                 accessibilityLabel="Save video"
                 hitSlop={hitSlope}
                 onPress={() => void save()}
               >
                 <Ionicons name="download-outline" size={24} color={QuorinColors.White} />
-              </TouchableOpacity>
+              </PressableOpacity>
             </>
           )}
         </View>
@@ -127,22 +128,22 @@ export default function VideoRecordedScreen({
           </View>
 
           <View style={styles.buttons}>
-            <TouchableOpacity
+            <PressableOpacity
               accessibilityRole="button"
               onPress={() => void shareToInstagram()}
               style={[styles.pill, styles.instagram]}
             >
               <Ionicons name="logo-instagram" size={22} color={QuorinColors.White} />
               <Text style={styles.pillText}>Instagram</Text>
-            </TouchableOpacity>
-            <TouchableOpacity
+            </PressableOpacity>
+            <PressableOpacity
               accessibilityRole="button"
               onPress={() => void share()}
               style={[styles.pill, styles.tiktok]}
             >
               <Ionicons name="logo-tiktok" size={22} color={QuorinColors.White} />
               <Text style={styles.pillText}>Share on TikTok</Text>
-            </TouchableOpacity>
+            </PressableOpacity>
           </View>
         </>
       ) : (

@@ -5,7 +5,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
@@ -15,6 +15,7 @@ import { useAppSelector } from '../state/hooks';
 import { deleteSpot, garageTotal, watchGarage, type GarageItem } from './garage';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 const keyOf = (item: GarageItem) => item.id;
 
@@ -118,7 +119,7 @@ function GarageRowView({
 }) {
   const place = [item.location?.city, item.location?.country].filter(Boolean).join(', ');
   return (
-    <TouchableOpacity
+    <PressableOpacity
       accessibilityRole="button"
       accessibilityLabel={`${item.title}${place ? ` in ${place}` : ''}`}
       accessibilityHint="Opens the spot"
@@ -142,7 +143,7 @@ function GarageRowView({
         transition={150}
         accessibilityLabel={`Photo of the ${item.title}`}
       />
-      <TouchableOpacity
+      <PressableOpacity
         accessibilityRole="button"
         accessibilityLabel="Delete spot"
         hitSlop={hitSlope}
@@ -152,8 +153,8 @@ function GarageRowView({
         <View style={styles.deleteFace}>
           <Ionicons name="trash-outline" size={20} color={QuorinColors.White} />
         </View>
-      </TouchableOpacity>
-    </TouchableOpacity>
+      </PressableOpacity>
+    </PressableOpacity>
   );
 }
 

@@ -5,14 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showActionSheet } from '../common/alert';
@@ -28,6 +21,7 @@ import { openReportSheet } from './reportSheet';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
 import { useRecentSpots } from './useRecentSpots';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 /** The action sheet opens this long after the ellipsis is pressed. */
 export const ACTION_SHEET_DELAY_MS = 100;
@@ -123,7 +117,7 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
 
   const web = Platform.OS === 'web';
   const refreshControl = (
-    <TouchableOpacity
+    <PressableOpacity
       accessibilityRole="button"
       accessibilityLabel="Refresh"
       hitSlop={hitSlope}
@@ -136,7 +130,7 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
       ) : (
         <Ionicons name="refresh" size={22} color={QuorinColors.White} />
       )}
-    </TouchableOpacity>
+    </PressableOpacity>
   );
 
   return (
