@@ -1,4 +1,4 @@
-// The map, part of the one bundle on phones and loaded when first drawn in the browser.
+// The map: in the one bundle on phones, loaded when first drawn in the browser.
 import type { SpotMapComponent } from './SpotMap.types';
 
 /** What each platform's file provides. */

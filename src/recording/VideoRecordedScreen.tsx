@@ -12,6 +12,7 @@ import type { RootStackScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
+import { PressableOpacity } from '../common/PressableOpacity';
 import { QuorinColors, QuorinFonts, QuorinHeader } from '../common/theme';
 import { hitSlope } from '../common/utils';
 import { useViewPlayer } from '../common/videoPlayer';
@@ -25,7 +26,6 @@ import {
   videoFileAddress,
 } from '../platform/device/videoShare';
 import { useSpotRecord } from './useSpotRecord';
-import { PressableOpacity } from '../common/PressableOpacity';
 
 const SHARE_TITLE = 'Share Video';
 
