@@ -65,6 +65,8 @@ module.exports = defineConfig([
       '.data/*',
       'node_modules/*',
       '.expo/*',
+      // Not a script: eslint-config-expo lints every "*.web.*" file it finds.
+      'tsconfig.web.json',
     ],
   },
   {

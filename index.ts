@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import App from './src/app/App';
-import { setDefaultPressOpacity } from './src/app/pressFeedback';
 import { cloud } from './src/platform/cloud';
 import { config } from './src/platform/config';
 import { keepSplashVisible } from './src/platform/device/splash';
@@ -17,8 +16,6 @@ try {
 } catch (error) {
   console.log('In-app messaging:', error);
 }
-
-setDefaultPressOpacity(0.6);
 
 // Registers the root as "main" (and mounts it in the browser); a build that names itself
 // differently registers under that name as well.

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import type { SpotRecord } from '../contract/records';
 import { completeOnboarding, launchApp, type LaunchedApp } from './harness';
-import { demoSpot, openRecordScreen } from './recording';
+import { demoSpot, openRecordScreen, recordVideo } from './recording';
 
 const SHOTS = process.env.TORVANE_SHOTS_DIR ?? 'e2e/artifacts';
 
@@ -195,6 +195,20 @@ describe('making a video of a spot', () => {
     await page.getByText('Record again', { exact: true }).click();
     await page.getByText('Start Screen Record').waitFor();
     assert.match(page.url(), /\/record\//);
+  });
+
+  it('opens the recording screen again on a reload, its address naming the spot only', async () => {
+    const { page } = app;
+    const address = new URL(page.url());
+    assert.equal(address.pathname, `/record/${encodeURIComponent(spot.carId)}`);
+    assert.equal(address.search, '');
+    await page.reload();
+    await page.getByText('Start Screen Record').waitFor({ timeout: 20000 });
+    const video = await recordVideo(page);
+    assert.ok(video.length > 0);
+    const recorded = new URL(page.url());
+    assert.equal(recorded.pathname, `/recorded/${encodeURIComponent(spot.carId)}`);
+    assert.deepEqual([...recorded.searchParams.keys()], ['url']);
   });
 
   it('leaving during a recording hands no video over', async () => {

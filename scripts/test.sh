@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-install.sh --browser
 
 step() { echo; echo "══ $1"; }
-step "Type-check";            npx tsc --noEmit
+step "Type-check, browser and phones"; npm run --silent typecheck
 step "Lint";                  npx eslint . --max-warnings=0 && npx prettier --check . --log-level warn && node scripts/layers.mjs
 step "Unit and component tests"; npx jest --ci
 step "Server tests";          node scripts/node-tests.mjs server

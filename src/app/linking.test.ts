@@ -50,19 +50,20 @@ describe('screen addresses', () => {
     expect(takeSpotAfterOnboarding()).toBeUndefined();
   });
 
-  it('gives the recording screen an address that carries the spot back whole', () => {
-    const params = {
-      carId: '8-a b',
-      location: { lat: 43.7, long: -7.25 },
-      carPhotos: ['https://img.test/a.jpg?x=1&y=2', 'https://img.test/b.jpg'],
-      title: 'Ferrari Roma',
-    };
+  it.each([
+    ['RecordScreen', { carId: '8-a b' }, '/record/8-a%20b'],
+    [
+      'VideoRecordedScreen',
+      { carId: '8-a b', url: '/tmp/v.webm?x=1&y=2' },
+      '/recorded/8-a%20b?url=%2Ftmp%2Fv.webm%3Fx%3D1%26y%3D2',
+    ],
+  ])('gives %s an address with the spot id only, and reads it back', (name, params, address) => {
     const path = getPathFromState(
-      { routes: [{ name: 'RecordScreen', params }] } as Parameters<typeof getPathFromState>[0],
+      { routes: [{ name, params }] } as Parameters<typeof getPathFromState>[0],
       config,
     );
-    expect(path.startsWith('/record/8-a%20b?')).toBe(true);
+    expect(path).toBe(address);
     const top = stateForPath(path, true)?.routes.at(-1) as Route;
-    expect(top).toMatchObject({ name: 'RecordScreen', params });
+    expect(top).toMatchObject({ name, params });
   });
 });

@@ -10,34 +10,7 @@ import {
 } from '@react-navigation/native';
 
 import { config } from '../platform/config';
-import type { RecordScreenParams, RootStackParamList } from '../navigation/routes';
-
-/** `location` of the recording screens as "lat,long" in the address. */
-function locationText(location: RecordScreenParams['location']): string {
-  return `${location?.lat},${location?.long}`;
-}
-
-function parseLocation(text: string): RecordScreenParams['location'] {
-  const [lat, long] = text.split(',').map(Number);
-  return { lat, long };
-}
-
-function parsePhotos(text: string): string[] {
-  try {
-    const photos: unknown = JSON.parse(text);
-    return Array.isArray(photos) ? photos.filter((p): p is string => typeof p === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-const recordParams = {
-  stringify: {
-    location: locationText,
-    carPhotos: (photos: string[]) => JSON.stringify(photos ?? []),
-  },
-  parse: { location: parseLocation, carPhotos: parsePhotos },
-};
+import type { RootStackParamList } from '../navigation/routes';
 
 export const screenPaths = {
   HomeScreen: {
@@ -56,8 +29,8 @@ export const screenPaths = {
   },
   Onboarding: 'welcome',
   SettingsScreen: 'app-settings',
-  RecordScreen: { path: 'record/:carId', ...recordParams },
-  VideoRecordedScreen: { path: 'recorded/:carId', ...recordParams },
+  RecordScreen: 'record/:carId',
+  VideoRecordedScreen: 'recorded/:carId',
   CarReviewScreen: 'in-review',
   AccountBanned: 'banned',
 } as const;

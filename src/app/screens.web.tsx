@@ -7,6 +7,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type * as Later from './laterScreens';
+import type { LaterScreensModule } from './screens.types';
 
 type LaterScreens = typeof Later;
 
@@ -35,3 +36,15 @@ export const MyGarageScreen = lazyScreen('MyGarageScreen');
 export const RecentSpotScreen = lazyScreen('RecentSpotScreen');
 export const AddScreen = lazyScreen('AddScreen');
 export const CarReviewScreen = lazyScreen('CarReviewScreen');
+
+// Each platform's file provides the same module (screens.types.ts).
+({
+  SettingsScreen,
+  RecordScreenPage,
+  VideoRecordedScreen,
+  CarDetails,
+  MyGarageScreen,
+  RecentSpotScreen,
+  AddScreen,
+  CarReviewScreen,
+}) satisfies LaterScreensModule;

@@ -1,15 +1,16 @@
 // The back arrow of screen headers. No haptic: callers pass the step back.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { Image, StyleSheet, TouchableOpacity } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { hitSlope, webHitSlop } from './utils';
+import { PressableOpacity } from './PressableOpacity';
 
 const backArrow = require('../../assets/icons/back.png');
 
 export function BackIcon({ onPress }: { onPress: () => void }) {
   return (
-    <TouchableOpacity
+    <PressableOpacity
       accessibilityLabel="Back"
       accessibilityRole="button"
       hitSlop={hitSlope}
@@ -17,7 +18,7 @@ export function BackIcon({ onPress }: { onPress: () => void }) {
       style={webHitSlop}
     >
       <Image source={backArrow} style={styles.arrow} resizeMode="contain" />
-    </TouchableOpacity>
+    </PressableOpacity>
   );
 }
 

@@ -1,10 +1,11 @@
 // The primary button: a blue pill that wobbles ("tada") every few seconds to draw the eye.
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import { impactLight } from '../platform/device/haptics';
 import { QuorinColors, QuorinFonts } from './theme';
 import { canUseNativeDriver } from './utils';
+import { PressableOpacity } from './PressableOpacity';
 
 /** Rest between two runs of the attention animation, and how many runs it plays in all. */
 export const ATTENTION_REST_MS = 6000;
@@ -43,7 +44,7 @@ export function CustomButton({
       useNativeDriver={canUseNativeDriver}
       style={styles.frame}
     >
-      <TouchableOpacity
+      <PressableOpacity
         accessibilityRole="button"
         accessibilityState={{ disabled: !!disabled, busy: !!loading }}
         disabled={disabled}
@@ -55,7 +56,7 @@ export function CustomButton({
         {loading ? (
           <ActivityIndicator color={QuorinColors.White} size="small" style={styles.spinner} />
         ) : null}
-      </TouchableOpacity>
+      </PressableOpacity>
     </Animatable.View>
   );
 }

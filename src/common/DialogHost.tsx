@@ -1,7 +1,7 @@
 // Draws the app's own dialogs over the whole screen: an alert card in the middle, or an action
 // sheet at the bottom. Mounted once by the root.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { defaultButtonIndex, escapeButtonIndex, useDialogKeys } from './dialogKeys';
 import {
@@ -12,6 +12,7 @@ import {
   type Dialog,
 } from './dialogQueue';
 import { QuorinColors, QuorinFonts } from './theme';
+import { PressableOpacity } from './PressableOpacity';
 
 export function DialogHost() {
   const [dialog, setDialog] = useState<Dialog | undefined>(currentDialog);
@@ -43,7 +44,7 @@ function AlertCard({ dialog }: { dialog: Extract<Dialog, { kind: 'alert' }> }) {
         {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
         <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
           {dialog.buttons.map((button, index) => (
-            <TouchableOpacity
+            <PressableOpacity
               key={`${button.text}-${index}`}
               ref={index === enterIndex ? first : undefined}
               accessibilityRole="button"
@@ -59,7 +60,7 @@ function AlertCard({ dialog }: { dialog: Extract<Dialog, { kind: 'alert' }> }) {
               >
                 {button.text}
               </Text>
-            </TouchableOpacity>
+            </PressableOpacity>
           ))}
         </View>
       </View>
@@ -99,7 +100,7 @@ function SheetCard({ dialog }: { dialog: Extract<Dialog, { kind: 'sheet' }> }) {
         {sheet.title ? <Text style={styles.sheetTitle}>{sheet.title}</Text> : null}
         {sheet.message ? <Text style={styles.message}>{sheet.message}</Text> : null}
         {sheet.options.map((option, index) => (
-          <TouchableOpacity
+          <PressableOpacity
             key={`${option}-${index}`}
             ref={index === focusIndex ? first : undefined}
             accessibilityRole="button"
@@ -115,7 +116,7 @@ function SheetCard({ dialog }: { dialog: Extract<Dialog, { kind: 'sheet' }> }) {
             >
               {option}
             </Text>
-          </TouchableOpacity>
+          </PressableOpacity>
         ))}
       </View>
     </View>

@@ -1,7 +1,7 @@
 // The black band over the map: title, streak count and filter icon, unfolding one panel at a time.
 // The filter icon carries a badge with the number of filters narrowing the map.
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope, Padding } from '../common/utils';
@@ -10,6 +10,7 @@ import { FilterBox } from './LazyFilterBox';
 import { activeFilterCount } from './filterSheet';
 import { StreakBox } from '../streaks/StreakBox';
 import { streakCount } from '../streaks/weekData';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 /** Which panel of the header is unfolded, if any. */
 export type HeaderPanel = 'streaks' | 'filters' | null;
@@ -55,7 +56,7 @@ export function HomeHeader({ panel: shownPanel, onPanelChange }: HomeHeaderProps
             style={[styles.down, showStreaks && styles.flipped]}
           />
         </Pressable>
-        <TouchableOpacity
+        <PressableOpacity
           accessibilityRole="button"
           accessibilityLabel="Filters"
           accessibilityState={{ expanded: showFilters }}
@@ -72,7 +73,7 @@ export function HomeHeader({ panel: shownPanel, onPanelChange }: HomeHeaderProps
               <Text style={styles.badgeText}>{filterCount}</Text>
             </View>
           ) : null}
-        </TouchableOpacity>
+        </PressableOpacity>
       </View>
       {showStreaks ? <StreakBox streaks={streaks} /> : null}
       {showFilters ? <FilterBox setShowFilters={setShowFilters} /> : null}

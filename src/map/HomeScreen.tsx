@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TouchableOpacity,
   useColorScheme,
   View,
 } from 'react-native';
@@ -40,6 +39,7 @@ import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
 import { isShown, shownCount } from '../spotIndex/spotColumns';
 import { loadSpotIndex } from '../spotIndex/spotIndex';
 import { logger } from '../platform/logger';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 export const CLUSTER_COLOR = '#D40602';
 export const PUSH_STEP_DELAY_MS = 1001;
@@ -309,22 +309,22 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
       ) : null}
 
       <View style={styles.sideButtons} pointerEvents="box-none">
-        <TouchableOpacity
+        <PressableOpacity
           accessibilityRole="button"
           accessibilityLabel="World view"
           onPress={() => void goGlobe()}
           style={styles.square}
         >
           <Ionicons name="globe-outline" size={24} color="#FFFFFF" />
-        </TouchableOpacity>
-        <TouchableOpacity
+        </PressableOpacity>
+        <PressableOpacity
           accessibilityRole="button"
           accessibilityLabel="Find my location"
           onPress={() => void locate()}
           style={styles.square}
         >
           <Ionicons name="navigate" size={22} color="#FFFFFF" />
-        </TouchableOpacity>
+        </PressableOpacity>
       </View>
     </View>
   );

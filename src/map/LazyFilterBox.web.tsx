@@ -3,6 +3,7 @@
 import { lazy, Suspense, type ComponentProps } from 'react';
 
 import type { FilterBox as LoadedFilterBox } from './FilterBox';
+import type { LazyFilterBoxModule } from './LazyFilterBox.types';
 
 const FilterBoxModule = lazy(() =>
   import('./FilterBox').then((module) => ({ default: module.FilterBox })),
@@ -15,3 +16,6 @@ export function FilterBox(props: ComponentProps<typeof LoadedFilterBox>) {
     </Suspense>
   );
 }
+
+// Each platform's file provides the same module (LazyFilterBox.types.ts).
+({ FilterBox }) satisfies LazyFilterBoxModule;

@@ -16,6 +16,7 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { MapRegion, SpotMapHandle, SpotMapProps } from './SpotMap.types';
+import type { LazySpotMapModule } from './LazySpotMap.types';
 
 /** The basemap's ocean (basemap.web.ts), which the placeholder fills in until the map is drawn. */
 const OCEAN = '#0A1520';
@@ -88,3 +89,6 @@ const styles = StyleSheet.create({
     backgroundColor: OCEAN,
   },
 });
+
+// Each platform's file provides the same module (LazySpotMap.types.ts).
+({ SpotMap }) satisfies LazySpotMapModule;

@@ -19,6 +19,7 @@ import {
   type MapRegion,
   type SpotMapHandle,
   type SpotMapProps,
+  type SpotMapComponent,
 } from './SpotMap.types';
 import { useWithIds } from '../spotIndex/useWithIds';
 
@@ -191,3 +192,6 @@ const styles = StyleSheet.create({
   },
   count: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
 });
+
+// Each platform's file provides the same map (SpotMap.types.ts).
+SpotMap satisfies SpotMapComponent;

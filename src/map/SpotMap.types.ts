@@ -2,6 +2,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ShownSpots } from '../spotIndex/spotColumns';
+import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 
 export interface LatLng {
   latitude: number;
@@ -51,3 +52,8 @@ export interface SpotMapProps {
 
 /** The map view's move duration when a caller gives none. */
 export const DEFAULT_MOVE_MS = 500;
+
+/** The map component each platform's file provides. */
+export type SpotMapComponent = ForwardRefExoticComponent<
+  SpotMapProps & RefAttributes<SpotMapHandle>
+>;

@@ -30,6 +30,7 @@ import {
   type MapRegion,
   type SpotMapHandle,
   type SpotMapProps,
+  type SpotMapComponent,
 } from './SpotMap.types';
 import { createSpotTiles, type SpotTiles } from './spotTiles.web';
 import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
@@ -503,3 +504,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden', backgroundColor: colors.ocean },
   overlayButton: { position: 'absolute', backgroundColor: 'transparent' },
 });
+
+// Each platform's file provides the same map (SpotMap.types.ts).
+SpotMap satisfies SpotMapComponent;

@@ -3,27 +3,18 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { SpotRecord } from '../../contract/records';
-
 /** Whatever the `HomeScreen` route is given, handed on to the `Home` tab as its initial parameters. */
 export type HomeParams = { [key: string]: unknown } | undefined;
-
-/** The recording screens are opened with the fields of a car document. */
-export type RecordScreenParams = Omit<Partial<SpotRecord>, 'carId' | 'location' | 'carPhotos'> & {
-  carId: string;
-  location: { lat: number; long: number };
-  /** Photo addresses; the first is shown. */
-  carPhotos: string[];
-};
 
 export type RootStackParamList = {
   HomeScreen: HomeParams | NavigatorScreenParams<HomeTabParamList>;
   CarDetails: { carId: string; showModal?: boolean };
   Onboarding: undefined;
   SettingsScreen: undefined;
-  RecordScreen: RecordScreenParams;
+  /** The recording screens read the spot's record by its id. */
+  RecordScreen: { carId: string };
   /** `url`: local file path of the finished recording, without a scheme. */
-  VideoRecordedScreen: RecordScreenParams & { url: string };
+  VideoRecordedScreen: { carId: string; url: string };
   CarReviewScreen: undefined;
   AccountBanned: undefined;
 };

@@ -1,12 +1,13 @@
 // The welcome page: a looping night-drive video under a darkening picture, the welcome title and
 // the laurel row with the app's claim and spot count.
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { VideoView } from 'expo-video';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { canUseNativeDriver, screenHeight, screenWidth } from '../common/utils';
+import { useViewPlayer } from '../common/videoPlayer';
 import { Stars } from './Stars';
 
 const welcomeVideo = require('../../assets/videos/onboarding.mp4');
@@ -33,7 +34,7 @@ function useShowCount(active: boolean): number {
 }
 
 export function Page1({ active, width, height }: PageProps) {
-  const player = useVideoPlayer(welcomeVideo, (created) => {
+  const player = useViewPlayer(welcomeVideo, (created) => {
     created.loop = true;
     created.muted = true;
     created.play();

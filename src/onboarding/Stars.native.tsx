@@ -2,7 +2,7 @@
 import LottieView from 'lottie-react-native';
 import { useEffect, useRef } from 'react';
 
-import { STARS_ASPECT, type StarsProps } from './Stars.types';
+import { STARS_ASPECT, type StarsProps, type StarsModule } from './Stars.types';
 
 const starsAnimation = require('../../assets/animations/stars.json');
 
@@ -22,3 +22,6 @@ export function Stars({ height, playing = true }: StarsProps) {
     />
   );
 }
+
+// Each platform's file provides the same module (Stars.types.ts).
+({ Stars }) satisfies StarsModule;

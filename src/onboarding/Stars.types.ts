@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 export interface StarsProps {
   /** Height of the row of five stars; the width follows the animation's proportions. */
   height: number;
@@ -7,3 +8,8 @@ export interface StarsProps {
 
 /** The stars animation is five times as wide as it is high. */
 export const STARS_ASPECT = 5;
+
+/** What each platform's file provides. */
+export interface StarsModule {
+  Stars: ComponentType<StarsProps>;
+}

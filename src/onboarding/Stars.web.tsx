@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { showLottieAnimation } from '../common/lottieAnimation.web';
-import { STARS_ASPECT, type StarsProps } from './Stars.types';
+import { STARS_ASPECT, type StarsProps, type StarsModule } from './Stars.types';
 
 export function Stars({ height, playing = true }: StarsProps) {
   const container = useRef<View>(null);
@@ -38,3 +38,6 @@ export function Stars({ height, playing = true }: StarsProps) {
     />
   );
 }
+
+// Each platform's file provides the same module (Stars.types.ts).
+({ Stars }) satisfies StarsModule;

@@ -6,8 +6,12 @@ import { showAlert, type AlertButton } from '../common/alert';
 import { columnsFromSpots, shownSpotRecords } from '../spotIndex/spotColumns';
 import type { SpotMapHandle, SpotMapProps } from '../map/SpotMap.types';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';
+import type { SpotRecord } from '../../contract/records';
 import type { CarSpot } from '../carClasses/types';
 import { screenRecorder } from '../platform/device/screenRecorder';
+import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
+import { CloudError } from '../platform/cloud';
+import { getSpot } from '../spots/records';
 import RecordScreenPage from './RecordScreenPage';
 
 const mockMap: { props?: SpotMapProps; handle: jest.Mocked<SpotMapHandle> } = {
@@ -28,6 +32,7 @@ jest.mock('../map/SpotMap', () => {
   };
 });
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../spots/records', () => ({ getSpot: jest.fn() }));
 jest.mock('../platform/device/screenRecorder', () => ({
   screenRecorder: {
     videoScale: () => undefined,
@@ -39,26 +44,33 @@ jest.mock('../platform/device/screenRecorder', () => ({
 
 const recorder = screenRecorder as jest.Mocked<typeof screenRecorder>;
 const alert = showAlert as jest.MockedFunction<typeof showAlert>;
+const readSpot = getSpot as jest.MockedFunction<typeof getSpot>;
 
-const params = {
+const params = { carId: '13-porsche-gt3' };
+const record = {
   carId: '13-porsche-gt3',
   location: { lat: 43.7384, long: 7.4246 },
   carPhotos: ['https://example.test/gt3.jpg', 'https://example.test/second.jpg'],
   title: 'Porsche 911 GT3',
-};
+} as unknown as SpotRecord;
 
-function renderScreen(carSpots: CarSpot[] | null = []) {
+/** The screen with its spot's record read. */
+async function renderScreen(carSpots: CarSpot[] | null = []) {
   const navigation = { replace: jest.fn(), goBack: jest.fn() };
   const store = mapTestStore({ spotIndex: carSpots && columnsFromSpots(carSpots) });
   const view = render(
     withStore(
       store,
-      <RecordScreenPage
-        navigation={navigation as never}
-        route={{ key: 'RecordScreen-1', name: 'RecordScreen', params }}
-      />,
+      withQueryClient(
+        testQueryClient(),
+        <RecordScreenPage
+          navigation={navigation as never}
+          route={{ key: 'RecordScreen-1', name: 'RecordScreen', params }}
+        />,
+      ),
     ),
   );
+  await act(async () => undefined);
   return { navigation, view };
 }
 
@@ -78,14 +90,15 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockMap.props = undefined;
+  readSpot.mockResolvedValue(record);
 });
 afterEach(() => {
   jest.useRealTimers();
 });
 
 describe('RecordScreenPage', () => {
-  it('shows the start layout with the marker of the spot class', () => {
-    renderScreen();
+  it('shows the start layout with the marker of the spot class', async () => {
+    await renderScreen();
     screen.getByText('Screen Record');
     screen.getByText('Start Screen Record');
     screen.getByText(
@@ -98,7 +111,7 @@ describe('RecordScreenPage', () => {
     recorder.startRecording.mockResolvedValue('started');
     recorder.stopRecording.mockResolvedValue({ result: { outputURL: '/data/video.mp4' } });
     const spots: CarSpot[] = [{ spotId: '3-a', carTypeId: 3, coordinates: '1,2' }];
-    const { navigation } = renderScreen(spots);
+    const { navigation } = await renderScreen(spots);
     await pressStart();
 
     expect(recorder.startRecording).toHaveBeenCalledWith(
@@ -129,7 +142,7 @@ describe('RecordScreenPage', () => {
     expect(navigation.replace).not.toHaveBeenCalled();
     await advance(100);
     expect(navigation.replace).toHaveBeenCalledWith('VideoRecordedScreen', {
-      ...params,
+      carId: '13-porsche-gt3',
       url: '/data/video.mp4',
     });
     screen.getByText('Start Record');
@@ -139,7 +152,7 @@ describe('RecordScreenPage', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     recorder.startRecording.mockResolvedValue('started');
     recorder.stopRecording.mockRejectedValue(new Error('disk full'));
-    const { navigation } = renderScreen(null);
+    const { navigation } = await renderScreen(null);
     await pressStart();
     expect(mockMap.props?.spots).toBeUndefined();
     await advance(9600);
@@ -152,7 +165,7 @@ describe('RecordScreenPage', () => {
   it('asks for the permission, offers the settings page, and is usable again after Cancel', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     recorder.startRecording.mockResolvedValue('permission_error');
-    renderScreen();
+    await renderScreen();
     await pressStart();
 
     expect(alert).toHaveBeenCalledWith(
@@ -179,7 +192,7 @@ describe('RecordScreenPage', () => {
   it('leaving during a recording stops the recorder and hands nothing over', async () => {
     recorder.startRecording.mockResolvedValue('started');
     recorder.stopRecording.mockResolvedValue({ result: { outputURL: '/data/video.mp4' } });
-    const { navigation, view } = renderScreen();
+    const { navigation, view } = await renderScreen();
     await pressStart();
     await advance(3000);
 
@@ -193,12 +206,44 @@ describe('RecordScreenPage', () => {
   it('leaving while the recorder is still starting stops it as soon as it has started', async () => {
     let answer: (result: 'started') => void = () => undefined;
     recorder.startRecording.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const { navigation, view } = renderScreen();
+    const { navigation, view } = await renderScreen();
     await pressStart();
     view.unmount();
     await act(async () => answer('started'));
     expect(recorder.cancelRecording).toHaveBeenCalledTimes(1);
     expect(mockMap.handle.animateToRegion).not.toHaveBeenCalled();
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it('takes no start before the record is in', () => {
+    readSpot.mockReturnValue(new Promise(() => undefined));
+    const navigation = { replace: jest.fn(), goBack: jest.fn() };
+    render(
+      withStore(
+        mapTestStore({ spotIndex: columnsFromSpots([]) }),
+        withQueryClient(
+          testQueryClient(),
+          <RecordScreenPage
+            navigation={navigation as never}
+            route={{ key: 'RecordScreen-1', name: 'RecordScreen', params }}
+          />,
+        ),
+      ),
+    );
+    fireEvent.press(screen.getByText('Start Record'));
+    expect(screen.getByRole('button', { name: 'Start Record' })).toBeDisabled();
+    expect(recorder.startRecording).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['has no record', () => readSpot.mockRejectedValue(new CloudError('not-found', 'No spot'))],
+    ['cannot be read', () => readSpot.mockRejectedValue(new Error('offline'))],
+  ])('says so, with a way back, when the spot %s', async (_case, answer) => {
+    answer();
+    const { navigation } = await renderScreen();
+    screen.getByText('This spot is not available');
+    expect(screen.queryByText('Start Record')).toBeNull();
+    fireEvent.press(screen.getByText('Go back'));
+    expect(navigation.goBack).toHaveBeenCalled();
   });
 });

@@ -29,6 +29,7 @@ import { useAppSelector } from '../state/hooks';
 import { openAppSettings } from '../platform/device/appSettings';
 import { screenRecorder, type FrameSource } from '../platform/device/screenRecorder';
 import { FLIGHT_MS, startRecordingTimeline, type RunningRecording } from './recordingTimeline';
+import { useSpotRecord } from './useSpotRecord';
 
 export const CLUSTER_COLOR = '#D40602';
 const PHOTO_POP_MS = 300;
@@ -61,7 +62,9 @@ export default function RecordScreenPage({
   navigation,
   route,
 }: RootStackScreenProps<'RecordScreen'>) {
-  const params = route.params;
+  const { carId } = route.params;
+  const spot = useSpotRecord(carId);
+  const record = spot.status === 'found' ? spot.record : undefined;
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const width = webColumnWidth(window.width);
@@ -94,8 +97,10 @@ export default function RecordScreenPage({
       recorder: screenRecorder,
       settings: { ...RECORDING, width, height: window.height },
       target: { view: filmedView.current, frameSources },
-      flyToSpot: () =>
-        void animateMap(map.current, params.location?.lat, params.location?.long, FLIGHT_MS),
+      flyToSpot: () => {
+        if (record)
+          void animateMap(map.current, record.location.lat, record.location.long, FLIGHT_MS);
+      },
       showPhoto: () => {
         setPhotoShown(true);
         Animated.timing(photoScale, {
@@ -109,7 +114,7 @@ export default function RecordScreenPage({
         setRecording(false);
         setPhotoShown(false);
         photoScale.setValue(0);
-        if (url !== null) navigation.replace('VideoRecordedScreen', { ...params, url });
+        if (url !== null) navigation.replace('VideoRecordedScreen', { carId, url });
       },
       denied: () => {
         running.current = null;
@@ -117,15 +122,16 @@ export default function RecordScreenPage({
         setRecording(false);
       },
     });
-  }, [recording, navigation, params, photoScale, width, window.height]);
+  }, [recording, navigation, carId, record, photoScale, width, window.height]);
 
   const startRecord = () => {
     startAsked.current = true;
     setRecording(true);
   };
 
-  const marker = markerFor(params.carId);
-  const photo = Array.isArray(params.carPhotos) ? params.carPhotos[0] : undefined;
+  const marker = markerFor(carId);
+  const photo = Array.isArray(record?.carPhotos) ? record.carPhotos[0] : undefined;
+  const unavailable = spot.status === 'missing' || spot.status === 'failed';
 
   if (!recording) {
     return (
@@ -139,14 +145,31 @@ export default function RecordScreenPage({
           </Text>
           <View style={styles.headerSide} />
         </View>
-        <View style={styles.middle}>
-          {marker ? <Image source={marker} style={styles.bigMarker} resizeMode="contain" /> : null}
-          <Text style={styles.title}>Start Screen Record</Text>
-          <Text style={styles.text}>
-            Start your screen record to locate this car on the map and share it on your socials.
-          </Text>
-        </View>
-        <CustomButton title="Start Record" onPress={startRecord} />
+        {unavailable ? (
+          <>
+            <View style={styles.middle} testID="record-spot-missing">
+              <Text style={styles.title}>This spot is not available</Text>
+              <Text style={styles.text}>
+                It may have been removed, or the connection dropped while it was loading.
+              </Text>
+            </View>
+            <CustomButton title="Go back" onPress={() => navigation.goBack()} />
+          </>
+        ) : (
+          <>
+            <View style={styles.middle}>
+              {marker ? (
+                <Image source={marker} style={styles.bigMarker} resizeMode="contain" />
+              ) : null}
+              <Text style={styles.title}>Start Screen Record</Text>
+              <Text style={styles.text}>
+                Start your screen record to locate this car on the map and share it on your socials.
+              </Text>
+            </View>
+            {/* The flight needs the spot's place: pressable once its record is in. */}
+            <CustomButton title="Start Record" onPress={startRecord} disabled={!record} />
+          </>
+        )}
       </View>
     );
   }

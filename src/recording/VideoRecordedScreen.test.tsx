@@ -1,12 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { SpotRecord } from '../../contract/records';
+
 import { showAlert } from '../common/alert';
 import { config } from '../platform/config';
 import { saveVideo, shareVideo, shareVideoToStory } from '../platform/device/videoShare';
 import { captureLog } from '../common/testing/logCapture';
+import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
+import { getSpot } from '../spots/records';
 import VideoRecordedScreen from './VideoRecordedScreen';
 
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../spots/records', () => ({ getSpot: jest.fn() }));
 jest.mock('../platform/device/videoShare', () => ({
   videoFileAddress: (path: string) => `file://${path}`,
   shareVideo: jest.fn(),
@@ -19,22 +24,22 @@ const save = saveVideo as jest.MockedFunction<typeof saveVideo>;
 const share = shareVideo as jest.MockedFunction<typeof shareVideo>;
 const story = shareVideoToStory as jest.MockedFunction<typeof shareVideoToStory>;
 
-const params = {
-  carId: '8-ferrari',
-  location: { lat: 1, long: 2 },
-  carPhotos: ['https://example.test/p.jpg'],
-  title: 'Ferrari 296 GTB',
-  url: '/data/user/0/app/cache/video.mp4',
-};
+const params = { carId: '8-ferrari', url: '/data/user/0/app/cache/video.mp4' };
+const readSpot = getSpot as jest.MockedFunction<typeof getSpot>;
 
-function renderScreen() {
+/** The screen with its spot's record read. */
+async function renderScreen() {
   const navigation = { goBack: jest.fn() };
   render(
-    <VideoRecordedScreen
-      navigation={navigation as never}
-      route={{ key: 'VideoRecordedScreen-1', name: 'VideoRecordedScreen', params }}
-    />,
+    withQueryClient(
+      testQueryClient(),
+      <VideoRecordedScreen
+        navigation={navigation as never}
+        route={{ key: 'VideoRecordedScreen-1', name: 'VideoRecordedScreen', params }}
+      />,
+    ),
   );
+  await act(async () => undefined);
   return navigation;
 }
 
@@ -45,12 +50,15 @@ async function press(name: string) {
 }
 
 const log = captureLog();
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  readSpot.mockResolvedValue({ carId: '8-ferrari', title: 'Ferrari 296 GTB' } as SpotRecord);
+});
 
 describe('VideoRecordedScreen', () => {
   it('saves the file on each press, with its own alert each time', async () => {
     save.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('no room'));
-    renderScreen();
+    await renderScreen();
     await press('Save video');
     expect(save).toHaveBeenLastCalledWith(`file://${params.url}`, 'Ferrari 296 GTB');
     expect(alert).toHaveBeenLastCalledWith('Success', 'Video saved to gallery!');
@@ -61,7 +69,7 @@ describe('VideoRecordedScreen', () => {
 
   it('shares through the sheet from the header and the TikTok button; a failure is only logged, under its button', async () => {
     share.mockRejectedValue(new Error('dismissed'));
-    renderScreen();
+    await renderScreen();
     await press('Share video');
     await press('Share on TikTok');
     expect(share).toHaveBeenCalledTimes(2);
@@ -76,7 +84,7 @@ describe('VideoRecordedScreen', () => {
 
   it('shares to Instagram Stories with the story colours; a failure is only logged', async () => {
     story.mockRejectedValue(new Error('not installed'));
-    renderScreen();
+    await renderScreen();
     await press('Instagram');
     expect(story).toHaveBeenCalledWith({
       title: 'Share Video',
@@ -89,8 +97,8 @@ describe('VideoRecordedScreen', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('goes back from the header', () => {
-    const navigation = renderScreen();
+  it('goes back from the header', async () => {
+    const navigation = await renderScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.goBack).toHaveBeenCalled();
   });

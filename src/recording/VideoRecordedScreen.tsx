@@ -3,17 +3,19 @@
 // video lasts only as long as the page that recorded it: opened again after a reload, the screen
 // says so and offers to record it again.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { VideoView } from 'expo-video';
 import { useEffect } from 'react';
-import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { BackIcon } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
+import { PressableOpacity } from '../common/PressableOpacity';
 import { QuorinColors, QuorinFonts, QuorinHeader } from '../common/theme';
 import { hitSlope } from '../common/utils';
+import { useViewPlayer } from '../common/videoPlayer';
 import { webColumnWidth } from '../common/webFrame';
 import { config } from '../platform/config';
 import { recordedVideoIsHere } from '../platform/device/recordedVideos';
@@ -24,6 +26,7 @@ import {
   videoFileAddress,
 } from '../platform/device/videoShare';
 import { logger } from '../platform/logger';
+import { useSpotRecord } from './useSpotRecord';
 
 const SHARE_TITLE = 'Share Video';
 
@@ -31,14 +34,16 @@ export default function VideoRecordedScreen({
   navigation,
   route,
 }: RootStackScreenProps<'VideoRecordedScreen'>) {
-  const { url, title, carId } = route.params;
+  const { url, carId } = route.params;
+  const spot = useSpotRecord(carId);
+  const title = spot.status === 'found' ? spot.record.title : undefined;
   const available = recordedVideoIsHere(url);
   const fileAddress = videoFileAddress(url);
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const width = webColumnWidth(window.width);
   // The recording has no sound; a muted video may start by itself in every browser.
-  const player = useVideoPlayer(available ? url : null, (created) => {
+  const player = useViewPlayer(available ? url : null, (created) => {
     created.loop = true;
     created.muted = true;
   });
@@ -48,8 +53,7 @@ export default function VideoRecordedScreen({
   }, [player, available]);
 
   const recordAgain = () => {
-    const { url: _gone, ...spot } = route.params;
-    navigation.replace('RecordScreen', spot);
+    navigation.replace('RecordScreen', { carId });
   };
 
   // The header's icon and the TikTok button open the same share sheet; a failure is logged
@@ -87,22 +91,22 @@ export default function VideoRecordedScreen({
         <View style={[styles.headerSide, styles.headerIcons]}>
           {available && (
             <>
-              <TouchableOpacity
+              <PressableOpacity
                 accessibilityRole="button"
                 accessibilityLabel="Share video"
                 hitSlop={hitSlope}
                 onPress={() => void share('Error sharing the video:')}
               >
                 <Ionicons name="share-outline" size={24} color={QuorinColors.White} />
-              </TouchableOpacity>
-              <TouchableOpacity
+              </PressableOpacity>
+              <PressableOpacity
                 accessibilityRole="button"
                 accessibilityLabel="Save video"
                 hitSlop={hitSlope}
                 onPress={() => void save()}
               >
                 <Ionicons name="download-outline" size={24} color={QuorinColors.White} />
-              </TouchableOpacity>
+              </PressableOpacity>
             </>
           )}
         </View>
@@ -125,22 +129,22 @@ export default function VideoRecordedScreen({
           </View>
 
           <View style={styles.buttons}>
-            <TouchableOpacity
+            <PressableOpacity
               accessibilityRole="button"
               onPress={() => void shareToInstagram()}
               style={[styles.pill, styles.instagram]}
             >
               <Ionicons name="logo-instagram" size={22} color={QuorinColors.White} />
               <Text style={styles.pillText}>Instagram</Text>
-            </TouchableOpacity>
-            <TouchableOpacity
+            </PressableOpacity>
+            <PressableOpacity
               accessibilityRole="button"
               onPress={() => void share('Error sharing to TikTok:')}
               style={[styles.pill, styles.tiktok]}
             >
               <Ionicons name="logo-tiktok" size={22} color={QuorinColors.White} />
               <Text style={styles.pillText}>Share on TikTok</Text>
-            </TouchableOpacity>
+            </PressableOpacity>
           </View>
         </>
       ) : (

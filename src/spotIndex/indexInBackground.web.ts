@@ -3,6 +3,7 @@
 import type { HttpQueryRequest } from '../platform/cloud';
 import type { IndexWorkerAnswer } from './indexWorker.types';
 import type { SpotColumns } from './spotColumns';
+import type { IndexInBackgroundModule } from './indexInBackground.types';
 
 /** The worker script ships beside the app (public/), built on its own by scripts/build-web.sh. */
 const WORKER_PATH = '/spot-index-worker.js';
@@ -51,3 +52,6 @@ export async function indexColumnsInBackground(
     worker.terminate();
   }
 }
+
+// Each platform's file provides the same module (indexInBackground.types.ts).
+({ indexColumnsInBackground }) satisfies IndexInBackgroundModule;

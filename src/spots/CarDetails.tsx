@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../navigation/routes';
 import { BackIcon, useStepBack } from '../common/BackIcon';
@@ -25,6 +25,7 @@ import { openReportSheet } from './reportSheet';
 import { ScoreModal } from './ScoreModal';
 import { share, shareOnInstagram } from './sharing';
 import { useSharingDialog } from './SharingDialog';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 export const PHOTO_HEIGHT = 250;
 
@@ -108,16 +109,7 @@ function SpotDetails({ route, navigation }: Props) {
 
   const photo = Array.isArray(record.carPhotos) ? record.carPhotos[0] : undefined;
   const spotId = carId ?? record.carId;
-  const openRecording = () =>
-    navigation.navigate('RecordScreen', {
-      carId: spotId,
-      carPhotos: Array.isArray(record.carPhotos) ? record.carPhotos : [],
-      location: { ...record.location, lat: record.location?.lat, long: record.location?.long },
-      title: record.title,
-      brand: record.brand,
-      model: record.model,
-      year: record.year,
-    });
+  const openRecording = () => navigation.navigate('RecordScreen', { carId: spotId });
 
   return (
     <View style={styles.screen}>
@@ -140,7 +132,7 @@ function SpotDetails({ route, navigation }: Props) {
         contentContainerStyle={[styles.content, { paddingBottom: padding.bottom + 110 }]}
       >
         <View style={styles.actions}>
-          <TouchableOpacity
+          <PressableOpacity
             accessibilityRole="button"
             accessibilityLabel={liked ? 'Unlike' : 'Like'}
             accessibilityState={{ selected: liked }}
@@ -152,14 +144,14 @@ function SpotDetails({ route, navigation }: Props) {
             <Text style={styles.actionText} testID="likes-count">
               {(record.likesCount ?? 0) + ' likes'}
             </Text>
-          </TouchableOpacity>
+          </PressableOpacity>
           <View style={styles.action}>
             <Ionicons name="eye-outline" size={22} color={QuorinColors.White} />
             <Text style={styles.actionText} testID="views-count">
               {(record.viewCount ?? 0) + ' views'}
             </Text>
           </View>
-          <TouchableOpacity
+          <PressableOpacity
             accessibilityRole="button"
             accessibilityLabel="Share"
             hitSlop={hitSlope}
@@ -168,7 +160,7 @@ function SpotDetails({ route, navigation }: Props) {
           >
             <Ionicons name="share-social-outline" size={22} color={QuorinColors.White} />
             <Text style={styles.actionText}>Share</Text>
-          </TouchableOpacity>
+          </PressableOpacity>
         </View>
         <View style={styles.location}>
           <Ionicons name="location-sharp" size={20} color="#FF3B30" />
@@ -176,23 +168,23 @@ function SpotDetails({ route, navigation }: Props) {
         </View>
         <CarDetailsInfo record={record} />
         <View style={styles.report}>
-          <TouchableOpacity
+          <PressableOpacity
             accessibilityRole="link"
             hitSlop={hitSlope}
             onPress={() => openReportSheet({ ...record, carId: spotId }, userId, report)}
             style={webHitSlop}
           >
             <Text style={styles.reportText}>Report a problem</Text>
-          </TouchableOpacity>
+          </PressableOpacity>
           {spotter ? (
-            <TouchableOpacity
+            <PressableOpacity
               accessibilityRole="button"
               hitSlop={hitSlope}
               onPress={() => confirmBlock(() => block(spotter, record.title ?? ''))}
               style={webHitSlop}
             >
               <Text style={styles.blockText}>{BLOCK_ACTION}</Text>
-            </TouchableOpacity>
+            </PressableOpacity>
           ) : null}
         </View>
       </ScrollView>
@@ -201,7 +193,7 @@ function SpotDetails({ route, navigation }: Props) {
           title={composed(record.brand, record.model)}
           onBack={stepBack}
           right={
-            <TouchableOpacity
+            <PressableOpacity
               accessibilityRole="button"
               accessibilityLabel="Make a video"
               hitSlop={hitSlope}
@@ -209,7 +201,7 @@ function SpotDetails({ route, navigation }: Props) {
               style={webHitSlop}
             >
               <Ionicons name="videocam-outline" size={24} color={QuorinColors.White} />
-            </TouchableOpacity>
+            </PressableOpacity>
           }
         />
       </View>

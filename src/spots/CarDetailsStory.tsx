@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { createRef, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import type { SpotRecord } from '../../contract/records';
@@ -12,6 +12,7 @@ import { QuorinColors, QuorinFonts } from '../common/theme';
 import { canUseNativeDriver, screenWidth } from '../common/utils';
 import { markerImages } from '../carClasses/carTypes';
 import type { StoryViews } from '../platform/device/storyShare';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 /** How far beyond the right edge the story views are laid out. */
 export const STORY_OFFSET = 820;
@@ -68,10 +69,10 @@ export function StoryButton({ onPress, bottom }: { onPress: () => void; bottom: 
       useNativeDriver={canUseNativeDriver}
       style={[styles.storyButtonFrame, { bottom }]}
     >
-      <TouchableOpacity accessibilityRole="button" onPress={onPress} style={styles.storyButton}>
+      <PressableOpacity accessibilityRole="button" onPress={onPress} style={styles.storyButton}>
         <Ionicons name="logo-instagram" size={24} color={QuorinColors.White} />
         <Text style={styles.storyButtonText}>Share on Instagram</Text>
-      </TouchableOpacity>
+      </PressableOpacity>
     </Animatable.View>
   );
 }

@@ -5,7 +5,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback } from 'react';
-import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
@@ -16,6 +16,7 @@ import { deleteSpot, type GarageItem } from './garage';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
 import { useGarage } from './useGarage';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 const keyOf = (item: GarageItem) => item.id;
 
@@ -103,7 +104,7 @@ function GarageRowView({
 }) {
   const place = [item.location?.city, item.location?.country].filter(Boolean).join(', ');
   return (
-    <TouchableOpacity
+    <PressableOpacity
       accessibilityRole="button"
       accessibilityLabel={`${item.title}${place ? ` in ${place}` : ''}`}
       accessibilityHint="Opens the spot"
@@ -127,7 +128,7 @@ function GarageRowView({
         transition={150}
         accessibilityLabel={`Photo of the ${item.title}`}
       />
-      <TouchableOpacity
+      <PressableOpacity
         accessibilityRole="button"
         accessibilityLabel="Delete spot"
         hitSlop={hitSlope}
@@ -137,8 +138,8 @@ function GarageRowView({
         <View style={styles.deleteFace}>
           <Ionicons name="trash-outline" size={20} color={QuorinColors.White} />
         </View>
-      </TouchableOpacity>
-    </TouchableOpacity>
+      </PressableOpacity>
+    </PressableOpacity>
   );
 }
 

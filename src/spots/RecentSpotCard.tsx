@@ -3,13 +3,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatTimestamp, hitSlope, screenHeight, screenWidth } from '../common/utils';
 import { getCarTypeId, markerImageFor } from '../carClasses/carTypes';
 import { HeartIcon } from './HeartIcon';
 import type { RecentSpot } from './recentSpots';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 export const CARD_MARGIN = 16;
 export const PHOTO_HEIGHT = Math.round(screenHeight * 0.3);
@@ -66,7 +67,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
             {place}
           </Text>
         </View>
-        <TouchableOpacity
+        <PressableOpacity
           accessibilityRole="button"
           accessibilityLabel="More options"
           hitSlop={hitSlope}
@@ -74,7 +75,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
           style={[webSlop, styles.more]}
         >
           <Ionicons name="ellipsis-horizontal" size={24} color={QuorinColors.White} />
-        </TouchableOpacity>
+        </PressableOpacity>
       </View>
       <Image
         source={item.carPhotos?.[0]}
@@ -85,7 +86,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
         transition={150}
         accessibilityLabel={`Photo of the ${item.title}`}
       />
-      <TouchableOpacity
+      <PressableOpacity
         accessibilityRole="button"
         accessibilityLabel={item.isLiked ? 'Unlike' : 'Like'}
         accessibilityState={{ selected: item.isLiked }}
@@ -94,7 +95,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
         style={[webSlop, styles.heart]}
       >
         <HeartIcon liked={item.isLiked} size={24} />
-      </TouchableOpacity>
+      </PressableOpacity>
       <View style={styles.foot}>
         {marker ? <Image source={marker} style={styles.marker} contentFit="contain" /> : null}
         {likes > 0 ? (

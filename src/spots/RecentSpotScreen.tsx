@@ -5,14 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showActionSheet } from '../common/alert';
@@ -29,6 +22,7 @@ import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
 import { useLikedIds, useLikeToggle, useSpot } from './spotCache';
 import { useRecentSpots } from './useRecentSpots';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 /** The action sheet opens this long after the ellipsis is pressed. */
 export const ACTION_SHEET_DELAY_MS = 100;
@@ -135,7 +129,7 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
 
   const web = Platform.OS === 'web';
   const refreshControl = (
-    <TouchableOpacity
+    <PressableOpacity
       accessibilityRole="button"
       accessibilityLabel="Refresh"
       hitSlop={hitSlope}
@@ -148,7 +142,7 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
       ) : (
         <Ionicons name="refresh" size={22} color={QuorinColors.White} />
       )}
-    </TouchableOpacity>
+    </PressableOpacity>
   );
 
   return (

@@ -4,13 +4,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from '../common/CustomButton';
 import { useDialogKeys } from '../common/dialogKeys';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { canUseNativeDriver, hitSlope, screenHeight, screenWidth } from '../common/utils';
 import { impactLight } from '../platform/device/haptics';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 export const CELEBRATION_SIZE = 210;
 /** How long the burst plays, once. */
@@ -115,7 +116,7 @@ export function ScoreModal({ score, title, setShowModal }: ScoreModalProps) {
       accessibilityViewIsModal
     >
       <LinearGradient colors={['#1B2A44', '#0B1220', '#000']} style={styles.card}>
-        <TouchableOpacity
+        <PressableOpacity
           ref={closeButton}
           accessibilityRole="button"
           accessibilityLabel="Close"
@@ -124,7 +125,7 @@ export function ScoreModal({ score, title, setShowModal }: ScoreModalProps) {
           style={styles.close}
         >
           <Ionicons name="close" size={20} color={QuorinColors.White} />
-        </TouchableOpacity>
+        </PressableOpacity>
         <View style={styles.burst}>
           <Celebration onFinish={celebrated} />
           <View style={styles.score}>

@@ -2,11 +2,12 @@
 // a "Copy link" button. Copying counts as sharing the link.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope } from '../common/utils';
 import { copyText, type ShareContent, type ShareOutcome } from '../platform/device/shareSheet';
+import { PressableOpacity } from '../common/PressableOpacity';
 
 export const COPY_LINK_ACTIVITY = 'copy_link';
 
@@ -46,14 +47,14 @@ function SharingDialog({ open, onClose }: { open: OpenDialog; onClose: () => voi
             <Text style={styles.title} accessibilityRole="header">
               Share this spot
             </Text>
-            <TouchableOpacity
+            <PressableOpacity
               accessibilityLabel="Close"
               accessibilityRole="button"
               hitSlop={hitSlope}
               onPress={close}
             >
               <Ionicons name="close" size={24} color={QuorinColors.White} />
-            </TouchableOpacity>
+            </PressableOpacity>
           </View>
           <Text style={styles.message}>{open.content.message}</Text>
           <View style={styles.linkBox}>
@@ -62,7 +63,7 @@ function SharingDialog({ open, onClose }: { open: OpenDialog; onClose: () => voi
               {open.content.url}
             </Text>
           </View>
-          <TouchableOpacity
+          <PressableOpacity
             ref={copyButton}
             accessibilityRole="button"
             style={styles.copyButton}
@@ -74,7 +75,7 @@ function SharingDialog({ open, onClose }: { open: OpenDialog; onClose: () => voi
               color={QuorinColors.White}
             />
             <Text style={styles.copyText}>{copied === 'yes' ? 'Link copied' : 'Copy link'}</Text>
-          </TouchableOpacity>
+          </PressableOpacity>
           {copied === 'failed' && (
             <Text style={styles.failed}>
               Copying is not allowed here. Select the link above and copy it.

@@ -1,7 +1,2 @@
-// Giving the thread back between slices of work on the stored state: a timer of 0 ms, which lets
-// touches, rendering and other timers run first.
-
-/** Resolves on a later macrotask. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+// Node tools (the benchmarks) give the thread back as phones do.
+export * from './persistLayout.tasks.native';

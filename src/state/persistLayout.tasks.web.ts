@@ -2,6 +2,7 @@
 // ourselves. The browser renders and handles input between tasks like any other, but unlike a
 // chain of 0 ms timers it is neither stretched to 4 ms per step nor slowed to once a second in a
 // background tab, where a long write would otherwise take minutes.
+import type { PersistTasksModule } from './persistLayout.tasks.types';
 
 const waiting: (() => void)[] = [];
 let channel: MessageChannel | null = null;
@@ -18,3 +19,6 @@ export function nextTask(): Promise<void> {
     port.postMessage(null);
   });
 }
+
+// Each platform's file provides the same module (persistLayout.tasks.types.ts).
+({ nextTask }) satisfies PersistTasksModule;

@@ -2,7 +2,7 @@
 // Plays once.
 import LottieView from 'lottie-react-native';
 
-import type { ReviewAnimationProps } from './ReviewAnimation.types';
+import type { ReviewAnimationProps, ReviewAnimationModule } from './ReviewAnimation.types';
 
 const reviewAnimation = require('../../assets/animations/review.json');
 
@@ -19,3 +19,6 @@ export function ReviewAnimation({ size, onFinish }: ReviewAnimationProps) {
     />
   );
 }
+
+// Each platform's file provides the same module (ReviewAnimation.types.ts).
+({ ReviewAnimation }) satisfies ReviewAnimationModule;

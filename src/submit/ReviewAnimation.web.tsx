@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { showLottieAnimation } from '../common/lottieAnimation.web';
-import type { ReviewAnimationProps } from './ReviewAnimation.types';
+import type { ReviewAnimationProps, ReviewAnimationModule } from './ReviewAnimation.types';
 
 export function ReviewAnimation({ size, onFinish }: ReviewAnimationProps) {
   const container = useRef<View>(null);
@@ -35,3 +35,6 @@ export function ReviewAnimation({ size, onFinish }: ReviewAnimationProps) {
     />
   );
 }
+
+// Each platform's file provides the same module (ReviewAnimation.types.ts).
+({ ReviewAnimation }) satisfies ReviewAnimationModule;

@@ -1,7 +1,2 @@
-// The local cloud's adapters on phones (and in Node): part of the one bundle, made at once.
-import type { Cloud } from './types';
-
-export function localCloud(baseUrl: string): Cloud {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./local') as typeof import('./local')).createLocalCloud(baseUrl);
-}
+// Node tools (the server's tests, the benchmarks) run the phones' adapters.
+export * from './localCloud.native';

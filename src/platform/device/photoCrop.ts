@@ -1,8 +1,13 @@
 // Crops a photo to the centre of the frame's shape, scales it to the frame and saves it as a JPEG
 // of the given quality.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type useImageManipulator } from 'expo-image-manipulator';
 
 import { centreCrop } from './photoPicker.types';
+
+// The module is one object on every platform; its browser typings declare its class instead.
+const manipulator = ImageManipulator as unknown as {
+  manipulate(source: string): ReturnType<typeof useImageManipulator>;
+};
 
 export interface CroppedPhoto {
   uri: string;
@@ -16,7 +21,8 @@ export async function cropToFrame(
   frame: { width: number; height: number },
   quality: number,
 ): Promise<CroppedPhoto> {
-  const rendered = await ImageManipulator.manipulate(uri)
+  const rendered = await manipulator
+    .manipulate(uri)
     .crop(centreCrop(source, frame))
     .resize({ width: frame.width, height: frame.height })
     .renderAsync();

@@ -3,7 +3,11 @@
 import { Platform } from 'react-native';
 
 import type { PickedPhoto } from './photoPicker.types';
-import { groupedMetadata, type PhotoMetadata } from './photoMetadata.types';
+import {
+  groupedMetadata,
+  type PhotoMetadata,
+  type PhotoMetadataModule,
+} from './photoMetadata.types';
 
 export * from './photoMetadata.types';
 
@@ -13,3 +17,6 @@ export async function readPhotoMetadata(photo: PickedPhoto): Promise<PhotoMetada
   const source = (photo.sourceURL ?? photo.uri).replace(/^file:\/\//, '');
   return groupedMetadata(photo.exif, source);
 }
+
+// Each platform's file provides the same module (photoMetadata.types.ts).
+({ readsPhotoMetadata, readPhotoMetadata }) satisfies PhotoMetadataModule;

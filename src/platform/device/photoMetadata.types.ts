@@ -1,6 +1,7 @@
 // A picked photo's metadata, in the grouped form the app's metadata accessors read: "{GPS}" with
 // signed decimal degrees, "{TIFF}" with the camera maker and model, "{Exif}" with the capture time
 // as the camera wrote it ("2024:05:01 18:22:03").
+import type { PickedPhoto } from './photoPicker.types';
 
 export interface PhotoMetadata {
   ImageWidth?: number;
@@ -70,4 +71,11 @@ export function groupedMetadata(flat: Flat | null | undefined, originalUri: stri
     originalUri,
     exif,
   };
+}
+
+/** What each platform's file provides. */
+export interface PhotoMetadataModule {
+  /** Whether this platform reads a picked photo's metadata at all. */
+  readsPhotoMetadata: boolean;
+  readPhotoMetadata(photo: PickedPhoto): Promise<PhotoMetadata>;
 }

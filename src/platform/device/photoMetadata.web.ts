@@ -2,7 +2,11 @@
 // loads with the first photo read rather than with the app.
 
 import type { PickedPhoto } from './photoPicker.types';
-import { groupedMetadata, type PhotoMetadata } from './photoMetadata.types';
+import {
+  groupedMetadata,
+  type PhotoMetadata,
+  type PhotoMetadataModule,
+} from './photoMetadata.types';
 
 export * from './photoMetadata.types';
 
@@ -22,3 +26,6 @@ export async function readPhotoMetadata(photo: PickedPhoto): Promise<PhotoMetada
   })) as { [key: string]: unknown } | undefined;
   return groupedMetadata(flat, source);
 }
+
+// Each platform's file provides the same module (photoMetadata.types.ts).
+({ readsPhotoMetadata, readPhotoMetadata }) satisfies PhotoMetadataModule;

@@ -8,6 +8,7 @@ import {
   PhotoPickError,
   type PhotoPickerOptions,
   type PickedPhoto,
+  type PhotoPickerModule,
 } from './photoPicker.types';
 
 export * from './photoPicker.types';
@@ -65,3 +66,6 @@ export function choosePhotoAgain(): void {}
 
 /** The system's picker cannot be closed from outside. */
 export function cancelPhotoPick(): void {}
+
+// Each platform's file provides the same module (photoPicker.types.ts).
+({ pickPhoto, choosePhotoAgain, cancelPhotoPick }) satisfies PhotoPickerModule;

@@ -70,3 +70,11 @@ export function centreCrop(
     height,
   };
 }
+
+/** What each platform's file provides. */
+export interface PhotoPickerModule {
+  /** The picked photo, or null when the user closed the picker. */
+  pickPhoto(options: PhotoPickerOptions): Promise<PickedPhoto | null>;
+  choosePhotoAgain(): void;
+  cancelPhotoPick(): void;
+}

@@ -7,6 +7,7 @@ import {
   PhotoPickError,
   type PhotoPickerOptions,
   type PickedPhoto,
+  type PhotoPickerModule,
 } from './photoPicker.types';
 
 export * from './photoPicker.types';
@@ -125,3 +126,6 @@ export function choosePhotoAgain(): void {
 export function cancelPhotoPick(): void {
   pending?.finish({ photo: null });
 }
+
+// Each platform's file provides the same module (photoPicker.types.ts).
+({ pickPhoto, choosePhotoAgain, cancelPhotoPick }) satisfies PhotoPickerModule;

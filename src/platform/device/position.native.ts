@@ -8,6 +8,7 @@ import {
   TIMEOUT,
   type DevicePosition,
   type PositionRequest,
+  type PositionModule,
 } from './position.types';
 
 export * from './position.types';
@@ -59,3 +60,6 @@ export async function getCurrentPosition(request: PositionRequest): Promise<Devi
     );
   }
 }
+
+// Each platform's file provides the same module (position.types.ts).
+({ getCurrentPosition }) satisfies PositionModule;

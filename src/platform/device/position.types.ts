@@ -29,3 +29,8 @@ export class PositionError extends Error {
 }
 
 export type GetCurrentPosition = (request: PositionRequest) => Promise<DevicePosition>;
+
+/** What each platform's file provides. */
+export interface PositionModule {
+  getCurrentPosition: GetCurrentPosition;
+}

@@ -4,6 +4,7 @@ import {
   PositionError,
   type DevicePosition,
   type PositionRequest,
+  type PositionModule,
 } from './position.types';
 
 export * from './position.types';
@@ -23,3 +24,6 @@ export function getCurrentPosition(request: PositionRequest): Promise<DevicePosi
     );
   });
 }
+
+// Each platform's file provides the same module (position.types.ts).
+({ getCurrentPosition }) satisfies PositionModule;

@@ -1,7 +1,7 @@
 // The phone's share sheet. Android reports every use of the sheet as shared, without a target.
 import { Platform, Share } from 'react-native';
 
-import type { ShareContent, ShareOutcome } from './shareSheet.types';
+import type { ShareContent, ShareOutcome, ShareSheetModule } from './shareSheet.types';
 
 export type { ShareContent, ShareOutcome } from './shareSheet.types';
 
@@ -20,3 +20,6 @@ export async function openShareSheet({ message, url }: ShareContent): Promise<Sh
 export async function copyText(_text: string): Promise<void> {
   throw new Error('Copying is done through the share sheet on phones.');
 }
+
+// Each platform's file provides the same module (shareSheet.types.ts).
+({ openShareSheet, copyText }) satisfies ShareSheetModule;

@@ -11,3 +11,9 @@ export interface ShareContent {
  */
 export type ShareOutcome =
   { kind: 'shared'; activityType?: string } | { kind: 'dismissed' } | { kind: 'unavailable' };
+
+/** What each platform's file provides. */
+export interface ShareSheetModule {
+  openShareSheet(content: ShareContent): Promise<ShareOutcome>;
+  copyText(text: string): Promise<void>;
+}

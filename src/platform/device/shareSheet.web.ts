@@ -1,6 +1,6 @@
 // The browser's share sheet (Web Share API) where it has one. Without it the outcome is
 // "unavailable", and the app shows its own share dialog instead.
-import type { ShareContent, ShareOutcome } from './shareSheet.types';
+import type { ShareContent, ShareOutcome, ShareSheetModule } from './shareSheet.types';
 
 export type { ShareContent, ShareOutcome } from './shareSheet.types';
 
@@ -46,3 +46,6 @@ export async function copyText(text: string): Promise<void> {
   field.remove();
   if (!copied) throw new Error('The clipboard is not available.');
 }
+
+// Each platform's file provides the same module (shareSheet.types.ts).
+({ openShareSheet, copyText }) satisfies ShareSheetModule;

@@ -7,6 +7,7 @@ import {
   type StoryLink,
   type StoryPicture,
   type StoryViews,
+  type StoryShareModule,
 } from './storyShare.types';
 
 export {
@@ -48,3 +49,10 @@ export async function shareStoryToInstagram(views: StoryViews, link: StoryLink):
 export async function downloadStoryPicture(_picture: StoryPicture): Promise<void> {
   throw new Error('Phones share the story to Instagram instead.');
 }
+
+// Each platform's file provides the same module (storyShare.types.ts).
+({
+  storyPictureDownloadable,
+  shareStoryToInstagram,
+  downloadStoryPicture,
+}) satisfies StoryShareModule;

@@ -33,3 +33,11 @@ export class StoryCaptureError extends Error {
     this.name = 'StoryCaptureError';
   }
 }
+
+/** What each platform's file provides. */
+export interface StoryShareModule {
+  /** Whether the story picture can be saved as a file here (browsers) instead of shared. */
+  storyPictureDownloadable: boolean;
+  shareStoryToInstagram(views: StoryViews, link: StoryLink): Promise<void>;
+  downloadStoryPicture(picture: StoryPicture): Promise<void>;
+}

@@ -1,10 +1,13 @@
 // Browsers have no Instagram Stories. Instead the story picture (the sticker over the blurred
 // photo, as a phone would post it) is drawn on a canvas and saved as a file the user can post.
+import { Asset } from 'expo-asset';
+
 import {
   StoryCaptureError,
   type StoryLink,
   type StoryPicture,
   type StoryViews,
+  type StoryShareModule,
 } from './storyShare.types';
 
 export {
@@ -30,21 +33,16 @@ const HEADER_HEIGHT = 16 + 50 + 16;
 const STICKER_HEIGHT = HEADER_HEIGHT + 40 + PHOTO_HEIGHT + 60 + 40;
 const FONT = 'Quicksand-Bold, Quicksand, sans-serif';
 
-type AssetRecord = { httpServerLocation: string; name: string; type: string; scales: number[] };
-
-/** The address of a bundled picture (its largest scale), as the web build serves it. */
+/** The address of a bundled picture, or a remote picture's own. */
 function assetUrl(source: StoryPicture['marker']): string | undefined {
-  if (typeof source !== 'number') {
-    return source && !Array.isArray(source) && 'uri' in source ? source.uri : undefined;
+  if (typeof source === 'number') {
+    try {
+      return Asset.fromModule(source).uri;
+    } catch {
+      return undefined; // not a bundled picture: the story goes without it
+    }
   }
-  const registry = (globalThis as { [key: symbol]: AssetRecord[] | undefined })[
-    Symbol.for('react-native-web.AssetRegistry')
-  ];
-  const asset = registry?.[source - 1];
-  if (!asset) return undefined;
-  const scale = Math.max(...asset.scales);
-  const suffix = scale === 1 ? '' : `@${scale}x`;
-  return `${asset.httpServerLocation}/${asset.name}${suffix}.${asset.type}`;
+  return source && !Array.isArray(source) && 'uri' in source ? source.uri : undefined;
 }
 
 function loadImage(url: string): Promise<HTMLImageElement> {
@@ -159,3 +157,10 @@ export async function downloadStoryPicture(picture: StoryPicture): Promise<void>
   link.remove();
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
+
+// Each platform's file provides the same module (storyShare.types.ts).
+({
+  storyPictureDownloadable,
+  shareStoryToInstagram,
+  downloadStoryPicture,
+}) satisfies StoryShareModule;

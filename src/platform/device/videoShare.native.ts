@@ -3,7 +3,7 @@
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import Share, { Social } from 'react-native-share';
 
-import type { VideoStory } from './videoShare.types';
+import type { VideoStory, VideoShareModule } from './videoShare.types';
 
 export type * from './videoShare.types';
 
@@ -38,3 +38,6 @@ export async function saveVideo(url: string, _name: string): Promise<void> {
   if (!permission.granted) throw new Error('The gallery permission was not given.');
   await Asset.create(url);
 }
+
+// Each platform's file provides the same module (videoShare.types.ts).
+({ videoFileAddress, shareVideo, shareVideoToStory, saveVideo }) satisfies VideoShareModule;

@@ -1,6 +1,6 @@
 // Browsers: the Web Share API with files where the browser has it, and a download in place of
 // the gallery. A browser cannot reach Instagram Stories.
-import type { VideoStory } from './videoShare.types';
+import type { VideoStory, VideoShareModule } from './videoShare.types';
 
 export type * from './videoShare.types';
 
@@ -63,3 +63,6 @@ export async function saveVideo(url: string, name: string): Promise<void> {
   link.click();
   link.remove();
 }
+
+// Each platform's file provides the same module (videoShare.types.ts).
+({ videoFileAddress, shareVideo, shareVideoToStory, saveVideo }) satisfies VideoShareModule;

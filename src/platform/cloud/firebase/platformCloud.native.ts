@@ -7,6 +7,7 @@ import { createNativeDatabase } from './native/database';
 import { createNativeInAppMessaging } from './native/inAppMessaging';
 import { createNativeMessaging } from './native/messaging';
 import { createNativeStorage } from './native/storage';
+import type { FirebaseCloudModule } from './platformCloud.types';
 
 export function createFirebaseCloud(): Cloud {
   return {
@@ -18,3 +19,6 @@ export function createFirebaseCloud(): Cloud {
     inAppMessaging: createNativeInAppMessaging(),
   };
 }
+
+// Each platform's file provides the same module (platformCloud.types.ts).
+({ createFirebaseCloud }) satisfies FirebaseCloudModule;

@@ -6,6 +6,7 @@ import { createWebDatabase } from './web/database';
 import { createWebInAppMessaging } from './web/inAppMessaging';
 import { createWebMessaging } from './web/messaging';
 import { createWebStorage } from './web/storage';
+import type { FirebaseCloudModule } from './platformCloud.types';
 
 export function createFirebaseCloud(): Cloud {
   return {
@@ -17,3 +18,6 @@ export function createFirebaseCloud(): Cloud {
     inAppMessaging: createWebInAppMessaging(),
   };
 }
+
+// Each platform's file provides the same module (platformCloud.types.ts).
+({ createFirebaseCloud }) satisfies FirebaseCloudModule;

@@ -3,6 +3,7 @@
 import { CloudError, type MessagingPort } from '../types';
 import type { LocalAuth } from './auth';
 import type { LocalCloudDeps } from './deps';
+import type { LocalMessagingModule } from './messaging.types';
 
 const noPush = () =>
   Promise.reject(
@@ -19,3 +20,6 @@ export function createLocalMessaging(_deps: LocalCloudDeps, _auth: LocalAuth): M
     onTokenRefresh: () => () => {},
   };
 }
+
+// Each platform's file provides the same module (messaging.types.ts).
+({ createLocalMessaging }) satisfies LocalMessagingModule;

@@ -17,6 +17,7 @@ import type { LocalAuth } from './auth';
 import type { LocalCloudDeps } from './deps';
 import { checkAnswer, postChecked } from './http';
 import { logger } from '../../logger';
+import type { LocalMessagingModule } from './messaging.types';
 
 export const bannerShownMs = 8000;
 
@@ -184,3 +185,6 @@ export function createLocalMessaging(deps: LocalCloudDeps, auth: LocalAuth): Mes
     },
   };
 }
+
+// Each platform's file provides the same module (messaging.types.ts).
+({ createLocalMessaging }) satisfies LocalMessagingModule;

@@ -1,2 +1,0 @@
-// Type of the platform files screens.native.ts and screens.web.tsx.
-export * from './laterScreens';

@@ -1,0 +1,5 @@
+// The screens the navigators open past the first one.
+import type * as LaterScreens from './laterScreens';
+
+/** What each platform's file provides. */
+export type LaterScreensModule = typeof LaterScreens;

@@ -1,2 +1,0 @@
-// Type of the platform files photoMetadata.native.ts and photoMetadata.web.ts.
-export * from './photoMetadata.native';

@@ -1,2 +1,0 @@
-// Type of the platform files screenRecorder.native.ts and screenRecorder.web.ts.
-export * from './screenRecorder.native';

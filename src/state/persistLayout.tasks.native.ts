@@ -1,0 +1,11 @@
+// Giving the thread back between slices of work on the stored state: a timer of 0 ms, which lets
+// touches, rendering and other timers run first.
+import type { PersistTasksModule } from './persistLayout.tasks.types';
+
+/** Resolves on a later macrotask. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// Each platform's file provides the same module (persistLayout.tasks.types.ts).
+({ nextTask }) satisfies PersistTasksModule;
