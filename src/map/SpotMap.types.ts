@@ -1,12 +1,10 @@
 // The one map handle that screens drive, whichever map library draws it.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { LatLng } from '../spotIndex/latLng';
 import type { ShownSpots } from '../spotIndex/spotColumns';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LatLng };
 
 /** A map region: centre and the spans it shows, in degrees. */
 export interface MapRegion extends LatLng {

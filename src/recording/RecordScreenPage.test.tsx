@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import { showAlert, type AlertButton } from '../common/alert';
 import { columnsFromSpots, shownSpotRecords } from '../spotIndex/spotColumns';
+import { setSpotIndex } from '../spotIndex/spotIndexState';
 import type { SpotMapHandle, SpotMapProps } from '../map/SpotMap.types';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';
 import type { CarSpot } from '../carClasses/types';
@@ -49,7 +50,8 @@ const params = {
 
 function renderScreen(carSpots: CarSpot[] | null = []) {
   const navigation = { replace: jest.fn(), goBack: jest.fn() };
-  const store = mapTestStore({ spotIndex: carSpots && columnsFromSpots(carSpots) });
+  setSpotIndex(carSpots && columnsFromSpots(carSpots));
+  const store = mapTestStore();
   const view = render(
     withStore(
       store,
