@@ -78,9 +78,7 @@ describe('the stored index', () => {
     device.values.set('root:lists:old1:ids0', 'L8-a');
     device.values.set('rootless', 'kept');
     await createIndexStorage(device).save(columnsFromSpots(odd));
-    expect([...device.values.keys()].filter((key) => key.startsWith('root'))).toEqual([
-      'rootless',
-    ]);
+    expect([...device.values.keys()].filter((key) => key.startsWith('root'))).toEqual(['rootless']);
   });
 });
 

@@ -24,7 +24,9 @@ export const rootReducer = combineReducers({ user: userReducer });
 export type RootState = ReturnType<typeof rootReducer>;
 
 /** The parts of the state that are stored; anything else in the entry is left behind. */
-const STORED_PARTS: readonly string[] = ['user', '_persist'] satisfies (keyof RootState | '_persist')[];
+const STORED_PARTS: readonly string[] = ['user', '_persist'] satisfies (
+  keyof RootState | '_persist'
+)[];
 
 /** Pause before the second try at reading the entry. */
 const READ_RETRY_MS = 100;

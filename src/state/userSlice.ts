@@ -2,10 +2,19 @@
 // wants to add to a map or list builds the new value itself.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import type { SpotFilters } from '../carClasses/types';
+import type { SpotLocation } from '../../contract/records';
 
 /** Day key ("2031-03-07", the UTC date) → true, one key per day the app was started. */
 export type Streaks = { [dayKey: string]: boolean };
+
+/** The map filters; the empty record means no filter. */
+export interface SpotFilters {
+  /** Selected car types "1" to "10", in the order they were ticked; empty or absent means all. */
+  carTypes?: string[];
+  /** Radius in miles; 0 or absent means no radius. */
+  distance?: number;
+  location?: SpotLocation;
+}
 
 /**
  * The user record. A state restored from an entry written by an older layout may lack any field,
@@ -46,12 +55,6 @@ const userSlice = createSlice({
   },
 });
 
-export const {
-  resetUser,
-  setOnBoarding,
-  setUserId,
-  setStreaks,
-  setFilters,
-} = userSlice.actions;
+export const { resetUser, setOnBoarding, setUserId, setStreaks, setFilters } = userSlice.actions;
 
 export const userReducer = userSlice.reducer;
