@@ -1,5 +1,5 @@
-// Giving the thread back between slices of work on the stored spot index: a timer of 0 ms, which lets
-// touches, rendering and other timers run first.
+// Giving the thread back between slices of work on the stored spot index: a timer of 0 ms, which
+// lets touches, rendering and other timers run first.
 
 /** Resolves on a later macrotask. */
 export function nextTask(): Promise<void> {
