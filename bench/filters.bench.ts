@@ -14,6 +14,7 @@ import {
   parseCoordinates,
 } from '../src/spotIndex/distance';
 import { columnsFromSpots, type SpotColumns } from '../src/spotIndex/spotColumns';
+import { getSpotIndexSnapshot } from '../src/spotIndex/spotIndexState';
 import type { CarSpot, CarTypeId, SpotFilters } from '../src/carClasses/types';
 
 const SIZES = [10_000, 100_000, 1_000_000];
@@ -47,13 +48,8 @@ const filters: SpotFilters = {
 };
 
 async function ours(columns: SpotColumns): Promise<number> {
-  let shown = 0;
-  const store = {
-    dispatch: (action: { payload: { picked: Uint32Array | null } | null }) =>
-      (shown = action.payload?.picked?.length ?? 0),
-  };
-  await FilterSpotsHelper.applyMapFilters(filters, columns, store, null);
-  return shown;
+  await FilterSpotsHelper.applyMapFilters(filters, columns);
+  return getSpotIndexSnapshot().shown?.picked?.length ?? 0;
 }
 
 /** The least a filter over the columns must do: a type test and a haversine distance per spot. */

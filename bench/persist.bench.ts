@@ -1,11 +1,11 @@
-// The persisted state at scale: writing and reading back the whole state with a 1,000,000-spot
-// index held in columns, in Node over in-memory stores that answer like AsyncStorage, and in Chromium over the
-// real localStorage (AsyncStorage's web form) and IndexedDB, through redux-persist.
+// The stored spot index at scale: storing and reading back a 1,000,000-spot index held in
+// columns, in Node over in-memory stores that answer like AsyncStorage, and in Chromium over the
+// real IndexedDB (the browser's large store).
 //
 // Reported: the largest single stored value (limit 1 MB: Android cannot read back a row over its
 // 2 MB cursor window), write and restore times, and the longest stretch the thread was held
 // during a write (limit about one frame, 16 ms), beside the same figures for one JSON text of the
-// whole state, as redux-persist's default layout would write it.
+// whole list, as redux-persist's default layout would write it.
 //
 // npm run bench persist            both parts
 // SPOTS=50000 npm run bench persist another size
@@ -18,9 +18,9 @@ import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { columnsFromSpots, type SpotColumns } from '../src/spotIndex/spotColumns';
-import { createPersistStorage, type PersistedRecord } from '../src/state/persistStorage.engine';
 import { MemoryStore, makeSpots } from '../src/common/testing/memoryStores';
+import { createIndexStorage } from '../src/spotIndex/indexStorage';
+import { columnsFromSpots, type SpotColumns } from '../src/spotIndex/spotColumns';
 
 const SPOTS = Number(process.env.SPOTS ?? 1_000_000);
 const MB = 1024 * 1024;
@@ -76,91 +76,53 @@ async function longestBlock<T>(work: () => Promise<T>) {
 const blocks = (measured: { longest: number; longestOwn: number }) =>
   `${ms(measured.longest)} (${ms(measured.longestOwn)} without collector pauses)`;
 
-/** The positions of the spots of these types. */
-function picks(columns: SpotColumns, ...types: number[]): Uint32Array {
-  const out: number[] = [];
-  for (let i = 0; i < columns.count; i++) if (types.includes(columns.type[i])) out.push(i);
-  return Uint32Array.from(out);
-}
-
-function userState(columns: SpotColumns, picked: Uint32Array): PersistedRecord {
-  return {
-    user: {
-      onboarding: true,
-      userId: 'bench-user',
-      streaks: { '2031-03-07': true },
-      filters: { carTypes: ['8', '9'] },
-      spotIndex: columns,
-      shownSpots: { columns, picked },
-    },
-    _persist: { version: -1, rehydrated: true },
-  };
-}
-
 async function nodePart(latencyMs: number) {
   const spots = makeSpots(SPOTS);
   const columns = columnsFromSpots(spots);
-  const small = new MemoryStore();
   const large = new MemoryStore();
-  small.latencyMs = large.latencyMs = latencyMs;
-  const storage = createPersistStorage(small, large);
-  const state = userState(columns, picks(columns, 8, 9));
+  large.latencyMs = latencyMs;
+  const storage = createIndexStorage(large);
 
   let t = performance.now();
-  const first = await longestBlock(() => storage.setItem('root', state));
+  const first = await longestBlock(() => storage.save(columns));
   const firstTime = performance.now() - t;
 
-  const user = state.user as Record<string, unknown>;
-  const smallChange = { ...state, user: { ...user, streaks: { '2031-03-08': true } } };
+  // The same index loaded again from the cloud: compared, not written.
+  const same = columnsFromSpots(spots);
   t = performance.now();
-  const second = await longestBlock(() => storage.setItem('root', smallChange));
+  const second = await longestBlock(() => storage.save(same));
   const secondTime = performance.now() - t;
 
-  const refiltered = picks(columns, 1);
-  t = performance.now();
-  const third = await longestBlock(() =>
-    storage.setItem('root', {
-      ...smallChange,
-      user: { ...user, filters: { carTypes: ['1'] }, shownSpots: { columns, picked: refiltered } },
-    }),
-  );
-  const thirdTime = performance.now() - t;
-
-  const fresh = createPersistStorage(small, large);
+  const fresh = createIndexStorage(large);
   t = performance.now();
   let restoreTime = 0;
   const back = await longestBlock(async () => {
-    const state = await fresh.getItem('root');
+    const restored = await fresh.restore();
     restoreTime = performance.now() - t;
-    // The ids are read just after the rest of the state is handed over.
-    await (state?.user as { spotIndex?: SpotColumns } | undefined)?.spotIndex?.ids.whenRead;
-    return state;
+    // The ids are read just after the rest of the index is handed over.
+    await restored?.ids.whenRead;
+    return restored;
   });
   const idsTime = performance.now() - t;
-  const restored = back.result?.user as { spotIndex: SpotColumns };
-  const intact = sameColumns(restored.spotIndex, columns);
+  const intact = !!back.result && sameColumns(back.result, columns);
 
-  // redux-persist's own layout: the user record, with its spot records, as one JSON text.
-  const records = { ...user, spotIndex: undefined, shownSpots: undefined, carSpots: spots };
+  // redux-persist's own layout: the spot records as one JSON text.
   t = performance.now();
-  const legacy = JSON.stringify({ user: JSON.stringify(records), _persist: '{}' });
+  const legacy = JSON.stringify({ user: JSON.stringify({ carSpots: spots }), _persist: '{}' });
   const legacyWrite = performance.now() - t;
   t = performance.now();
   JSON.parse(JSON.parse(legacy).user);
   const legacyRead = performance.now() - t;
 
   console.log(
-    `\nNode, in-memory stores answering after ${latencyMs ? `${latencyMs} ms` : 'a macrotask'}, ${SPOTS} spots`,
+    `\nNode, in-memory store answering after ${latencyMs ? `${latencyMs} ms` : 'a macrotask'}, ${SPOTS} spots`,
   );
-  row('largest stored value', size(Math.max(small.largestValueBytes(), large.largestValueBytes())));
-  row('"root" entry', size(small.largestValueBytes()));
-  row('column values stored', `${large.values.size}, ${size(sum(large))} in all`);
+  row('largest stored value', size(large.largestValueBytes()));
+  row('values stored', `${large.values.size}, ${size(sum(large))} in all`);
   row('first write (all columns)', ms(firstTime));
   row('  longest block', blocks(first));
-  row('write after a small change', ms(secondTime));
+  row('the same index again', ms(secondTime));
   row('  longest block', blocks(second));
-  row('write after a new filter', ms(thirdTime));
-  row('  longest block', blocks(third));
   row('restore', `${ms(restoreTime)}${intact ? '' : '  (COLUMNS DIFFER)'}`);
   row('  every id read', ms(idsTime));
   row('  longest block', blocks(back));
@@ -198,18 +160,10 @@ function print() {
 // The page: the app's user slice and redux-persist with the real persistOptions, on the web forms
 // of AsyncStorage (localStorage) and of the large store (IndexedDB).
 const PAGE_SCRIPT = `
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import { persistReducer, persistStore } from 'redux-persist';
-import { persistOptions } from './src/state/persistStorage';
+import { largeStore } from './src/platform/device/largeStore';
 import { makeSpots } from './src/common/testing/memoryStores';
+import { createIndexStorage } from './src/spotIndex/indexStorage';
 import { columnsFromSpots } from './src/spotIndex/spotColumns';
-import { setShownSpots, setSpotIndex, setOnBoarding, setUserId, userReducer } from './src/state/userSlice';
-
-function picks(columns, ...types) {
-  const out = [];
-  for (let i = 0; i < columns.count; i++) if (types.includes(columns.type[i])) out.push(i);
-  return Uint32Array.from(out);
-}
 
 function probe() {
   const channel = new MessageChannel();
@@ -222,14 +176,6 @@ function probe() {
   };
   channel.port2.postMessage(0);
   return () => { running = false; channel.port1.close(); return longest; };
-}
-
-async function start() {
-  const reducer = persistReducer({ ...persistOptions }, combineReducers({ user: userReducer }));
-  const store = configureStore({ reducer, middleware: (d) => d({ serializableCheck: false, immutableCheck: false }) });
-  let persistor;
-  await new Promise((resolve) => { persistor = persistStore(store, null, resolve); });
-  return { store, persistor };
 }
 
 async function largestValue() {
@@ -250,43 +196,34 @@ async function largestValue() {
 
 window.bench = {
   async write(count) {
-    const { store, persistor } = await start();
     const columns = columnsFromSpots(makeSpots(count));
-    const picked = picks(columns, 8, 9);
-    const t = performance.now();
-    store.dispatch(setOnBoarding(true));
-    store.dispatch(setUserId('bench-user'));
-    store.dispatch(setSpotIndex(columns));
-    store.dispatch(setShownSpots({ columns, picked }));
-    const dispatched = performance.now() - t;
-    // From here on the thread belongs to the storage engine (and the collector).
+    const storage = createIndexStorage(largeStore);
     const stop = probe();
-    await persistor.flush();
+    const t = performance.now();
+    await storage.save(columns);
     const time = performance.now() - t;
     const longest = stop();
-    return { time, dispatched, longest, root: localStorage.getItem('root').length, lists: await largestValue() };
+    return { time, longest, lists: await largestValue() };
   },
   async restore(count) {
     const stop = probe();
     const t = performance.now();
-    const { store } = await start();
+    window.restored = await createIndexStorage(largeStore).restore();
     const time = performance.now() - t;
-    window.restored = store.getState().user;
-    // The ids are read just after the rest of the state is handed over.
-    await window.restored.spotIndex?.ids.whenRead;
+    // The ids are read just after the rest of the index is handed over.
+    await window.restored?.ids.whenRead;
     const idsTime = performance.now() - t;
     const longest = stop();
     return { time, idsTime, longest };
   },
   intact(count) {
-    const user = window.restored;
     const columns = columnsFromSpots(makeSpots(count));
-    const index = user.spotIndex;
-    let same = index.count === count;
+    const index = window.restored;
+    let same = !!index && index.count === count;
     for (let i = 0; same && i < count; i++) {
       same = index.ids.at(i) === columns.ids[i] && index.type[i] === columns.type[i] && index.lat[i] === columns.lat[i] && index.lng[i] === columns.lng[i];
     }
-    return user.onboarding === true && user.userId === 'bench-user' && same;
+    return same;
   },
   legacy(count) {
     const spots = makeSpots(count);
@@ -344,9 +281,7 @@ async function browserPart() {
     type Bench = {
       write(n: number): Promise<{
         time: number;
-        dispatched: number;
         longest: number;
-        root: number;
         lists: { count: number; largest: number; total: number };
       }>;
       restore(n: number): Promise<{ time: number; idsTime: number; longest: number }>;
@@ -386,21 +321,13 @@ async function browserPart() {
       SPOTS,
     )) as Awaited<ReturnType<Bench['restore']>>;
 
-    console.log(`\nChromium ${browser.version()}, localStorage + IndexedDB, ${SPOTS} spots`);
-    // JS strings are UTF-16 in both stores; the spot text is ASCII, so length is bytes of UTF-8.
-    row('largest stored value', size(Math.max(written.root, written.lists.largest)));
-    row('"root" in localStorage', size(written.root));
-    row(
-      'column values in IndexedDB',
-      `${written.lists.count}, ${size(written.lists.total)} in all`,
-    );
-    row('write (dispatch to flushed)', ms(written.time));
-    row('  the dispatches, one block', ms(written.dispatched));
-    row('  longest block after them', ms(written.longest));
-    row(
-      'restore (store made to rehydrated)',
-      `${ms(restored.time)}${intact ? '' : '  (STATE DIFFERS)'}`,
-    );
+    console.log(`\nChromium ${browser.version()}, IndexedDB, ${SPOTS} spots`);
+    // The spot text is ASCII, so a text's length is its bytes of UTF-8.
+    row('largest stored value', size(written.lists.largest));
+    row('values in IndexedDB', `${written.lists.count}, ${size(written.lists.total)} in all`);
+    row('write (all columns)', ms(written.time));
+    row('  longest block', ms(written.longest));
+    row('restore', `${ms(restored.time)}${intact ? '' : '  (COLUMNS DIFFER)'}`);
     row('  every id read', ms(restored.idsTime));
     row('  longest block', ms(restored.longest));
     row('restore in a new tab', ms(inNewTab.time));

@@ -1,5 +1,3 @@
-import type { SpotLocation } from '../../contract/records';
-
 /** A car type id, 1 to 10. */
 export type CarTypeId = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
 
@@ -11,11 +9,5 @@ export interface CarSpot {
   coordinates: string;
 }
 
-/** The map filters; the empty record means no filter. */
-export interface SpotFilters {
-  /** Selected car types "1" to "10", in the order they were ticked; empty or absent means all. */
-  carTypes?: string[];
-  /** Radius in miles; 0 or absent means no radius. */
-  distance?: number;
-  location?: SpotLocation;
-}
+/** The map filters, kept in the device's state. */
+export type { SpotFilters } from '../state/userSlice';

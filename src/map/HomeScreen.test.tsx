@@ -18,6 +18,7 @@ import {
   type ShownSpots,
   type SpotColumns,
 } from '../spotIndex/spotColumns';
+import { clearSpotIndex, getSpotIndexSnapshot, setSpotIndex } from '../spotIndex/spotIndexState';
 import type { CarSpot } from '../carClasses/types';
 import { captureLog } from '../common/testing/logCapture';
 
@@ -59,7 +60,8 @@ function doc(id: string, data: { [field: string]: string } | undefined): DocSnap
 let cloud: FakeCloud;
 const navigate = jest.fn();
 
-function show(user: Parameters<typeof mapTestStore>[0] = {}) {
+function show(user: Parameters<typeof mapTestStore>[0] = {}, spotIndex?: SpotColumns) {
+  if (spotIndex) setSpotIndex(spotIndex);
   const store = mapTestStore({ userId: 'u1', onboarding: true, ...user });
   const navigation = { navigate } as unknown as Parameters<typeof HomeScreen>[0]['navigation'];
   const route = { key: 'Home', name: 'Home' } as Parameters<typeof HomeScreen>[0]['route'];
@@ -75,6 +77,7 @@ const index = (spots: CarSpot[]) => columnsFromSpots(spots);
 const log = captureLog();
 
 beforeEach(() => {
+  clearSpotIndex();
   jest.useFakeTimers();
   cloud = fakeCloud();
   setCloud(cloud);
@@ -101,10 +104,10 @@ test('the numbered index documents are read in order as one list and shown unfil
       doc('01', { '7-w': '4,4' }),
     ],
   });
-  const store = show();
+  show();
   await flush();
   expect(cloud.database.query).toHaveBeenCalledWith({ collection: 'maps' });
-  const { spotIndex, shownSpots } = store.getState().user;
+  const { index: spotIndex, shown: shownSpots } = getSpotIndexSnapshot();
   expect(ids(spotIndex)).toEqual(['8-a', 'zz-untyped', '9-b', '3-c', '1-k']);
   expect(spotAt(spotIndex!, 1)).toEqual({
     spotId: 'zz-untyped',
@@ -119,9 +122,9 @@ test('the numbered index documents are read in order as one list and shown unfil
 test('an unreadable or empty index keeps the stored spots', async () => {
   const kept = index([{ spotId: '8-old', carTypeId: 8 as const, coordinates: '1,1' }]);
   (cloud.database.query as jest.Mock).mockRejectedValueOnce(new Error('offline'));
-  const store = show({ spotIndex: kept });
+  show({}, kept);
   await flush();
-  expect(store.getState().user.spotIndex).toBe(kept);
+  expect(getSpotIndexSnapshot().index).toBe(kept);
 });
 
 test('a filter change reruns the filter on the stored spots', async () => {
@@ -129,19 +132,19 @@ test('a filter change reruns the filter on the stored spots', async () => {
     { spotId: '8-a', carTypeId: 8, coordinates: '1,1' },
     { spotId: '2-b', carTypeId: 2, coordinates: '1,1' },
   ];
-  const store = show({ spotIndex: index(spots) });
+  const store = show({}, index(spots));
   await flush();
-  expect(ids(store.getState().user.shownSpots)).toEqual(['8-a', '2-b']);
+  expect(ids(getSpotIndexSnapshot().shown)).toEqual(['8-a', '2-b']);
   await act(async () => {
     store.dispatch({ type: 'user/setFilters', payload: { carTypes: ['8'] } });
   });
-  expect(ids(store.getState().user.shownSpots)).toEqual(['8-a']);
+  expect(ids(getSpotIndexSnapshot().shown)).toEqual(['8-a']);
 });
 
 test('a marker press logs both events and opens the car; a spot no longer shown opens nothing', async () => {
   const spots: CarSpot[] = [{ spotId: '8-a', carTypeId: 8, coordinates: '1,1' }];
   const columns = index(spots);
-  show({ spotIndex: columns, shownSpots: { columns, picked: null } });
+  show({}, columns);
   await flush();
   act(() => mockMap.props?.onMarkerPress('8-gone'));
   expect(cloud.analytics.logEvent).toHaveBeenCalledWith('PressMapMarker', { carId: '8-gone' });
@@ -303,7 +306,7 @@ test('the world view keeps the centre and opens the spans of the default region'
 
 test('filters that leave the map empty get a notice whose button opens the sheet', async () => {
   const spots: CarSpot[] = [{ spotId: '8-a', carTypeId: 8, coordinates: '1,1' }];
-  const store = show({ spotIndex: columnsFromSpots(spots), filters: { carTypes: ['8'] } });
+  const store = show({ filters: { carTypes: ['8'] } }, columnsFromSpots(spots));
   await flush();
   expect(screen.queryByTestId('filters-empty-notice')).toBeNull();
   await act(async () => {

@@ -27,9 +27,8 @@ import { getCurrentPosition, PERMISSION_DENIED } from '../platform/device/positi
 import { openUrl } from '../platform/device/openUrl';
 import { requestReview } from '../platform/device/storeReview';
 import type { RootState } from '../state/store';
-import { useAppDispatch, useAppSelector } from '../state/hooks';
-import { setSpotIndex } from '../state/userSlice';
-import { defaultMapRegion } from './camera';
+import { useAppSelector } from '../state/hooks';
+import { animateMap, defaultMapRegion } from './camera';
 import { calculateDistance } from '../spotIndex/distance';
 import { activeFilterCount } from './filterSheet';
 import { FilterSpotsHelper } from '../spotIndex/FilterSpotsHelper';
@@ -37,7 +36,8 @@ import { HomeHeader, type HeaderPanel } from './HomeHeader';
 import { SpotMap } from './LazySpotMap';
 import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
 import { isShown, shownCount } from '../spotIndex/spotColumns';
-import { loadSpotIndex } from '../spotIndex/spotIndex';
+import { startSpotIndex } from '../spotIndex/spotIndex';
+import { getSpotIndexSnapshot, useShownSpots, useSpotIndex } from '../spotIndex/spotIndexState';
 import { logger } from '../platform/logger';
 import { PressableOpacity } from '../common/PressableOpacity';
 
@@ -106,12 +106,11 @@ async function getNotificationPermission(userId: string | undefined) {
 }
 
 export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
-  const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const userId = useAppSelector((state) => state.user.userId);
-  const spotIndex = useAppSelector((state) => state.user.spotIndex);
+  const spotIndex = useSpotIndex();
   const filters = useAppSelector((state) => state.user.filters);
-  const shownSpots = useAppSelector((state) => state.user.shownSpots);
+  const shownSpots = useShownSpots();
   const scheme = useColorScheme();
 
   const mapRef = useRef<SpotMapHandle>(null);
@@ -124,11 +123,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
 
   // First show: the spot index, the push step, the review invitation and the ban check.
   useEffect(() => {
-    loadSpotIndex()
-      .then((spots) => {
-        if (spots) dispatch(setSpotIndex(spots));
-      })
-      .catch((error: unknown) => logger.info('Error loading the spot index:', error));
+    void startSpotIndex();
 
     const pushTimer = setTimeout(() => void getNotificationPermission(userId), PUSH_STEP_DELAY_MS);
     const reviewTimer = setTimeout(() => void requestReview(), REVIEW_DELAY_MS);
@@ -153,21 +148,18 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   // Keep the shown spots in step with the filters and the spot list.
   const carTypesKey = Array.isArray(filters?.carTypes) ? filters.carTypes.join(',') : '';
   useEffect(() => {
-    void FilterSpotsHelper.applyMapFilters(
-      store.getState().user.filters,
-      spotIndex,
-      { dispatch },
-      mapRef.current,
-    );
-  }, [filters?.location, carTypesKey, filters?.distance, spotIndex, dispatch, store]);
+    void FilterSpotsHelper.applyMapFilters(store.getState().user.filters, spotIndex, (point) => {
+      void animateMap(mapRef.current, point.latitude, point.longitude);
+    });
+  }, [filters?.location, carTypesKey, filters?.distance, spotIndex, store]);
 
   const openSpotDetails = useCallback(
     (spotId: string) => {
-      if (!isShown(store.getState().user.shownSpots ?? undefined, spotId)) return;
+      if (!isShown(getSpotIndexSnapshot().shown ?? undefined, spotId)) return;
       void logFirebaseEvent('OpenCarDetails', { carId: spotId });
       navigation.navigate('CarDetails', { carId: spotId });
     },
-    [navigation, store],
+    [navigation],
   );
 
   const onMarkerPress = useCallback(

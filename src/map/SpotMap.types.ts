@@ -1,13 +1,11 @@
 // The one map handle that screens drive, whichever map library draws it.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { LatLng } from '../spotIndex/latLng';
 import type { ShownSpots } from '../spotIndex/spotColumns';
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LatLng };
 
 /** A map region: centre and the spans it shows, in degrees. */
 export interface MapRegion extends LatLng {

@@ -1,10 +1,10 @@
 // Where the maps open, and the camera flight to a point.
+import { fallbackPoint } from '../spotIndex/FilterSpotsHelper';
 import type { MapRegion, SpotMapHandle } from './SpotMap.types';
 import { logger } from '../platform/logger';
 
 export const defaultMapRegion: MapRegion = {
-  latitude: 37.78825,
-  longitude: -122.4324,
+  ...fallbackPoint,
   latitudeDelta: 100.015,
   longitudeDelta: 10.0121,
 };

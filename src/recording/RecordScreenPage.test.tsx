@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import { showAlert, type AlertButton } from '../common/alert';
 import { columnsFromSpots, shownSpotRecords } from '../spotIndex/spotColumns';
+import { setSpotIndex } from '../spotIndex/spotIndexState';
 import type { SpotMapHandle, SpotMapProps } from '../map/SpotMap.types';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';
 import type { SpotRecord } from '../../contract/records';
@@ -57,7 +58,8 @@ const record = {
 /** The screen with its spot's record read. */
 async function renderScreen(carSpots: CarSpot[] | null = []) {
   const navigation = { replace: jest.fn(), goBack: jest.fn() };
-  const store = mapTestStore({ spotIndex: carSpots && columnsFromSpots(carSpots) });
+  setSpotIndex(carSpots && columnsFromSpots(carSpots));
+  const store = mapTestStore();
   const view = render(
     withStore(
       store,
@@ -217,10 +219,11 @@ describe('RecordScreenPage', () => {
 
   it('takes no start before the record is in', () => {
     readSpot.mockReturnValue(new Promise(() => undefined));
+    setSpotIndex(columnsFromSpots([]));
     const navigation = { replace: jest.fn(), goBack: jest.fn() };
     render(
       withStore(
-        mapTestStore({ spotIndex: columnsFromSpots([]) }),
+        mapTestStore(),
         withQueryClient(
           testQueryClient(),
           <RecordScreenPage

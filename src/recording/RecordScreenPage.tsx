@@ -25,7 +25,8 @@ import { animateMap, defaultMapRegion } from '../map/camera';
 import { getCarTypeId, markerImages } from '../carClasses/carTypes';
 import { SpotMap } from '../map/LazySpotMap';
 import type { SpotMapHandle } from '../map/SpotMap.types';
-import { useAppSelector } from '../state/hooks';
+import { restoreSpotIndex } from '../spotIndex/spotIndex';
+import { useSpotIndex } from '../spotIndex/spotIndexState';
 import { openAppSettings } from '../platform/device/appSettings';
 import { screenRecorder, type FrameSource } from '../platform/device/screenRecorder';
 import { FLIGHT_MS, startRecordingTimeline, type RunningRecording } from './recordingTimeline';
@@ -68,7 +69,7 @@ export default function RecordScreenPage({
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const width = webColumnWidth(window.width);
-  const spotIndex = useAppSelector((state) => state.user.spotIndex);
+  const spotIndex = useSpotIndex();
   const allSpots = useMemo(
     () => (spotIndex ? { columns: spotIndex, picked: null } : undefined),
     [spotIndex],
@@ -81,6 +82,9 @@ export default function RecordScreenPage({
   const filmedView = useRef<View>(null);
   const startAsked = useRef(false);
   const running = useRef<RunningRecording | null>(null);
+
+  // Opened at its own address, the screen still draws the stored pins.
+  useEffect(() => void restoreSpotIndex(), []);
 
   // Leaving the screen ends whatever recording runs, and hands nothing over.
   useEffect(() => () => running.current?.cancel(), []);

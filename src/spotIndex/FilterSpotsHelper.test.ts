@@ -1,12 +1,11 @@
 import { getCurrentPosition } from '../platform/device/position';
 import { PositionError } from '../platform/device/position.types';
-import type { setShownSpots } from '../state/userSlice';
-import { animateMap } from '../map/camera';
+import type { CarSpot } from '../carClasses/types';
 import { getDistanceInMiles } from './distance';
 import { FilterSpotsHelper } from './FilterSpotsHelper';
+import type { LatLng } from './latLng';
 import { columnsFromSpots, shownSpotRecords } from './spotColumns';
-import type { MapRegion, SpotMapHandle } from '../map/SpotMap.types';
-import type { CarSpot } from '../carClasses/types';
+import { clearSpotIndex, getSpotIndexSnapshot, subscribeToSpotIndex } from './spotIndexState';
 
 jest.mock('../platform/device/position', () => ({ getCurrentPosition: jest.fn() }));
 const position = getCurrentPosition as jest.MockedFunction<typeof getCurrentPosition>;
@@ -25,30 +24,26 @@ const columns = columnsFromSpots(spots);
 
 const idsOf = (picked: Uint32Array) => [...picked].map((i) => columns.ids[i]);
 
-function fakeMap(center = { latitude: 0, longitude: 0 }) {
-  const moves: { region: MapRegion; duration?: number }[] = [];
-  const map: SpotMapHandle = {
-    getCamera: async () => ({ center }),
-    animateToRegion: (region, duration) => {
-      moves.push({ region, duration });
-      center = { latitude: region.latitude, longitude: region.longitude };
-    },
-  };
-  return { map, moves };
+/** Counts the changes of the shown spots while a case runs. */
+function watchShown() {
+  let changes = 0;
+  const stop = subscribeToSpotIndex(() => (changes += 1));
+  return { changes: () => changes, stop };
 }
 
 async function run(filters: Parameters<typeof FilterSpotsHelper.applyMapFilters>[0]) {
-  const dispatch = jest.fn();
-  const { map, moves } = fakeMap();
-  await FilterSpotsHelper.applyMapFilters(filters, columns, { dispatch }, map);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(dispatch).toHaveBeenCalledTimes(1);
-  const shown = (dispatch.mock.calls[0][0] as ReturnType<typeof setShownSpots>).payload;
+  const moves: LatLng[] = [];
+  const watch = watchShown();
+  await FilterSpotsHelper.applyMapFilters(filters, columns, (point) => moves.push(point));
+  watch.stop();
+  expect(watch.changes()).toBe(1);
+  const { shown } = getSpotIndexSnapshot();
   expect(shown?.columns).toBe(columns);
   return { ids: shownSpotRecords(shown ?? undefined).map((s) => s.spotId), moves, shown };
 }
 
 beforeEach(() => {
+  clearSpotIndex();
   position.mockReset();
   position.mockRejectedValue(new PositionError(1, 'denied'));
 });
@@ -75,9 +70,9 @@ describe('applyMapFilters', () => {
   });
 
   test('an empty index shows nothing', async () => {
-    const dispatch = jest.fn();
-    await FilterSpotsHelper.applyMapFilters({ carTypes: ['8'] }, null, { dispatch }, null);
-    expect(dispatch.mock.calls[0][0].payload).toBeNull();
+    await FilterSpotsHelper.applyMapFilters({ carTypes: ['1'] }, columns);
+    await FilterSpotsHelper.applyMapFilters({ carTypes: ['8'] }, null);
+    expect(getSpotIndexSnapshot().shown).toBeNull();
   });
 
   test('a type selection keeps only those classes, in input order, and drops untyped spots', async () => {
@@ -88,27 +83,20 @@ describe('applyMapFilters', () => {
   test('a place without a radius filters by type only and flies there once', async () => {
     const { ids, moves } = await run({ carTypes: ['8'], distance: 0, location: monaco });
     expect(ids).toEqual(['8-sf', '8-la', '8-broken']);
-    expect(moves).toEqual([
-      {
-        region: { latitude: 43.7384, longitude: 7.4246, latitudeDelta: 0.5, longitudeDelta: 0.5 },
-        duration: 3000,
-      },
-    ]);
+    expect(moves).toEqual([{ latitude: 43.7384, longitude: 7.4246 }]);
   });
 
   test('a radius around a place keeps the spots within it and flies to the place once', async () => {
     const { ids, moves } = await run({ distance: 50, location: monaco });
     expect(ids).toEqual(['10-nice']);
-    expect(moves.map((m) => [m.region.latitude, m.region.longitude])).toEqual([[43.7384, 7.4246]]);
+    expect(moves).toEqual([{ latitude: 43.7384, longitude: 7.4246 }]);
     expect(position).not.toHaveBeenCalled();
   });
 
   test('a radius with the position denied measures from the fallback point and flies there', async () => {
     const { ids, moves } = await run({ distance: 100 });
     expect(ids).toEqual(['8-sf', '1-oakland', 'x-untyped']);
-    expect(moves.map((m) => [m.region.latitude, m.region.longitude])).toEqual([
-      [37.78825, -122.4324],
-    ]);
+    expect(moves).toEqual([{ latitude: 37.78825, longitude: -122.4324 }]);
     expect(position).toHaveBeenCalledWith({
       enableHighAccuracy: true,
       timeout: 20000,
@@ -120,7 +108,7 @@ describe('applyMapFilters', () => {
     position.mockResolvedValue({ latitude: 34.05, longitude: -118.24 });
     const { ids, moves } = await run({ distance: 10 });
     expect(ids).toEqual(['8-la']);
-    expect(moves[0].region.latitude).toBe(34.05);
+    expect(moves).toEqual([{ latitude: 34.05, longitude: -118.24 }]);
   });
 
   test('a spot exactly at the radius stays; one without a position never does', () => {
@@ -165,52 +153,16 @@ describe('applyMapFilters', () => {
   test('when runs overlap, the latest filters decide what is shown', async () => {
     let answer: (p: { latitude: number; longitude: number }) => void = () => {};
     position.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    const dispatch = jest.fn();
-    const { map, moves } = fakeMap();
-    const slow = FilterSpotsHelper.applyMapFilters({ distance: 10 }, columns, { dispatch }, map);
-    await FilterSpotsHelper.applyMapFilters({ carTypes: ['1'] }, columns, { dispatch }, map);
+    const moves: LatLng[] = [];
+    const fly = (point: LatLng) => moves.push(point);
+    const watch = watchShown();
+    const slow = FilterSpotsHelper.applyMapFilters({ distance: 10 }, columns, fly);
+    await FilterSpotsHelper.applyMapFilters({ carTypes: ['1'] }, columns, fly);
     answer({ latitude: 34.05, longitude: -118.24 });
     await slow;
-    expect(dispatch).toHaveBeenCalledTimes(1);
-    expect(idsOf(dispatch.mock.calls[0][0].payload.picked)).toEqual(['1-oakland']);
+    watch.stop();
+    expect(watch.changes()).toBe(1);
+    expect(idsOf(getSpotIndexSnapshot().shown!.picked!)).toEqual(['1-oakland']);
     expect(moves).toEqual([]);
-  });
-});
-
-describe('animateMap', () => {
-  test('the same point twice: half a degree first, a hundredth once the map is there', async () => {
-    const { map, moves } = fakeMap({ latitude: 10, longitude: 10 });
-    await animateMap(map, 43.7384, 7.4246);
-    await animateMap(map, 43.7384, 7.4246, 4500);
-    expect(moves.map((m) => [m.region.latitudeDelta, m.region.longitudeDelta, m.duration])).toEqual(
-      [
-        [0.5, 0.5, 3000],
-        [0.01, 0.01, 4500],
-      ],
-    );
-  });
-
-  test.each([
-    [0.00009, 0.00009, 0.01],
-    [0.0001, 0, 0.5],
-    [0, 0.00011, 0.5],
-  ])('off by %p / %p degrees gives a span of %p', async (dLat, dLon, span) => {
-    const { map, moves } = fakeMap({ latitude: dLat, longitude: -dLon });
-    await animateMap(map, 0, 0, 0);
-    expect(moves[0].region.latitudeDelta).toBe(span);
-    expect(moves[0].duration).toBe(3000);
-  });
-
-  test('a failing camera is logged and the flight finishes normally', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const map: SpotMapHandle = {
-      getCamera: async () => ({ center: { latitude: 0, longitude: 0 } }),
-      animateToRegion: () => {
-        throw new Error('map gone');
-      },
-    };
-    await expect(animateMap(map, 1, 2)).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalled();
-    log.mockRestore();
   });
 });

@@ -1,23 +1,16 @@
-// Turns the spot index into the shown spots by the stored filters, and moves the camera. The filter
-// works on the index's columns: a bit mask of the wanted types, and a haversine test with the
-// centre's cosine worked out once per run; its result is the positions of the spots it keeps.
-import { setShownSpots } from '../state/userSlice';
+// Turns the spot index into the shown spots by the stored filters, and says where the map should
+// fly. The filter works on the index's columns: a bit mask of the wanted types, and a haversine
+// test with the centre's cosine worked out once per run; its result is the positions of the spots
+// it keeps.
 import { getCurrentPosition } from '../platform/device/position';
-import { animateMap, defaultMapRegion } from '../map/camera';
-import { EARTH_RADIUS_MILES } from './distance';
-import type { SpotColumns, SpotSelection } from './spotColumns';
-import type { LatLng, SpotMapHandle } from '../map/SpotMap.types';
 import type { SpotFilters } from '../carClasses/types';
+import { EARTH_RADIUS_MILES } from './distance';
+import type { LatLng } from './latLng';
+import type { SpotColumns, SpotSelection } from './spotColumns';
+import { setShownSpots } from './spotIndexState';
 
-/** What the filter needs of the state store. */
-export interface SpotStore {
-  dispatch: (action: ReturnType<typeof setShownSpots>) => unknown;
-}
-
-export const fallbackPoint: LatLng = {
-  latitude: defaultMapRegion.latitude,
-  longitude: defaultMapRegion.longitude,
-};
+/** Where the maps open, and the radius centre when the device position cannot be had. */
+export const fallbackPoint: LatLng = { latitude: 37.78825, longitude: -122.4324 };
 
 /** Bit n set for each wanted car type n ("1" to "10"); 0 when the list picks no known type. */
 export function carTypeMask(carTypeIds: readonly string[]): number {
@@ -96,15 +89,14 @@ async function getLocation(filters: SpotFilters): Promise<LatLng> {
 let latestRun = 0;
 
 /**
- * Filters by type and radius, flies the camera (to the place when one is set, else to the radius
- * centre), then stores the shown spots. When runs overlap, only the latest one lands: an older run
- * still waiting for the device position neither flies nor stores.
+ * Filters by type and radius, asks the map to fly (to the place when one is set, else to the
+ * radius centre), then sets the shown spots. When runs overlap, only the latest one lands: an
+ * older run still waiting for the device position neither flies nor sets.
  */
 async function applyMapFilters(
   filters: SpotFilters | null | undefined,
   columns: SpotColumns | null | undefined,
-  store: SpotStore,
-  map: SpotMapHandle | null | undefined,
+  flyTo: (point: LatLng) => void = () => undefined,
 ): Promise<void> {
   const run = ++latestRun;
   const active = filters ?? {};
@@ -119,16 +111,16 @@ async function applyMapFilters(
     const centre = await getLocation(active);
     if (run !== latestRun) return;
     radius = { centre, maxMiles: distance };
-    if (!active.location) void animateMap(map, centre.latitude, centre.longitude);
+    if (!active.location) flyTo(centre);
   }
-  if (active.location) void animateMap(map, active.location.lat, active.location.long);
+  if (active.location) flyTo({ latitude: active.location.lat, longitude: active.location.long });
 
   if (!columns || columns.count === 0) {
-    store.dispatch(setShownSpots(null));
+    setShownSpots(null);
     return;
   }
   const picked = mask === null && radius === null ? null : selectSpots(columns, mask, radius);
-  store.dispatch(setShownSpots({ columns, picked }));
+  setShownSpots({ columns, picked });
 }
 
 export const FilterSpotsHelper = {

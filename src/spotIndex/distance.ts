@@ -1,5 +1,5 @@
 // Great-circle distances (haversine) and the reading of a spot's "lat,long" text.
-import type { LatLng } from '../map/SpotMap.types';
+import type { LatLng } from './latLng';
 
 export const EARTH_RADIUS_MILES = 3958.8;
 export const EARTH_RADIUS_KM = 6371;

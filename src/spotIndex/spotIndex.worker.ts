@@ -1,6 +1,7 @@
 // The browser's spot index reader, off the main thread: it sends the query it is given, reads the
 // answer and the index's "lat,long" texts into columns, and hands the columns back.
 // Built on its own into public/ by scripts/build-web.sh.
+import { readJson } from '../platform/httpRead';
 import { columnsOfIndex, indexDocumentsInOrder, type IndexDocument } from './indexColumns';
 import type { IndexWorkerAnswer, IndexWorkerRequest } from './indexWorker.types';
 
@@ -25,15 +26,9 @@ function documentsOf(answer: unknown): IndexDocument[] | null {
 }
 
 async function read({ url, init }: IndexWorkerRequest): Promise<IndexWorkerAnswer> {
-  let response: Response;
-  try {
-    response = await fetch(url, init);
-  } catch (error) {
-    return { kind: 'failed', message: String(error) };
-  }
-  if (!response.ok)
-    return { kind: 'failed', status: response.status, message: response.statusText };
-  const docs = documentsOf(await response.json().catch(() => null));
+  const answer = await readJson(url, init);
+  if (!answer.ok) return { kind: 'failed', status: answer.status, message: answer.message };
+  const docs = documentsOf(answer.body);
   if (!docs) return { kind: 'failed', message: 'The answer is not a list of documents.' };
   const ordered = indexDocumentsInOrder(docs);
   if (ordered.length === 0) return { kind: 'empty' };

@@ -2,17 +2,11 @@ import {
   initialUserState,
   setFilters,
   setOnBoarding,
-  setShownSpots,
-  setSpotIndex,
   setStreaks,
   setUserId,
   userReducer,
   type UserState,
 } from './userSlice';
-import { columnsFromSpots } from '../spotIndex/spotColumns';
-
-const spot = (spotId: string) => ({ spotId, carTypeId: 8 as const, coordinates: '48.8,2.3' });
-const index = columnsFromSpots([spot('1-a'), spot('1-b')]);
 
 describe('user record', () => {
   it('starts as on a first start', () => {
@@ -21,8 +15,6 @@ describe('user record', () => {
       onboarding: false,
       streaks: {},
       filters: {},
-      spotIndex: null,
-      shownSpots: null,
     });
     expect('userId' in state).toBe(false);
   });
@@ -39,15 +31,10 @@ describe('user record', () => {
         '2031-03-05': true,
       },
       filters: { carTypes: ['1', '2'], distance: 50 },
-      spotIndex: index,
-      shownSpots: { columns: index, picked: Uint32Array.of(0) },
     };
     const three = { '2031-03-05': true, '2031-03-06': true, '2031-03-07': true };
     expect(userReducer(full, setStreaks(three)).streaks).toEqual(three);
     expect(userReducer(full, setFilters({})).filters).toEqual({});
-    const other = columnsFromSpots([spot('2-c')]);
-    expect(userReducer(full, setSpotIndex(other)).spotIndex).toBe(other);
-    expect(userReducer(full, setShownSpots(null)).shownSpots).toBeNull();
     expect(userReducer(full, setUserId('new')).userId).toBe('new');
     expect(userReducer(full, setOnBoarding(true)).onboarding).toBe(true);
   });

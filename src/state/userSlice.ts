@@ -2,16 +2,23 @@
 // wants to add to a map or list builds the new value itself.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import type { ShownSpots, SpotColumns } from '../spotIndex/spotColumns';
-import type { SpotFilters } from '../carClasses/types';
+import type { SpotLocation } from '../../contract/records';
 
 /** Day key ("2031-03-07", the UTC date) → true, one key per day the app was started. */
 export type Streaks = { [dayKey: string]: boolean };
 
+/** The map filters; the empty record means no filter. */
+export interface SpotFilters {
+  /** Selected car types "1" to "10", in the order they were ticked; empty or absent means all. */
+  carTypes?: string[];
+  /** Radius in miles; 0 or absent means no radius. */
+  distance?: number;
+  location?: SpotLocation;
+}
+
 /**
  * The user record. A state restored from an entry written by an older layout may lack any field,
- * so readers treat an absent field as its initial value (an absent `streaks` is an empty map, an
- * absent spot index draws nothing).
+ * so readers treat an absent field as its initial value (an absent `streaks` is an empty map).
  */
 export interface UserState {
   onboarding?: boolean;
@@ -19,18 +26,12 @@ export interface UserState {
   streaks?: Streaks;
   /** The map filter; the empty record means no filter. */
   filters?: SpotFilters;
-  /** Every spot of the cloud spot index, as last loaded, in columns. */
-  spotIndex?: SpotColumns | null;
-  /** The spots that pass the current filter: positions in `spotIndex`; worked out at each start. */
-  shownSpots?: ShownSpots | null;
 }
 
 export const initialUserState: UserState = {
   onboarding: false,
   streaks: {},
   filters: {},
-  spotIndex: null,
-  shownSpots: null,
 };
 
 const userSlice = createSlice({
@@ -51,24 +52,9 @@ const userSlice = createSlice({
     setFilters(state, action: PayloadAction<SpotFilters>) {
       state.filters = action.payload;
     },
-    // The columns are frozen and never changed in place; the store only keeps a reference.
-    setSpotIndex(state, action: PayloadAction<SpotColumns | null>) {
-      state.spotIndex = action.payload as never;
-    },
-    setShownSpots(state, action: PayloadAction<ShownSpots | null>) {
-      state.shownSpots = (action.payload && Object.freeze({ ...action.payload })) as never;
-    },
   },
 });
 
-export const {
-  resetUser,
-  setOnBoarding,
-  setUserId,
-  setStreaks,
-  setFilters,
-  setSpotIndex,
-  setShownSpots,
-} = userSlice.actions;
+export const { resetUser, setOnBoarding, setUserId, setStreaks, setFilters } = userSlice.actions;
 
 export const userReducer = userSlice.reducer;

@@ -1,10 +1,9 @@
-// An in-memory stand-in for the device stores, for tests and benchmarks: answers on a later
+// An in-memory stand-in for the device's large store, for tests and benchmarks: answers on a later
 // macrotask like real storage, counts what it is asked, and can be told to fail or to hang.
 import type { CarSpot, CarTypeId } from '../../carClasses/types';
 import type { LargeEntry, LargeStore, LargeValue } from '../../platform/device/largeStore.types';
-import type { KeyValueStore } from '../../state/persistStorage.engine';
 
-export class MemoryStore implements KeyValueStore, LargeStore {
+export class MemoryStore implements LargeStore {
   readonly values = new Map<string, LargeValue>();
   /** Keys written, in order. */
   readonly writes: string[] = [];
@@ -51,14 +50,6 @@ export class MemoryStore implements KeyValueStore, LargeStore {
   getMany = (keys: readonly string[]) => keys.map((key) => this.get(key));
   set = (key: string, value: LargeValue) => this.store([[key, value]]);
   setMany = (entries: readonly LargeEntry[]) => this.store(entries);
-  getItem = async (key: string) => {
-    const value = await this.get(key);
-    if (value instanceof Uint8Array) throw new Error(`${key} holds bytes, not text`);
-    return value;
-  };
-  setItem = (key: string, value: string) => this.store([[key, value]]);
-  removeItem = (key: string) => this.answer(() => void this.values.delete(key));
-
   remove = (keys: readonly string[]) =>
     this.answer(() => keys.forEach((key) => this.values.delete(key)));
   keys = (prefix: string) =>

@@ -9,15 +9,6 @@ export function mapTestStore(user: Partial<UserState> = {}) {
   return configureStore({
     reducer: { user: userReducer },
     preloadedState: { user: { ...initialUserState, ...user } },
-    // The spot index is typed arrays, as in the app's own store.
-    middleware: (getDefault) =>
-      getDefault({
-        serializableCheck: {
-          ignoredPaths: ['user.spotIndex', 'user.shownSpots'],
-          ignoredActionPaths: ['payload'],
-        },
-        immutableCheck: { ignoredPaths: ['user.spotIndex', 'user.shownSpots'] },
-      }),
   });
 }
 

@@ -1,10 +1,10 @@
-// How the spot index of the stored state is laid out: its columns cut into values small enough for
-// any device store (the ids as UTF-8 text, the positions and types as they are held, all as
-// bytes), and the manifest that says where they live. The loops here give the interface thread
-// back every few milliseconds, so storing or reading a million spots never holds up a frame.
-import type { SpotColumns, SpotIds } from '../spotIndex/spotColumns';
+// How the stored spot index is laid out: its columns cut into values small enough for any device
+// store (the ids as UTF-8 text, the positions and types as they are held, all as bytes), and the
+// manifest that says where they live. The loops here give the interface thread back every few
+// milliseconds, so storing or reading a million spots never holds up a frame.
 import type { LargeValue } from '../platform/device/largeStore.types';
-import { nextTask } from './persistLayout.tasks';
+import { nextTask } from './nextTask';
+import type { SpotColumns, SpotIds } from './spotColumns';
 import { logger } from '../platform/logger';
 
 /** Longest stored value, unless the store asks for shorter ones. */
@@ -12,12 +12,6 @@ export const CHUNK_BYTES = 512 * 1024;
 
 /** Longest stretch of work before giving the thread back, in milliseconds. */
 export const SLICE_MS = 6;
-
-/**
- * The fields of the user record kept out of its JSON: the spot index, stored apart, and the spots
- * the map shows, which its filter works out from the index at each start.
- */
-export const COLUMN_FIELDS = ['spotIndex', 'shownSpots'] as const;
 
 /** The four columns of the index, in the order they are stored. */
 export const COLUMN_PARTS = ['ids', 'lat', 'lng', 'type'] as const;
@@ -28,8 +22,8 @@ export interface StoredIndex {
   id: string;
   count: number;
   pieces: Record<ColumnPart, number>;
-  /** How many ids each piece of `ids` holds; entries written before it was kept lack it. */
-  idCounts?: number[];
+  /** How many ids each piece of `ids` holds. */
+  idCounts: number[];
 }
 
 // ─── Time slicing ────────────────────────────────────────────────────────────────────────────
@@ -268,20 +262,6 @@ function idsOf(piece: IdPiece): readonly string[] | undefined {
   return ids;
 }
 
-/** How many ids each piece holds, for entries stored before the entry said so. */
-export async function countIds(
-  pieces: number,
-  read: (index: number) => Promise<LargeValue>,
-  slicer: Slicer,
-): Promise<number[]> {
-  const counts: number[] = [];
-  for (let index = 0; index < pieces; index++) {
-    counts.push(idsOfText(decoder.decode(bytesOf(await read(index)))).length);
-    await slicer.pause();
-  }
-  return counts;
-}
-
 /** Writes the bytes of a typed array in pieces of at most `pieceBytes`; returns how many. */
 export async function encodeBytes(
   array: ArrayBufferView,
@@ -354,38 +334,39 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The stored index a manifest of this layout points at; null for another layout or none. */
+/** The large-store key of the manifest; every key of the stored index starts with KEY_PREFIX. */
+export const KEY_PREFIX = 'spotIndex:';
+export const MANIFEST_KEY = `${KEY_PREFIX}manifest`;
+
+/** The stored index a manifest points at; null for anything else. */
 export function readManifest(manifest: unknown): StoredIndex | null {
-  const value = isRecord(manifest) && manifest.v === 2 ? manifest.spotIndex : null;
-  if (!isRecord(value) || typeof value.id !== 'string' || !isCount(value.count)) return null;
-  const pieces = value.pieces;
+  if (!isRecord(manifest) || manifest.v !== 1) return null;
+  const { id, count, pieces, idCounts } = manifest;
+  if (typeof id !== 'string' || !isCount(count)) return null;
   if (!isRecord(pieces) || !COLUMN_PARTS.every((part) => isCount(pieces[part]))) return null;
-  const counts = pieces as Record<ColumnPart, number>;
-  const index: StoredIndex = {
-    id: value.id,
-    count: value.count,
-    pieces: { ids: counts.ids, lat: counts.lat, lng: counts.lng, type: counts.type },
-  };
-  const idCounts = value.idCounts;
-  if (Array.isArray(idCounts) && idCounts.length === counts.ids && idCounts.every(isCount)) {
-    index.idCounts = idCounts as number[];
+  const parts = pieces as Record<ColumnPart, number>;
+  if (!Array.isArray(idCounts) || idCounts.length !== parts.ids || !idCounts.every(isCount)) {
+    return null;
   }
-  return index;
+  return {
+    id,
+    count,
+    pieces: { ids: parts.ids, lat: parts.lat, lng: parts.lng, type: parts.type },
+    idCounts: idCounts as number[],
+  };
 }
 
-/** The large-store key of piece `index` of `part` of the values named `id`, for entry `key`. */
-export function pieceKey(key: string, id: string, part: string, index: number): string {
-  return `${listPrefix(key)}${id}:${part}${index}`;
+/** The manifest's stored text. */
+export const manifestText = (index: StoredIndex) => JSON.stringify({ v: 1, ...index });
+
+/** The large-store key of piece `index` of `part` of the values named `id`. */
+export function pieceKey(id: string, part: string, index: number): string {
+  return `${KEY_PREFIX}${id}:${part}${index}`;
 }
 
-/** The prefix of every large-store key that belongs to the entry under `key`. */
-export function listPrefix(key: string): string {
-  return `${key}:lists:`;
-}
-
-/** The `id` part of a large-store key under listPrefix(key). */
-export function idOfPieceKey(key: string, pieceKeyText: string): string {
-  const rest = pieceKeyText.slice(listPrefix(key).length);
+/** The `id` part of a large-store key under KEY_PREFIX. */
+export function idOfPieceKey(key: string): string {
+  const rest = key.slice(KEY_PREFIX.length);
   const colon = rest.indexOf(':');
   return colon < 0 ? rest : rest.slice(0, colon);
 }

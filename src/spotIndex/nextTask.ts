@@ -1,2 +1,2 @@
 // Node tools (the benchmarks) give the thread back as phones do.
-export * from './persistLayout.tasks.native';
+export * from './nextTask.native';

@@ -1,8 +1,8 @@
-// Giving the thread back between slices of work on the stored state, in the browser: a message to
-// ourselves. The browser renders and handles input between tasks like any other, but unlike a
+// Giving the thread back between slices of work on the stored spot index, in the browser: a message
+// to ourselves. The browser renders and handles input between tasks like any other, but unlike a
 // chain of 0 ms timers it is neither stretched to 4 ms per step nor slowed to once a second in a
 // background tab, where a long write would otherwise take minutes.
-import type { PersistTasksModule } from './persistLayout.tasks.types';
+import type { NextTaskModule } from './nextTask.types';
 
 const waiting: (() => void)[] = [];
 let channel: MessageChannel | null = null;
@@ -20,5 +20,5 @@ export function nextTask(): Promise<void> {
   });
 }
 
-// Each platform's file provides the same module (persistLayout.tasks.types.ts).
-({ nextTask }) satisfies PersistTasksModule;
+// Each platform's file provides the same module (nextTask.types.ts).
+({ nextTask }) satisfies NextTaskModule;

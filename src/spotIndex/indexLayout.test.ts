@@ -1,15 +1,13 @@
 import {
   CHUNK_BYTES,
-  countIds,
   createSlicer,
   decodeBytes,
   encodeBytes,
   encodeIds,
   sameColumns,
   StoredIds,
-} from './persistLayout';
-import { impliedCarType } from './persistLegacy';
-import { columnsFromSpots, type SpotIds } from '../spotIndex/spotColumns';
+} from './indexLayout';
+import { columnsFromSpots, type SpotIds } from './spotColumns';
 import type { LargeValue } from '../platform/device/largeStore.types';
 
 async function collect(
@@ -48,8 +46,6 @@ describe('the id column', () => {
       encodeIds(ids, createSlicer(), emit, size),
     );
     for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(size);
-    // Entries stored without the counts have them worked out from the pieces.
-    expect(await countIds(pieces.length, read, createSlicer())).toEqual(counts);
     const later = new StoredIds(counts!, ids.length, read);
     await later.whenRead;
     expect(later.slice()).toEqual(ids);
@@ -131,24 +127,5 @@ describe('the number columns', () => {
     await expect(
       decodeBytes(new Float64Array(10), pieces.length, read, createSlicer()),
     ).rejects.toThrow();
-  });
-});
-
-describe('older text lines', () => {
-  it.each([
-    ['8-x', 8],
-    ['10-x', 10],
-    ['0-x', 10],
-    ['11-x', 1],
-    ['110-x', 10],
-    ['007-x', 7],
-    ['12abc-x', 2],
-    ['3', 3],
-    ['abc-x', null],
-    ['-5', null],
-    [' 4-x', 4],
-    ['', null],
-  ])('imply from %p the car type %p', (spotId, type) => {
-    expect(impliedCarType(spotId)).toBe(type);
   });
 });
