@@ -35,7 +35,8 @@ let cloud: FakeCloud;
 const navigation = { navigate: jest.fn(), setParams: jest.fn() };
 
 async function open(params: { carId: string; showModal?: boolean }, userId?: string) {
-  const store = mapTestStore({ userId });
+  cloud.signIn(userId ?? null);
+  const store = mapTestStore();
   const props = {
     route: { key: 'details', name: 'CarDetails', params },
     navigation,

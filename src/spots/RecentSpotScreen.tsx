@@ -18,7 +18,7 @@ import type { HomeTabScreenProps } from '../navigation/routes';
 import { showActionSheet } from '../common/alert';
 import { QuorinColors } from '../common/theme';
 import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';
-import { useAppSelector } from '../state/hooks';
+import { useSession } from '../platform/cloud/session';
 import { BLOCK_ACTION, confirmBlock, useBlockedSpotters } from './blockedSpotters';
 import { RecentSpotCard } from './RecentSpotCard';
 import { RecentSpotShimmer } from './RecentSpotShimmer';
@@ -47,7 +47,7 @@ const REPORT_OR_BLOCK_SHEET = {
 const keyOf = (item: RecentSpot) => item.id;
 
 export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Recent'>) {
-  const userId = useAppSelector((state) => state.user.userId);
+  const userId = useSession()?.userId;
   const padding = Padding();
   const feed = useRecentSpots(userId);
   const { spotters: blocked, block } = useBlockedSpotters(userId);

@@ -148,7 +148,8 @@ async function openDetails(record: SpotRecord, userId = 'u1') {
     route: { key: 'details', name: 'CarDetails', params: { carId: record.carId } },
     navigation: { navigate: jest.fn(), setParams: jest.fn() },
   } as unknown as RootStackScreenProps<'CarDetails'>;
-  render(withStore(mapTestStore({ userId }), <CarDetails {...props} />));
+  cloud.signIn(userId);
+  render(withStore(mapTestStore(), <CarDetails {...props} />));
   await act(async () => undefined);
 }
 

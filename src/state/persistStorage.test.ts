@@ -13,7 +13,6 @@ import {
   setShownSpots,
   setSpotIndex,
   setStreaks,
-  setUserId,
   userReducer,
 } from './userSlice';
 
@@ -95,7 +94,6 @@ const odd: CarSpot[] = [
 
 const smallFields = {
   onboarding: true,
-  userId: 'user-42',
   streaks: { '2031-03-05': true, '2031-03-06': true, '2031-03-07': true },
   filters: {
     carTypes: ['8', '3'],
@@ -107,7 +105,6 @@ const smallFields = {
 /** Fills in the state as the app does, the map's filter picking two of the car types. */
 async function fillIn(app: Awaited<ReturnType<typeof start>>, columns: SpotColumns) {
   app.store.dispatch(setOnBoarding(smallFields.onboarding));
-  app.store.dispatch(setUserId(smallFields.userId));
   app.store.dispatch(setStreaks(smallFields.streaks));
   app.store.dispatch(setFilters(smallFields.filters));
   app.store.dispatch(setSpotIndex(columns));
@@ -207,10 +204,13 @@ describe('writes in quick succession', () => {
     app.store.dispatch(setSpotIndex(first));
     await new Promise((resolve) => setTimeout(resolve, 5));
     app.store.dispatch(setSpotIndex(second));
-    app.store.dispatch(setUserId('user-7'));
+    app.store.dispatch(setStreaks({ '2031-03-07': true }));
     await app.persistor.flush();
 
-    expect((await start(device)).user()).toMatchObject({ userId: 'user-7', spotIndex: second });
+    expect((await start(device)).user()).toMatchObject({
+      streaks: { '2031-03-07': true },
+      spotIndex: second,
+    });
   });
 });
 

@@ -5,7 +5,6 @@ import {
   setShownSpots,
   setSpotIndex,
   setStreaks,
-  setUserId,
   userReducer,
   type UserState,
 } from './userSlice';
@@ -30,7 +29,6 @@ describe('user record', () => {
   it('replaces each field whole, never merging into it', () => {
     const full: UserState = {
       ...initialUserState,
-      userId: 'old',
       streaks: {
         '2031-03-01': true,
         '2031-03-02': true,
@@ -48,14 +46,12 @@ describe('user record', () => {
     const other = columnsFromSpots([spot('2-c')]);
     expect(userReducer(full, setSpotIndex(other)).spotIndex).toBe(other);
     expect(userReducer(full, setShownSpots(null)).shownSpots).toBeNull();
-    expect(userReducer(full, setUserId('new')).userId).toBe('new');
     expect(userReducer(full, setOnBoarding(true)).onboarding).toBe(true);
   });
 
   it('leaves every other field as it was', () => {
     const before: UserState = {
       ...initialUserState,
-      userId: 'u1',
       streaks: { '2031-03-07': true },
     };
     const after = userReducer(before, setFilters({ distance: 10 }));

@@ -11,11 +11,11 @@ export type Streaks = { [dayKey: string]: boolean };
 /**
  * The user record. A state restored from an entry written by an older layout may lack any field,
  * so readers treat an absent field as its initial value (an absent `streaks` is an empty map, an
- * absent spot index draws nothing).
+ * absent spot index draws nothing). Who is signed in is not kept here but by the auth port (see
+ * platform/cloud/session.ts); a `userId` restored from an older entry is never read.
  */
 export interface UserState {
   onboarding?: boolean;
-  userId?: string;
   streaks?: Streaks;
   /** The map filter; the empty record means no filter. */
   filters?: SpotFilters;
@@ -42,9 +42,6 @@ const userSlice = createSlice({
     setOnBoarding(state, action: PayloadAction<boolean>) {
       state.onboarding = action.payload;
     },
-    setUserId(state, action: PayloadAction<string>) {
-      state.userId = action.payload;
-    },
     setStreaks(state, action: PayloadAction<Streaks>) {
       state.streaks = action.payload;
     },
@@ -61,14 +58,7 @@ const userSlice = createSlice({
   },
 });
 
-export const {
-  resetUser,
-  setOnBoarding,
-  setUserId,
-  setStreaks,
-  setFilters,
-  setSpotIndex,
-  setShownSpots,
-} = userSlice.actions;
+export const { resetUser, setOnBoarding, setStreaks, setFilters, setSpotIndex, setShownSpots } =
+  userSlice.actions;
 
 export const userReducer = userSlice.reducer;

@@ -39,7 +39,7 @@ import {
   type PhotoPickerOptions,
   type PickedPhoto,
 } from '../platform/device/photoPicker';
-import { useAppSelector } from '../state/hooks';
+import { useSession } from '../platform/cloud/session';
 import { getCarInfo, isRequestFailure, submitCar, uploadImage } from './AddCarHelper';
 import { ChoosePhotoPanel } from './ChoosePhotoPanel';
 import { markPostingStep } from './postingTimeline';
@@ -84,7 +84,7 @@ function showPickFailure(error: unknown): void {
 }
 
 export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
-  const userId = useAppSelector((state) => state.user.userId) ?? '';
+  const userId = useSession()?.userId ?? '';
   const padding = Padding();
 
   const [stage, setStage] = useState<Stage>('picking');
