@@ -47,6 +47,7 @@ import {
   persistedRoot,
 } from './harness';
 import { cameraPhotoOf } from './photoFixtures';
+import { browserUserId } from './spotLists';
 import { closeDialog, dialogText, openAddAndChoose } from './postingSteps';
 
 const root = resolve(__dirname, '..');
@@ -194,8 +195,7 @@ describe(
     it('signs in anonymously with the Auth emulator on the first start', async () => {
       await page.goto(backend.url + '/');
       await completeOnboarding(page);
-      const user = ((await persistedRoot(page))?.user ?? {}) as { userId?: string };
-      uid = user.userId ?? '';
+      uid = await browserUserId(page);
       assert.ok(uid, 'the app keeps the signed-in user');
       const account = await getAuth(admin).getUser(uid);
       assert.deepEqual(account.providerData, [], 'an anonymous account');

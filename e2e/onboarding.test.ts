@@ -12,6 +12,7 @@ import {
   waitForOnboardingPage,
   type LaunchedApp,
 } from './harness';
+import { readBrowserUserId } from './spotLists';
 
 const REVIEW_WAIT_MS = 2000;
 
@@ -70,7 +71,7 @@ describe('onboarding of a new user', () => {
 
   it('opens on the tab container after a reload, with today marked once', async () => {
     const { page } = app;
-    type StoredUser = { onboarding?: boolean; userId?: string } | undefined;
+    type StoredUser = { onboarding?: boolean } | undefined;
     const stored = await eventually(
       () => persistedRoot(page),
       (root) => (root?.user as StoredUser)?.onboarding === true,
@@ -78,15 +79,16 @@ describe('onboarding of a new user', () => {
     const user = stored?.user as StoredUser;
     assert.equal(user?.onboarding, true);
     const [account] = await accounts(app.url);
-    assert.equal(user?.userId, account.uid);
+    // The account is kept by the auth port, not copied into the app's state.
+    assert.equal(await readBrowserUserId(page), account.uid);
 
     await page.reload();
     await page.getByRole('tab', { name: 'Map' }).waitFor();
     assert.equal(await page.getByText('Continue').count(), 0);
     await page.waitForTimeout(500);
     const root = await persistedRoot(page);
-    const restored = root?.user as { userId?: string; streaks?: { [day: string]: boolean } };
-    assert.equal(restored.userId, account.uid);
+    const restored = root?.user as { streaks?: { [day: string]: boolean } };
+    assert.equal(await readBrowserUserId(page), account.uid);
     const streaks = restored.streaks ?? {};
     assert.deepEqual(Object.keys(streaks), [todayUtc()]);
     assert.equal(streaks[todayUtc()], true);

@@ -11,7 +11,7 @@ import { createCatalogue } from '../server/backend/catalogue';
 import { createReferencePictures } from '../server/backend/pictures';
 import { fieldsPerIndexDocument } from '../server/backend/service';
 import { referencePictureUrls, seedSpots } from '../server/demo/seedSpots';
-import { analyticsRecords, eventually, persistedRoot, type LaunchedApp } from './harness';
+import { analyticsRecords, eventually, type LaunchedApp } from './harness';
 
 /** Publishes `count` live spots owned by `owners` in turn; answers their records, newest first. */
 export async function seedLiveSpots(
@@ -55,14 +55,49 @@ export function newestFirst(records: SpotRecord[]): SpotRecord[] {
 }
 
 /** The browser's signed-in user, once onboarding has stored it. */
+/**
+ * The user the browser is signed in as, read from where the auth keeps its account: the local
+ * cloud's session in the page's storage, or Firebase's in its IndexedDB.
+ */
+export async function readBrowserUserId(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const local = window.localStorage.getItem('torvane.localCloud.session');
+    if (local) {
+      const uid = (JSON.parse(local) as { uid?: unknown }).uid;
+      if (typeof uid === 'string' && uid) return uid;
+    }
+    const databases = (await indexedDB.databases?.()) ?? [];
+    if (!databases.some((database) => database.name === 'firebaseLocalStorageDb')) return undefined;
+    return new Promise<string | undefined>((resolve) => {
+      const opening = indexedDB.open('firebaseLocalStorageDb');
+      opening.onerror = () => resolve(undefined);
+      opening.onsuccess = () => {
+        const database = opening.result;
+        if (!database.objectStoreNames.contains('firebaseLocalStorage')) return resolve(undefined);
+        const reading = database
+          .transaction('firebaseLocalStorage', 'readonly')
+          .objectStore('firebaseLocalStorage')
+          .getAll();
+        reading.onerror = () => resolve(undefined);
+        reading.onsuccess = () => {
+          const rows = reading.result as { fbase_key?: string; value?: { uid?: unknown } }[];
+          const user = rows.find((row) => row.fbase_key?.startsWith('firebase:authUser:'));
+          resolve(typeof user?.value?.uid === 'string' ? user.value.uid : undefined);
+        };
+      };
+    });
+  });
+}
+
+/** The signed-in user of the browser, waiting up to 10 s for the sign-in. */
 export async function browserUserId(page: Page): Promise<string> {
-  const user = await eventually(
-    async () => ((await persistedRoot(page))?.user ?? {}) as { userId?: string },
-    (u) => typeof u.userId === 'string',
+  const uid = await eventually(
+    () => readBrowserUserId(page),
+    (found) => typeof found === 'string',
     10000,
   );
-  if (!user.userId) throw new Error('The browser has no signed-in user');
-  return user.userId;
+  if (!uid) throw new Error('The browser has no signed-in user');
+  return uid;
 }
 
 /** Scrolls the list with the given test id to its end. */

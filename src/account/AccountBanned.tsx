@@ -18,7 +18,7 @@ import { markerImages } from '../carClasses/carTypes';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { Padding } from '../common/utils';
-import { useAppSelector } from '../state/hooks';
+import { useSession } from '../platform/cloud/session';
 import {
   APPEAL_FAILED,
   APPEAL_THANKS,
@@ -33,7 +33,7 @@ type AppealState = 'closed' | 'writing' | 'sending' | 'sent';
 
 export default function AccountBanned() {
   const padding = Padding();
-  const userId = useAppSelector((state) => state.user.userId);
+  const userId = useSession()?.userId;
   const [reason, setReason] = useState<string | undefined>();
   const [appeal, setAppeal] = useState<AppealState>('closed');
   const [text, setText] = useState('');

@@ -23,8 +23,8 @@ import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';
 import { config } from '../platform/config';
 import { openUrlIfPossible } from '../platform/device/openUrl';
 import { requestReview } from '../platform/device/storeReview';
-import { cloud } from '../platform/cloud';
-import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { currentUserId, useSession } from '../platform/cloud/session';
+import { useAppDispatch } from '../state/hooks';
 import { deleteAccount, deleteAccountTexts } from './accountDeletion';
 import { BlockedSpottersSection } from './BlockedSpottersSection';
 
@@ -113,7 +113,7 @@ export function settingsSections(
 export default function SettingsScreen() {
   const navigation = useNavigation();
   const route = useRoute();
-  const userId = useAppSelector((state) => state.user.userId) ?? '';
+  const userId = useSession()?.userId ?? '';
   const padding = Padding();
   // Each press of "Rate us" on the web shows the note anew, for RATE_NOTE_MS.
   const [rateNote, setRateNote] = useState(0);
@@ -142,8 +142,7 @@ export default function SettingsScreen() {
 
   const runDeletion = () => {
     setDeleting(true);
-    const uid = userId || cloud().auth.currentUser()?.uid || '';
-    deleteAccount(uid, dispatch)
+    deleteAccount(currentUserId() ?? '', dispatch)
       .then(() => {
         // The device starts afresh on the welcome page.
         if (navigationRef.isReady()) {

@@ -1,7 +1,7 @@
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { config } from '../platform/config';
 import { setCloud } from '../platform/cloud';
-import { initialUserState, resetUser, setUserId, userReducer } from '../state/userSlice';
+import { initialUserState, resetUser, setStreaks, userReducer } from '../state/userSlice';
 import { deleteAccount } from './accountDeletion';
 
 describe('deleting the account from the app', () => {
@@ -68,7 +68,7 @@ describe('deleting the account from the app', () => {
         streaks: { '2031-03-07': true },
         filters: { distance: 5 },
       },
-      setUserId('me'),
+      setStreaks({ '2031-03-08': true }),
     );
     const reset = userReducer(used, resetUser());
     expect(reset).toEqual(initialUserState);

@@ -31,7 +31,7 @@ export async function requestAccountDeletion(userId: string): Promise<void> {
 
 /**
  * Deletes the account, then signs this device out and resets its state (onboarding, streaks,
- * filters, user id), so the next "Continue" makes a new account. On a failure nothing on the device
+ * filters), so the next "Continue" makes a new account. On a failure nothing on the device
  * changes and the failure is passed on: the user is still signed in and may try again.
  */
 export async function deleteAccount(

@@ -1,5 +1,6 @@
-// The root: switches analytics on, provides the store and the cloud data cache, waits for the persisted state and the
-// fonts (the splash stays up meanwhile), then shows the status bar and the navigator.
+// The root: switches analytics on, provides the store and the cloud data cache, waits for the
+// persisted state, the fonts and the account kept on the device (the splash stays up meanwhile),
+// then shows the status bar and the navigator.
 import {
   Quicksand_400Regular,
   Quicksand_500Medium,
@@ -8,6 +9,7 @@ import {
   useFonts,
 } from '@expo-google-fonts/quicksand';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -17,6 +19,7 @@ import { DialogHost } from '../common/DialogHost';
 import { queryClient } from '../common/queryClient';
 import { QuorinFonts } from '../common/theme';
 import { cloud } from '../platform/cloud';
+import { readSession } from '../platform/cloud/session';
 import { persistor, store } from '../state/store';
 import { AppNavigator } from './AppNavigator';
 import { PhoneFrame } from './PhoneFrame';
@@ -37,6 +40,30 @@ export function switchAnalyticsOn(): void {
   }
 }
 
+/** The longest the first screen waits for the kept account; the session follows it once read. */
+export const SESSION_WAIT_MS = 3000;
+
+/** True once the account kept on the device has been read back, so screens know the signed-in user from their first frame. */
+function useSessionReadBack(): boolean {
+  const [known, setKnown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const open = () => {
+      if (live) setKnown(true);
+    };
+    const cap = setTimeout(open, SESSION_WAIT_MS);
+    readSession().then(open, (error: unknown) => {
+      logger.info('Could not read the kept account:', error);
+      open();
+    });
+    return () => {
+      live = false;
+      clearTimeout(cap);
+    };
+  }, []);
+  return known;
+}
+
 export default function App() {
   switchAnalyticsOn();
   const [fontsLoaded, fontError] = useFonts({
@@ -47,12 +74,13 @@ export default function App() {
   });
   // A font that cannot load falls back to the system font rather than blocking the app.
   const fontsReady = fontsLoaded || !!fontError;
+  const sessionKnown = useSessionReadBack();
 
   return (
     <Provider store={store}>
       <SafeAreaProvider style={styles.root}>
         <PhoneFrame>
-          {fontsReady ? (
+          {fontsReady && sessionKnown ? (
             <PersistGate loading={null} persistor={persistor}>
               <StatusBar
                 translucent

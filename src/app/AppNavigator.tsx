@@ -9,6 +9,7 @@ import AccountBanned from '../account/AccountBanned';
 import { createBanNotice } from '../account/banNotice';
 import OnboardingScreen from '../onboarding/OnboardingScreen';
 import { cloud } from '../platform/cloud';
+import { currentUserId } from '../platform/cloud/session';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { RootState } from '../state/store';
 import { HomeTab } from './HomeTab';
@@ -81,7 +82,7 @@ export function AppNavigator() {
       onReady={() => {
         const focused = focusedRouteName(navigationRef.getRootState());
         screenViews.ready(focused);
-        banNotice.started(focused, store.getState().user.userId);
+        banNotice.started(focused, currentUserId());
         openWaitingNotification();
       }}
       onStateChange={(state) => {

@@ -2,12 +2,17 @@
 // a glyph, filled when focused.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 
 import { isIos } from '../common/utils';
 import HomeScreen from '../map/HomeScreen';
-import type { HomeTabParamList, RootStackScreenProps } from '../navigation/routes';
+import type {
+  HomeTabParamList,
+  HomeTabScreenProps,
+  RootStackScreenProps,
+} from '../navigation/routes';
 import { AddScreen, MyGarageScreen, RecentSpotScreen, SettingsScreen } from './screens';
+import { startMapDuties } from './startupMap';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -34,6 +39,12 @@ export const tabBarStyle = {
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
+/** The map screen, with the duties of its first show beside it. */
+function MapTab(props: HomeTabScreenProps<'Home'>) {
+  useEffect(() => startMapDuties(), []);
+  return <HomeScreen {...props} />;
+}
+
 export function HomeTab({ route }: RootStackScreenProps<'HomeScreen'>) {
   return (
     <Tab.Navigator
@@ -54,7 +65,7 @@ export function HomeTab({ route }: RootStackScreenProps<'HomeScreen'>) {
         tabBarStyle: tab.name === 'Add' ? { display: 'none' } : tabBarStyle,
       })}
     >
-      <Tab.Screen name="Home" component={HomeScreen} initialParams={route.params} />
+      <Tab.Screen name="Home" component={MapTab} initialParams={route.params} />
       <Tab.Screen name="Recent" component={RecentSpotScreen} />
       <Tab.Screen name="Add" component={AddScreen} />
       <Tab.Screen name="Profile" component={MyGarageScreen} />

@@ -1,9 +1,9 @@
 // The duties the navigator runs once, right after its first render, and the handler for tapped
 // push notifications.
-import { paths } from '../../contract/records';
-import { arrayUnion, cloud, type MessageData } from '../platform/cloud';
+import { cloud, type MessageData } from '../platform/cloud';
 import { openUrl } from '../platform/device/openUrl';
 import { hideSplash } from '../platform/device/splash';
+import { storePushToken } from '../common/pushNotifications';
 import { todayKey } from '../common/utils';
 import { setStreaks, type Streaks } from '../state/userSlice';
 import type { AppDispatch } from '../state/store';
@@ -35,17 +35,6 @@ export function openWaitingNotification(): void {
   if (carId && navigationRef.isReady()) navigationRef.navigate('CarDetails', { carId });
 }
 
-/** Adds a renewed push token to the signed-in user's document, beside the tokens it had. */
-export async function storeRenewedToken(token: string): Promise<void> {
-  const userId = cloud().auth.currentUser()?.uid;
-  if (!userId || !token) return;
-  await cloud().database.setDoc(
-    paths.user(userId),
-    { userId, fcmTokens: arrayUnion(token) },
-    { merge: true },
-  );
-}
-
 /** Today's UTC day added to the streak days; an absent map counts as empty. */
 export function streaksWithToday(streaks: Streaks | undefined, now: Date = new Date()): Streaks {
   return { ...(streaks ?? {}), [todayKey(now)]: true };
@@ -59,7 +48,7 @@ function registerNotificationHandler(): void {
     const { messaging } = cloud();
     messaging.onNotificationOpenedApp(handleNotificationOpen);
     messaging.onTokenRefresh((token) => {
-      storeRenewedToken(token).catch((error: unknown) =>
+      storePushToken(token).catch((error: unknown) =>
         logger.info('Could not store the renewed push token:', error),
       );
     });
@@ -89,7 +78,7 @@ export function runStartupDuties({ onboarding, streaks, dispatch, now }: Startup
         .auth.signInAnonymously()
         .catch(() => undefined);
     } catch {
-      // Signing in at start is a courtesy; the stored user id stays as it was.
+      // Signing in at start is a courtesy; the account kept on the device stays as it was.
     }
   }
   hideSplash();

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Ref } from 'react';
 
-import { navigationRef } from '../navigation/navigationRef';
 import { showAlert } from '../common/alert';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { setCloud, type DocSnapshot } from '../platform/cloud';
 import { getCurrentPosition } from '../platform/device/position';
 import { PositionError } from '../platform/device/position.types';
-import { requestReview } from '../platform/device/storeReview';
 import HomeScreen from './HomeScreen';
 import type { MapRegion, SpotMapHandle, SpotMapProps } from './SpotMap.types';
 import { mapTestStore, withStore } from './testing/mapTestStore';
@@ -43,13 +41,7 @@ jest.mock('../platform/device/position', () => ({
   getCurrentPosition: jest.fn(),
   PERMISSION_DENIED: 1,
 }));
-jest.mock('../navigation/navigationRef', () => ({
-  navigationRef: { isReady: () => true, reset: jest.fn() },
-}));
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/device/storeReview', () => ({
-  requestReview: jest.fn(async () => undefined),
-}));
 
 const position = getCurrentPosition as jest.MockedFunction<typeof getCurrentPosition>;
 
@@ -62,7 +54,7 @@ const navigate = jest.fn();
 
 function show(user: Parameters<typeof mapTestStore>[0] = {}, spotIndex?: SpotColumns) {
   if (spotIndex) setSpotIndex(spotIndex);
-  const store = mapTestStore({ userId: 'u1', onboarding: true, ...user });
+  const store = mapTestStore({ onboarding: true, ...user });
   const navigation = { navigate } as unknown as Parameters<typeof HomeScreen>[0]['navigation'];
   const route = { key: 'Home', name: 'Home' } as Parameters<typeof HomeScreen>[0]['route'];
   render(withStore(store, <HomeScreen navigation={navigation} route={route} />));
@@ -156,80 +148,6 @@ test('a marker press logs both events and opens the car; a spot no longer shown 
     ['OpenCarDetails', { carId: '8-a' }],
   ]);
   expect(navigate).toHaveBeenCalledWith('CarDetails', { carId: '8-a' });
-});
-
-test('push permission is asked 1001 ms after the first show and the token is stored', async () => {
-  show();
-  await act(async () => void jest.advanceTimersByTime(1000));
-  expect(cloud.messaging.hasPermission).not.toHaveBeenCalled();
-  await act(async () => void jest.advanceTimersByTime(1));
-  await flush();
-  expect(cloud.messaging.requestPermission).toHaveBeenCalled();
-  expect(cloud.database.setDoc).toHaveBeenCalledWith(
-    'users/u1',
-    { userId: 'u1', fcmTokens: { kind: 'arrayUnion', values: ['token-1'] } },
-    { merge: true },
-  );
-  expect(requestReview).not.toHaveBeenCalled();
-  await act(async () => void jest.advanceTimersByTime(3999));
-  expect(requestReview).toHaveBeenCalledTimes(1);
-});
-
-test.each([
-  ['already allowed', 'authorized', 'authorized'],
-  ['refused', 'not_determined', 'denied'],
-] as const)('push %s: no token write', async (_name, status, answer) => {
-  (cloud.messaging.hasPermission as jest.Mock).mockResolvedValue(status);
-  (cloud.messaging.requestPermission as jest.Mock).mockResolvedValue(answer);
-  show();
-  await act(async () => void jest.advanceTimersByTime(1001));
-  await flush();
-  expect(cloud.database.setDoc).not.toHaveBeenCalled();
-});
-
-test('a push permission given on request is asked for once, then the token is stored', async () => {
-  (cloud.messaging.hasPermission as jest.Mock).mockResolvedValue('not_determined');
-  (cloud.messaging.requestPermission as jest.Mock).mockResolvedValue('authorized');
-  show();
-  await act(async () => void jest.advanceTimersByTime(1001));
-  await flush();
-  expect(cloud.messaging.requestPermission).toHaveBeenCalledTimes(1);
-  expect(cloud.database.setDoc).toHaveBeenCalledTimes(1);
-});
-
-test('a push token that cannot be had ends the push step with its warning', async () => {
-  (cloud.messaging.hasPermission as jest.Mock).mockResolvedValue('not_determined');
-  (cloud.messaging.requestPermission as jest.Mock).mockResolvedValue('authorized');
-  (cloud.messaging.getToken as jest.Mock).mockRejectedValue(new Error('no token'));
-  show();
-  await act(async () => void jest.advanceTimersByTime(1001));
-  await flush();
-  expect(log.calls('warn')).toContainEqual(['User has rejected permissions']);
-  expect(cloud.database.setDoc).not.toHaveBeenCalled();
-});
-
-test.each([
-  ['a non-empty reason', { reason: 'spam' }, true],
-  ['an empty reason', { reason: '' }, false],
-  ['no record', undefined, false],
-])('a ban record with %s resets the stack: %p', async (_name, data, banned) => {
-  (cloud.database.getDoc as jest.Mock).mockResolvedValue({
-    id: 'u1',
-    path: 'banned/u1',
-    exists: data !== undefined,
-    data,
-  });
-  show();
-  await flush();
-  expect(cloud.database.getDoc).toHaveBeenCalledWith('banned/u1');
-  if (banned) {
-    expect(navigationRef.reset).toHaveBeenCalledWith({
-      index: 0,
-      routes: [{ name: 'AccountBanned' }],
-    });
-  } else {
-    expect(navigationRef.reset).not.toHaveBeenCalled();
-  }
 });
 
 test('a denied position shows the location alert and leaves the big button usable', async () => {

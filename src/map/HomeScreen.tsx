@@ -3,8 +3,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Linking,
-  PermissionsAndroid,
   Platform,
   Pressable,
   StyleSheet,
@@ -15,17 +13,12 @@ import {
 import * as Animatable from 'react-native-animatable';
 import { useStore } from 'react-redux';
 
-import { paths } from '../../contract/records';
-import { isBanned } from '../account/userDocuments';
-import { navigationRef } from '../navigation/navigationRef';
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { QuorinFonts } from '../common/theme';
 import { logFirebaseEvent } from '../common/utils';
-import { arrayUnion, cloud } from '../platform/cloud';
+import { openAppSettings } from '../platform/device/appSettings';
 import { getCurrentPosition, PERMISSION_DENIED } from '../platform/device/position';
-import { openUrl } from '../platform/device/openUrl';
-import { requestReview } from '../platform/device/storeReview';
 import type { RootState } from '../state/store';
 import { useAppSelector } from '../state/hooks';
 import { animateMap, defaultMapRegion } from './camera';
@@ -42,24 +35,18 @@ import { logger } from '../platform/logger';
 import { PressableOpacity } from '../common/PressableOpacity';
 
 export const CLUSTER_COLOR = '#D40602';
-export const PUSH_STEP_DELAY_MS = 1001;
-export const REVIEW_DELAY_MS = 5000;
 /** Farther than this from the found position, the map no longer counts as "near me". */
 export const NEAR_USER_KM = 100;
 const USER_SPAN = 2;
 
 const locateRequest = { enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 };
 
-function openAppSettings() {
-  if (Platform.OS === 'ios') void openUrl('app-settings:');
-  else if (Platform.OS === 'android') Linking.openSettings().catch(() => undefined);
-  else {
-    // A web page cannot open the browser's settings: say where the site's permission is.
-    showAlert(
-      'Allow location for this site',
-      'Open the site settings from the icon at the left of the address bar (a lock or a slider), set Location to Allow, then reload the page. On a phone, the browser itself also needs location in the phone’s settings.',
-    );
-  }
+/** A web page cannot open the browser's settings: this says where the site's permission is. */
+function showSiteLocationHelp() {
+  showAlert(
+    'Allow location for this site',
+    'Open the site settings from the icon at the left of the address bar (a lock or a slider), set Location to Allow, then reload the page. On a phone, the browser itself also needs location in the phone’s settings.',
+  );
 }
 
 export function showLocationPermissionAlert() {
@@ -67,47 +54,17 @@ export function showLocationPermissionAlert() {
     'Location Permission Required',
     'Please enable location permissions in your device settings to find supercars near you.',
     [
-      { text: 'Open Settings', onPress: openAppSettings },
+      {
+        text: 'Open Settings',
+        onPress: Platform.OS === 'web' ? showSiteLocationHelp : () => void openAppSettings(),
+      },
       { text: 'Cancel', style: 'cancel' },
     ],
   );
 }
 
-const granted = (status: string) => status === 'authorized' || status === 'provisional';
-
-async function getNotificationPermission(userId: string | undefined) {
-  const messaging = cloud().messaging;
-  try {
-    if (granted(await messaging.hasPermission())) {
-      logger.debug('user has permissions');
-      return;
-    }
-  } catch (error) {
-    logger.info('Could not read the notification permission:', error);
-  }
-  try {
-    if (Platform.OS === 'android') {
-      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-    }
-    if (!granted(await messaging.requestPermission())) throw new Error('not granted');
-    const token = await messaging.getToken();
-    if (userId) {
-      cloud()
-        .database.setDoc(
-          paths.user(userId),
-          { userId, fcmTokens: arrayUnion(token) },
-          { merge: true },
-        )
-        .catch((error: unknown) => logger.info('Error storing the push token:', error));
-    }
-  } catch {
-    logger.warn('User has rejected permissions');
-  }
-}
-
 export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   const store = useStore<RootState>();
-  const userId = useAppSelector((state) => state.user.userId);
   const spotIndex = useSpotIndex();
   const filters = useAppSelector((state) => state.user.filters);
   const shownSpots = useShownSpots();
@@ -121,28 +78,9 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   // The region check runs from the map's own callback; it reads the last found position here.
   const userLocationRef = useRef<LatLng | null>(null);
 
-  // First show: the spot index, the push step, the review invitation and the ban check.
+  // First show: the spot index. (The app shell runs the other duties of the map's first show.)
   useEffect(() => {
     void startSpotIndex();
-
-    const pushTimer = setTimeout(() => void getNotificationPermission(userId), PUSH_STEP_DELAY_MS);
-    const reviewTimer = setTimeout(() => void requestReview(), REVIEW_DELAY_MS);
-
-    if (userId) {
-      isBanned(userId)
-        .then((banned) => {
-          if (banned && navigationRef.isReady()) {
-            navigationRef.reset({ index: 0, routes: [{ name: 'AccountBanned' }] });
-          }
-        })
-        .catch((error: unknown) => logger.info('Error reading the ban record:', error));
-    }
-    return () => {
-      clearTimeout(pushTimer);
-      clearTimeout(reviewTimer);
-    };
-    // Once per instance of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Keep the shown spots in step with the filters and the spot list.

@@ -96,7 +96,7 @@ describe('OnboardingScreen', () => {
     });
     expect(isBusy()).toBe(false);
     expect(cloud.auth.signInAnonymously).toHaveBeenCalledTimes(1);
-    expect(store.getState().user).toMatchObject({ userId: 'user-1', onboarding: true });
+    expect(store.getState().user.onboarding).toBe(true);
     expect(navigation.replace).toHaveBeenCalledWith('HomeScreen');
   });
 
@@ -199,7 +199,7 @@ describe('OnboardingScreen', () => {
     jest
       .mocked(cloud.auth.signInAnonymously)
       .mockImplementation(async () => ({ uid: `u${++uid}` }));
-    const { store, navigation } = renderOnboarding();
+    const { navigation } = renderOnboarding();
     swipeTo(390);
     pressContinue();
     await act(async () => {
@@ -209,7 +209,7 @@ describe('OnboardingScreen', () => {
     await act(async () => {
       jest.advanceTimersByTime(REVIEW_WAIT_MS);
     });
-    expect(store.getState().user.userId).toBe('u1');
+    expect(cloud.auth.signInAnonymously).toHaveBeenCalledTimes(1);
     expect(navigation.replace).toHaveBeenCalledTimes(1);
     expect(requestReview).toHaveBeenCalledTimes(1);
   });

@@ -16,7 +16,7 @@ import { isIos, logFirebaseEvent, screenWidth } from '../common/utils';
 import { cloud } from '../platform/cloud';
 import { requestReview } from '../platform/device/storeReview';
 import { useAppDispatch } from '../state/hooks';
-import { setOnBoarding, setUserId } from '../state/userSlice';
+import { setOnBoarding } from '../state/userSlice';
 import { Page1 } from './Page1';
 import { Page2 } from './Page2';
 import { usePagerInput } from './pagerInput';
@@ -74,9 +74,9 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
     if (completion.current) return completion.current;
     const attempt = (async () => {
       try {
-        const user = await cloud().auth.signInAnonymously();
+        // The account is kept by the auth port; screens read it through the session.
+        await cloud().auth.signInAnonymously();
         completed.current = true;
-        dispatch(setUserId(user.uid));
         dispatch(setOnBoarding(true));
         navigation.replace('HomeScreen');
       } catch (error) {

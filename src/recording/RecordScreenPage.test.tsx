@@ -165,7 +165,7 @@ describe('RecordScreenPage', () => {
   });
 
   it('asks for the permission, offers the settings page, and is usable again after Cancel', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
     recorder.startRecording.mockResolvedValue('permission_error');
     await renderScreen();
     await pressStart();
@@ -183,12 +183,12 @@ describe('RecordScreenPage', () => {
     screen.getByText('Start Record');
 
     await act(async () => buttons[0].onPress?.());
-    expect(openURL).toHaveBeenCalledWith('app-settings:');
+    expect(openSettings).toHaveBeenCalledTimes(1);
 
     buttons[1].onPress?.();
     await pressStart();
     expect(recorder.startRecording).toHaveBeenCalledTimes(2);
-    openURL.mockRestore();
+    openSettings.mockRestore();
   });
 
   it('leaving during a recording stops the recorder and hands nothing over', async () => {

@@ -40,7 +40,8 @@ async function open(
   userId?: string,
   client = testQueryClient(),
 ) {
-  const store = mapTestStore({ userId });
+  cloud.signIn(userId ?? null);
+  const store = mapTestStore();
   const props = {
     route: { key: 'details', name: 'CarDetails', params },
     navigation,

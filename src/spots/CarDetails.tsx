@@ -11,7 +11,7 @@ import { BackIcon, useStepBack } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope, Padding, webHitSlop } from '../common/utils';
-import { useAppSelector } from '../state/hooks';
+import { useSession } from '../platform/cloud/session';
 import { CarDetailsInfo, composed } from './CarDetailsInfo';
 import { CarDetailsPlaceholder } from './CarDetailsPlaceholder';
 import { HeartOverlay } from './CarDetailsHeart';
@@ -78,7 +78,7 @@ export default function CarDetails(props: Props) {
 
 function SpotDetails({ route, navigation }: Props) {
   const { carId, showModal } = route.params ?? {};
-  const userId = useAppSelector((state) => state.user.userId);
+  const userId = useSession()?.userId;
   const details = useCarDetails({ carId, showModal, userId });
   const { record, liked } = details;
   const stepBack = useStepBack();

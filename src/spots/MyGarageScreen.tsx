@@ -11,7 +11,7 @@ import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatPrice, formatTimestamp, hitSlope, logFirebaseEvent } from '../common/utils';
-import { useAppSelector } from '../state/hooks';
+import { useSession } from '../platform/cloud/session';
 import { deleteSpot, type GarageItem } from './garage';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
@@ -32,7 +32,7 @@ const deleteSpacing =
     : { marginLeft: 12 };
 
 export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
-  const userId = useAppSelector((state) => state.user.userId);
+  const userId = useSession()?.userId;
   const { items, total } = useGarage(userId);
 
   useFocusEffect(

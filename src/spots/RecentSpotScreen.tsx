@@ -11,7 +11,7 @@ import type { HomeTabScreenProps } from '../navigation/routes';
 import { showActionSheet } from '../common/alert';
 import { QuorinColors } from '../common/theme';
 import { hitSlope, logFirebaseEvent, Padding } from '../common/utils';
-import { useAppSelector } from '../state/hooks';
+import { useSession } from '../platform/cloud/session';
 import { BLOCK_ACTION, confirmBlock, useBlockedSpotters } from './blockedSpotters';
 import { RecentSpotCard, type RecentSpotCardProps } from './RecentSpotCard';
 import { RecentSpotShimmer } from './RecentSpotShimmer';
@@ -55,7 +55,7 @@ const FeedCard = memo(function FeedCard({ item, userId, ...handlers }: FeedCardP
 });
 
 export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Recent'>) {
-  const userId = useAppSelector((state) => state.user.userId);
+  const userId = useSession()?.userId;
   const padding = Padding();
   const feed = useRecentSpots(userId);
   const { spotters: blocked, block } = useBlockedSpotters(userId);

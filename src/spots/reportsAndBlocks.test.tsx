@@ -149,12 +149,8 @@ async function openDetails(record: SpotRecord, userId = 'u1') {
     route: { key: 'details', name: 'CarDetails', params: { carId: record.carId } },
     navigation: { navigate: jest.fn(), setParams: jest.fn() },
   } as unknown as RootStackScreenProps<'CarDetails'>;
-  render(
-    withQueryClient(
-      testQueryClient(),
-      withStore(mapTestStore({ userId }), <CarDetails {...props} />),
-    ),
-  );
+  cloud.signIn(userId);
+  render(withQueryClient(testQueryClient(), withStore(mapTestStore(), <CarDetails {...props} />)));
   await act(async () => undefined);
 }
 

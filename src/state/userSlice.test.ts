@@ -3,7 +3,6 @@ import {
   setFilters,
   setOnBoarding,
   setStreaks,
-  setUserId,
   userReducer,
   type UserState,
 } from './userSlice';
@@ -22,7 +21,6 @@ describe('user record', () => {
   it('replaces each field whole, never merging into it', () => {
     const full: UserState = {
       ...initialUserState,
-      userId: 'old',
       streaks: {
         '2031-03-01': true,
         '2031-03-02': true,
@@ -35,14 +33,12 @@ describe('user record', () => {
     const three = { '2031-03-05': true, '2031-03-06': true, '2031-03-07': true };
     expect(userReducer(full, setStreaks(three)).streaks).toEqual(three);
     expect(userReducer(full, setFilters({})).filters).toEqual({});
-    expect(userReducer(full, setUserId('new')).userId).toBe('new');
     expect(userReducer(full, setOnBoarding(true)).onboarding).toBe(true);
   });
 
   it('leaves every other field as it was', () => {
     const before: UserState = {
       ...initialUserState,
-      userId: 'u1',
       streaks: { '2031-03-07': true },
     };
     const after = userReducer(before, setFilters({ distance: 10 }));

@@ -18,11 +18,12 @@ export interface SpotFilters {
 
 /**
  * The user record. A state restored from an entry written by an older layout may lack any field,
- * so readers treat an absent field as its initial value (an absent `streaks` is an empty map).
+ * so readers treat an absent field as its initial value (an absent `streaks` is an empty map). Who
+ * is signed in is not kept here but by the auth port (see platform/cloud/session.ts); a `userId`
+ * restored from an older entry is never read.
  */
 export interface UserState {
   onboarding?: boolean;
-  userId?: string;
   streaks?: Streaks;
   /** The map filter; the empty record means no filter. */
   filters?: SpotFilters;
@@ -43,9 +44,6 @@ const userSlice = createSlice({
     setOnBoarding(state, action: PayloadAction<boolean>) {
       state.onboarding = action.payload;
     },
-    setUserId(state, action: PayloadAction<string>) {
-      state.userId = action.payload;
-    },
     setStreaks(state, action: PayloadAction<Streaks>) {
       state.streaks = action.payload;
     },
@@ -55,6 +53,6 @@ const userSlice = createSlice({
   },
 });
 
-export const { resetUser, setOnBoarding, setUserId, setStreaks, setFilters } = userSlice.actions;
+export const { resetUser, setOnBoarding, setStreaks, setFilters } = userSlice.actions;
 
 export const userReducer = userSlice.reducer;

@@ -3,7 +3,7 @@
 // the photo or the place search, and "Post" submits the spot.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 
-import type { RecognitionResult, SpotLocation } from '../../contract/records';
+import type { RecognitionResult } from '../../contract/records';
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { ShimmerBlock, ShimmerGroup } from '../common/Shimmer';
@@ -39,8 +39,9 @@ import {
   type PhotoPickerOptions,
   type PickedPhoto,
 } from '../platform/device/photoPicker';
-import { useAppSelector } from '../state/hooks';
+import { currentUserId } from '../platform/cloud/session';
 import { getCarInfo, isRequestFailure, submitCar, uploadImage } from './AddCarHelper';
+import { canPost, createAddFlowStore } from './addFlow';
 import { ChoosePhotoPanel } from './ChoosePhotoPanel';
 import { markPostingStep } from './postingTimeline';
 import { fieldsFromRecognition, isComplete, placeFromLookup, recognitionNotice } from './spotDraft';
@@ -68,15 +69,6 @@ export const messages = {
   pickFailed: 'The photo could not be opened. Please try another one.',
 } as const;
 
-/** Picking: waiting for the chooser; cropping: a photo was chosen; processing: upload and recognition. */
-type Stage = 'picking' | 'cropping' | 'processing' | 'ready';
-
-type Capture = {
-  captureDeviceBrand: string | null;
-  captureDeviceModel: string | null;
-  photoTakenTime: string | null;
-};
-
 function showPickFailure(error: unknown): void {
   const reason = error instanceof PhotoPickError ? error.reason : 'failed';
   if (reason === 'not-a-picture') showAlert('Not a picture', messages.notAPicture);
@@ -85,33 +77,13 @@ function showPickFailure(error: unknown): void {
 }
 
 export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
-  const userId = useAppSelector((state) => state.user.userId) ?? '';
   const padding = Padding();
-
-  const [stage, setStage] = useState<Stage>('picking');
-  const [image, setImage] = useState<string | undefined>(undefined);
-  const [title, setTitle] = useState('');
-  const [year, setYear] = useState('');
-  const [location, setLocation] = useState<SpotLocation | undefined>(undefined);
-  const [carId, setCarId] = useState('');
-  const [capture, setCapture] = useState<Capture>({
-    captureDeviceBrand: '',
-    captureDeviceModel: '',
-    photoTakenTime: '',
-  });
-  const [notice, setNotice] = useState<string | undefined>(undefined);
-  const [posting, setPosting] = useState(false);
+  const [flow] = useState(createAddFlowStore);
+  const { stage, image, title, year, location, notice, posting } = useSyncExternalStore(
+    flow.subscribe,
+    flow.getState,
+  );
   const [searchOpen, setSearchOpen] = useState(false);
-
-  // Each coming into view is one visit; answers of an earlier visit no longer land.
-  const visit = useRef(0);
-  const photoUrl = useRef<string | undefined>(undefined);
-  /** Whether the backend has answered a recognition of this visit's photo. */
-  const recognised = useRef(false);
-  /** Whether the user chose a place in the search during this visit; the photo's place then yields. */
-  const placeChosen = useRef(false);
-  // A second press while a post runs must not post twice: the state would only change on render.
-  const postingNow = useRef(false);
 
   const goHome = useCallback(() => navigation.navigate('Home'), [navigation]);
 
@@ -137,41 +109,47 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
     [navigation],
   );
 
-  const readPlaceFromPhoto = useCallback(async (photo: PickedPhoto, ticket: number) => {
-    try {
-      const metadata = await readPhotoMetadata(photo);
-      const coordinates = getLocationFromExif(metadata);
-      if (
-        !coordinates ||
-        typeof coordinates.lat !== 'number' ||
-        typeof coordinates.long !== 'number'
-      ) {
-        return;
+  const readPlaceFromPhoto = useCallback(
+    async (photo: PickedPhoto, visit: number) => {
+      try {
+        const metadata = await readPhotoMetadata(photo);
+        const coordinates = getLocationFromExif(metadata);
+        if (
+          !coordinates ||
+          typeof coordinates.lat !== 'number' ||
+          typeof coordinates.long !== 'number'
+        ) {
+          return;
+        }
+        const coords = { lat: coordinates.lat, long: coordinates.long };
+        const found = await searchPlacesByCoordinates(coords.lat, coords.long);
+        flow.dispatch({
+          type: 'placeRead',
+          visit,
+          location: placeFromLookup(coords, found[0]?.location),
+          capture: {
+            photoTakenTime: getPhotoTakenTimeFromExif(metadata) ?? null,
+            captureDeviceBrand: getDeviceBrandNameFromExif(metadata) ?? null,
+            captureDeviceModel: getDeviceModelNameFromExif(metadata) ?? null,
+          },
+        });
+      } catch (error) {
+        logger.warn('ERROR: ', error);
       }
-      const coords = { lat: coordinates.lat, long: coordinates.long };
-      const found = await searchPlacesByCoordinates(coords.lat, coords.long);
-      if (visit.current !== ticket) return;
-      if (!placeChosen.current) setLocation(placeFromLookup(coords, found[0]?.location));
-      setCapture({
-        photoTakenTime: getPhotoTakenTimeFromExif(metadata) ?? null,
-        captureDeviceBrand: getDeviceBrandNameFromExif(metadata) ?? null,
-        captureDeviceModel: getDeviceModelNameFromExif(metadata) ?? null,
-      });
-    } catch (error) {
-      logger.warn('ERROR: ', error);
-    }
-  }, []);
+    },
+    [flow],
+  );
 
   const runVisit = useCallback(
-    async (ticket: number) => {
-      const current = () => visit.current === ticket;
+    async (visit: number) => {
+      const current = () => flow.getState().visit === visit;
       let photo: PickedPhoto | null;
       try {
         photo = await pickPhoto({
           ...pickerOptions,
           onChosen: () => {
             markPostingStep('photo-chosen');
-            if (current()) setStage('cropping');
+            flow.dispatch({ type: 'photoChosen', visit });
           },
         });
       } catch (error) {
@@ -187,11 +165,10 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
         return;
       }
       markPostingStep('photo-cropped');
-      setImage(photo.uri);
-      setStage('processing');
-      if (readsPhotoMetadata) void readPlaceFromPhoto(photo, ticket);
+      flow.dispatch({ type: 'photoCropped', visit, uri: photo.uri });
+      if (readsPhotoMetadata) void readPlaceFromPhoto(photo, visit);
 
-      const url = await uploadImage(photo, userId);
+      const url = await uploadImage(photo, currentUserId() ?? '');
       if (!current()) return;
       if (!url) {
         showAlert('Error', messages.uploadFailed);
@@ -199,73 +176,69 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
         return;
       }
       markPostingStep('photo-uploaded');
-      photoUrl.current = url;
+      flow.dispatch({ type: 'photoUploaded', visit, url });
 
-      const answer = await getCarInfo(url, userId);
+      const answer = await getCarInfo(url, currentUserId() ?? '');
       if (!current()) return;
       markPostingStep('car-recognised');
       // A photo the backend refuses (posted before) cannot be posted: the screen goes back.
       if (!isRequestFailure(answer) && typeof answer.error === 'string' && answer.error !== '') {
-        photoUrl.current = undefined;
+        flow.dispatch({ type: 'photoRefused', visit });
         showRefusedPhoto(answer);
         goHome();
         return;
       }
       const failed = isRequestFailure(answer);
-      recognised.current = !failed;
       const fields = fieldsFromRecognition(failed ? undefined : answer);
-      setTitle(fields.title);
-      setYear(fields.year);
-      setCarId(fields.carId);
-      setNotice(failed ? undefined : recognitionNotice(fields));
+      flow.dispatch(
+        failed
+          ? { type: 'recognitionFailed', visit, fields }
+          : { type: 'recognitionAnswered', visit, fields, notice: recognitionNotice(fields) },
+      );
       void logFirebaseEvent('UploadCar', {
         UploadCar: 'success',
         ...(fields.carId ? { carId: fields.carId } : {}),
       });
-      setStage('ready');
       markPostingStep('fields-filled');
       if (failed) showAlert('Error', messages.recognitionFailed);
     },
-    [goHome, readPlaceFromPhoto, showRefusedPhoto, userId],
+    [flow, goHome, readPlaceFromPhoto, showRefusedPhoto],
   );
 
   useFocusEffect(
     useCallback(() => {
-      const ticket = ++visit.current;
-      setImage(undefined);
-      setNotice(undefined);
-      setStage('picking');
-      photoUrl.current = undefined;
-      recognised.current = false;
-      placeChosen.current = false;
-      void runVisit(ticket);
+      flow.dispatch({ type: 'visitStarted' });
+      const { visit } = flow.getState();
+      void runVisit(visit);
       return () => {
-        if (visit.current === ticket) visit.current++;
+        flow.dispatch({ type: 'visitEnded', visit });
         cancelPhotoPick();
       };
-    }, [runVisit]),
+    }, [flow, runVisit]),
   );
 
   const post = async () => {
-    if (postingNow.current || stage !== 'ready') return;
+    const draft = flow.getState();
+    if (!canPost(draft)) return;
+    const { title, year, location, capture } = draft;
     if (!isComplete(title, year, location) || !location) {
       showAlert('Error', messages.fillAll);
       return;
     }
-    postingNow.current = true;
-    setPosting(true);
+    // The store changes at once: a second press while this post runs finds it posting.
+    flow.dispatch({ type: 'postStarted' });
+    const userId = currentUserId() ?? '';
     try {
-      let spotId = carId;
+      let spotId = draft.carId;
       // The backend must know this photo before the spot can be posted with it.
-      if (!recognised.current && photoUrl.current) {
-        const answer = await getCarInfo(photoUrl.current, userId);
+      if (!draft.recognised && draft.photoUrl) {
+        const answer = await getCarInfo(draft.photoUrl, userId);
         if (isRequestFailure(answer)) {
           showAlert('Error', messages.postFailed);
           return;
         }
-        recognised.current = true;
         spotId = fieldsFromRecognition(answer).carId;
-        setCarId(spotId);
+        flow.dispatch({ type: 'lateRecognition', carId: spotId });
       }
       const answer = await submitCar({
         title: title.trim(),
@@ -290,16 +263,13 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
         return;
       }
       const published = typeof answer.carId === 'string' && answer.carId ? answer.carId : spotId;
-      // This photo is posted: the screen waits for the next one.
-      photoUrl.current = undefined;
-      setStage('picking');
+      flow.dispatch({ type: 'posted' });
       // The tabs go back to the map first, so this screen is told it lost focus (and runs afresh
       // next time), then the details open over them.
       navigation.navigate('Home');
       setTimeout(() => navigation.navigate('CarDetails', { carId: published, showModal: true }), 0);
     } finally {
-      postingNow.current = false;
-      setPosting(false);
+      flow.dispatch({ type: 'postEnded' });
     }
   };
 
@@ -358,7 +328,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
                   placeholder="Spotted Car Name"
                   placeholderTextColor={QuorinColors.DisableText}
                   value={title}
-                  onChangeText={setTitle}
+                  onChangeText={(text) => flow.dispatch({ type: 'titleChanged', title: text })}
                   editable={!posting}
                   style={styles.input}
                   returnKeyType="next"
@@ -370,7 +340,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
                   placeholder="Car Model Year"
                   placeholderTextColor={QuorinColors.DisableText}
                   value={year}
-                  onChangeText={setYear}
+                  onChangeText={(text) => flow.dispatch({ type: 'yearChanged', year: text })}
                   editable={!posting}
                   keyboardType="number-pad"
                   style={styles.input}
@@ -406,10 +376,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
 
       <SearchLocationModal
         setModalState={[searchOpen, setSearchOpen]}
-        onSelect={(chosen) => {
-          placeChosen.current = true;
-          setLocation(chosen);
-        }}
+        onSelect={(chosen) => flow.dispatch({ type: 'placeChosen', location: chosen })}
       />
     </View>
   );

@@ -14,11 +14,12 @@ function renderNotice(already: MessagingPermission, answer: MessagingPermission 
   jest.mocked(cloud.messaging.hasPermission).mockResolvedValue(already);
   jest.mocked(cloud.messaging.requestPermission).mockResolvedValue(answer);
   setCloud(cloud);
+  cloud.signIn('user-1');
   const props = {
     navigation: { reset },
     route: {},
   } as unknown as RootStackScreenProps<'CarReviewScreen'>;
-  render(withStore(mapTestStore({ userId: 'user-1' }), <CarReviewScreen {...props} />));
+  render(withStore(mapTestStore(), <CarReviewScreen {...props} />));
 }
 
 beforeEach(() => reset.mockClear());

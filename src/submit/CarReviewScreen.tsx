@@ -3,14 +3,13 @@
 import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { addPushToken, askForPushPermission, isPushAllowed } from '../account/userDocuments';
 import type { RootStackScreenProps } from '../navigation/routes';
 import { CustomButton } from '../common/CustomButton';
+import { isPushAllowed, turnOnPushNotifications } from '../common/pushNotifications';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { Padding, screenHeight } from '../common/utils';
 import { cloud } from '../platform/cloud';
 import { impactLight } from '../platform/device/haptics';
-import { useAppSelector } from '../state/hooks';
 import { ReviewAnimation } from './ReviewAnimation';
 import { logger } from '../platform/logger';
 
@@ -25,21 +24,7 @@ export const reviewTexts = {
     ' ',
 } as const;
 
-/** Asks for notifications and, when they are allowed, stores this device's token (not awaited). */
-async function turnOnNotifications(userId: string): Promise<void> {
-  try {
-    if (!(await askForPushPermission())) return;
-    const token = await cloud().messaging.getToken();
-    addPushToken(userId, token).catch((error: unknown) => {
-      logger.info('Error storing the push token:', error);
-    });
-  } catch {
-    logger.warn('User has rejected permissions');
-  }
-}
-
 export default function CarReviewScreen({ navigation }: RootStackScreenProps<'CarReviewScreen'>) {
-  const userId = useAppSelector((state) => state.user.userId) ?? '';
   const padding = Padding();
   const [allowed, setAllowed] = useState(false);
 
@@ -84,7 +69,7 @@ export default function CarReviewScreen({ navigation }: RootStackScreenProps<'Ca
           {allowed ? null : (
             <CustomButton
               title="Turn on notification"
-              onPress={() => void turnOnNotifications(userId)}
+              onPress={() => void turnOnPushNotifications()}
             />
           )}
           <Pressable accessibilityRole="button" onPress={returnHome} style={styles.returnHome}>

@@ -7,11 +7,14 @@ export interface FakeCloud extends Cloud {
   tapNotification(data: MessageData): void;
   /** Calls the handler registered through `messaging.onTokenRefresh`. */
   renewToken(token: string): void;
+  /** Makes `uid` the signed-in user (none for null) and tells the session's listeners. */
+  signIn(uid: string | null): void;
 }
 
 export function fakeCloud(): FakeCloud {
   let notificationHandler: ((data: MessageData) => void) | undefined;
   let tokenRefreshHandler: ((token: string) => void) | undefined;
+  const userListeners = new Set<() => void>();
   const cloud: FakeCloud = {
     database: {
       getDoc: jest.fn(async (path: string) => ({
@@ -34,7 +37,12 @@ export function fakeCloud(): FakeCloud {
     },
     auth: {
       signInAnonymously: jest.fn(async () => ({ uid: 'user-1' })),
-      currentUser: jest.fn(() => null),
+      currentUser: jest.fn((): { uid: string } | null => null),
+      whenReady: jest.fn(async () => undefined),
+      onUserChanged: jest.fn((listener: () => void) => {
+        userListeners.add(listener);
+        return () => void userListeners.delete(listener);
+      }),
       getIdToken: jest.fn(async () => null),
       signOut: jest.fn(async () => undefined),
     },
@@ -68,6 +76,10 @@ export function fakeCloud(): FakeCloud {
     },
     renewToken(token) {
       tokenRefreshHandler?.(token);
+    },
+    signIn(uid) {
+      jest.mocked(cloud.auth.currentUser).mockReturnValue(uid ? { uid } : null);
+      userListeners.forEach((listener) => listener());
     },
   };
   return cloud;

@@ -15,7 +15,7 @@ function recordingCloud(calls: string[]): Cloud {
       },
       watchQuery: watch('query'),
     },
-    auth: { currentUser: () => ({ uid: 'u1' }) },
+    auth: { currentUser: () => ({ uid: 'u1' }), onUserChanged: watch('user') },
     analytics: {
       logEvent: async (name: string) => void calls.push(`event ${name}`),
     },
@@ -46,6 +46,24 @@ describe('a cloud whose adapters are still loading', () => {
     const late = cloud.database.watchQuery({ collection: 'cars' }, () => undefined);
     late();
     expect(calls.slice(3)).toEqual(['stop tokens', 'start query', 'stop query']);
+  });
+
+  it('tells a session listener when the adapters arrive, since a user may then be known', async () => {
+    const calls: string[] = [];
+    let finish!: (cloud: Cloud) => void;
+    const cloud = deferredCloud(() => new Promise<Cloud>((resolve) => (finish = resolve)));
+    const told = jest.fn();
+    cloud.auth.onUserChanged(told);
+    expect(told).not.toHaveBeenCalled();
+    finish(recordingCloud(calls));
+    await cloud.database.getDoc('cars/1');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(calls).toContain('start user');
+
+    // Subscribed once they are in, the listener waits for a real change.
+    const later = jest.fn();
+    cloud.auth.onUserChanged(later);
+    expect(later).not.toHaveBeenCalled();
   });
 
   it('fails each waiting call when the adapters cannot load', async () => {

@@ -10,14 +10,17 @@ export function deferredCloud(load: () => Promise<Cloud>): Cloud {
   // A failed load fails each call that waits for it; it is not reported twice.
   ready.catch((error: unknown) => logger.info('The cloud adapters failed to load:', error));
 
-  /** Subscribes once the adapters are in; the answer stops it whether or not they are in yet. */
-  function subscribe(start: (cloud: Cloud) => Unsubscribe): Unsubscribe {
-    if (loaded) return start(loaded);
+  /**
+   * Subscribes once the adapters are in (`late` when that was after the call); the answer stops it
+   * whether or not they are in yet.
+   */
+  function subscribe(start: (cloud: Cloud, late: boolean) => Unsubscribe): Unsubscribe {
+    if (loaded) return start(loaded, false);
     let stop: Unsubscribe | undefined;
     let stopped = false;
     ready.then(
       (cloud) => {
-        if (!stopped) stop = start(cloud);
+        if (!stopped) stop = start(cloud, true);
       },
       () => undefined,
     );
@@ -57,6 +60,13 @@ export function deferredCloud(load: () => Promise<Cloud>): Cloud {
       signInAnonymously: async () => (await ready).auth.signInAnonymously(),
       // Before the adapters are in, nobody is known to be signed in yet.
       currentUser: () => loaded?.auth.currentUser() ?? null,
+      whenReady: async () => (await ready).auth.whenReady(),
+      // The arrival of the adapters is itself a change: a user may now be known.
+      onUserChanged: (listener: () => void) =>
+        subscribe((cloud, late) => {
+          if (late) listener();
+          return cloud.auth.onUserChanged(listener);
+        }),
       getIdToken: async () => (await ready).auth.getIdToken(),
       signOut: async () => (await ready).auth.signOut(),
     },

@@ -147,6 +147,10 @@ export class AuthError extends Error {
 export interface AuthPort {
   signInAnonymously(): Promise<AuthUser>;
   currentUser(): AuthUser | null;
+  /** Resolves once the account kept on the device has been read back (`currentUser` is then known). */
+  whenReady(): Promise<void>;
+  /** Calls `listener` after each change of the signed-in user (sign-in, sign-out, read back). */
+  onUserChanged(listener: () => void): Unsubscribe;
   /** The signed-in user's id token, for the backend's "Authorization: Bearer …" header. */
   getIdToken(): Promise<string | null>;
   /** Forgets the signed-in account on this device; the next sign-in makes a new one. */

@@ -7,6 +7,7 @@ export interface AuthSdk<User extends { uid: string }> {
   currentUser(): User | null;
   /** Resolves once the account kept on the device has been read back. */
   authStateReady(): Promise<void>;
+  onAuthStateChanged(listener: () => void): () => void;
   signInAnonymously(): Promise<{ user: User }>;
   getIdToken(user: User): Promise<string>;
   signOut(): Promise<void>;
@@ -26,6 +27,8 @@ export function createAuthPort<User extends { uid: string }>(sdk: AuthSdk<User>)
       const user = sdk.currentUser();
       return user ? { uid: user.uid } : null;
     },
+    whenReady: () => sdk.authStateReady(),
+    onUserChanged: (listener) => sdk.onAuthStateChanged(() => listener()),
     async getIdToken() {
       try {
         // Right after a start the stored account is still being read back.

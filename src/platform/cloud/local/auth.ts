@@ -44,6 +44,8 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
   const key = `${deps.storagePrefix ?? ''}torvane.localCloud.session`;
   let session: Session | null = null;
   let signingIn: Promise<AuthUser> | null = null;
+  const listeners = new Set<() => void>();
+  const userChanged = () => listeners.forEach((listener) => listener());
   let renewing: Promise<void> | null = null;
   /** How long the last token the server gave lasted; an hour until one arrives. */
   let lifetime = 60 * 60 * 1000;
@@ -61,11 +63,14 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
   const ready = readStored()
     .then((stored) => {
       if (stored && !session) session = stored;
+      userChanged();
     })
     .catch((error: unknown) => logger.warn('Could not read the stored sign-in:', error));
 
   async function keep(next: Session | null): Promise<void> {
+    const changed = session?.uid !== next?.uid;
     session = next;
+    if (changed) userChanged();
     if (next) lifetime = Math.max(next.expiresAt - Date.now(), 1000);
     try {
       if (next) await deps.storage.setItem(key, JSON.stringify(next));
@@ -143,6 +148,11 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
     },
     currentUser() {
       return session ? { uid: session.uid } : null;
+    },
+    whenReady: () => ready,
+    onUserChanged(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     async getIdToken() {
       await ready;

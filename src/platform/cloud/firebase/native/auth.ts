@@ -1,5 +1,11 @@
 // Firebase Authentication on phones: one anonymous account per installation.
-import { getAuth, getIdToken, signInAnonymously, signOut } from '@react-native-firebase/auth';
+import {
+  getAuth,
+  getIdToken,
+  onAuthStateChanged,
+  signInAnonymously,
+  signOut,
+} from '@react-native-firebase/auth';
 
 import type { AuthPort } from '../../types';
 import { createAuthPort } from '../auth';
@@ -9,6 +15,7 @@ export function createNativeAuth(): AuthPort {
   return createAuthPort({
     currentUser: () => auth.currentUser,
     authStateReady: () => auth.authStateReady(),
+    onAuthStateChanged: (listener) => onAuthStateChanged(auth, () => listener()),
     signInAnonymously: () => signInAnonymously(auth),
     getIdToken: (user) => getIdToken(user),
     signOut: () => signOut(auth),

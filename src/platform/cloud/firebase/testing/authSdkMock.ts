@@ -11,3 +11,4 @@ export const getAuth = jest.fn(() => fakeAuth);
 export const signInAnonymously = jest.fn();
 export const getIdToken = jest.fn();
 export const signOut = jest.fn(async () => undefined);
+export const onAuthStateChanged = jest.fn(() => () => undefined);

@@ -3,6 +3,7 @@ import {
   connectAuthEmulator,
   getAuth,
   getIdToken,
+  onAuthStateChanged,
   signInAnonymously,
   signOut,
 } from 'firebase/auth';
@@ -23,6 +24,7 @@ export function createWebAuth(): AuthPort {
   return createAuthPort({
     currentUser: () => auth.currentUser,
     authStateReady: () => auth.authStateReady(),
+    onAuthStateChanged: (listener) => onAuthStateChanged(auth, () => listener()),
     signInAnonymously: () => signInAnonymously(auth),
     getIdToken: (user) => getIdToken(user),
     signOut: () => signOut(auth),
