@@ -78,7 +78,22 @@ module.exports = defineConfig([
   {
     // The app writes through src/platform/logger.ts, the one module that reaches the console.
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      // Touchables dim through the app's own Pressable-based control.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['TouchableOpacity'],
+              message: 'Use PressableOpacity from src/common/PressableOpacity.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The network is reached through src/platform/ only.
