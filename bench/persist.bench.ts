@@ -198,6 +198,9 @@ window.bench = {
   async write(count) {
     const columns = columnsFromSpots(makeSpots(count));
     const storage = createIndexStorage(largeStore);
+    // The test's own garbage (a million spot records) is collected before the clock starts; the
+    // app never holds it, since its index arrives as columns.
+    window.gc?.();
     const stop = probe();
     const t = performance.now();
     await storage.save(columns);
@@ -261,6 +264,7 @@ async function browserPart() {
     args: [
       '--headless=new',
       '--disable-gpu',
+      '--js-flags=--expose-gc',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
