@@ -8,6 +8,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatTimestamp, hitSlope, screenHeight, screenWidth } from '../common/utils';
 import { getCarTypeId, markerImageFor } from '../carClasses/carTypes';
+import { likersText } from './counts';
 import { HeartIcon } from './HeartIcon';
 import type { RecentSpot } from './recentSpots';
 import { PressableOpacity } from '../common/PressableOpacity';
@@ -101,7 +102,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
         {likes > 0 ? (
           <>
             <Text style={styles.likes}>
-              Liked by <Text style={styles.bold}>{likes} people</Text>
+              Liked by <Text style={styles.bold}>{likersText(likes)}</Text>
             </Text>
             <Text style={[styles.time, styles.timeRight]}>{timeOf(item)}</Text>
           </>
