@@ -1,5 +1,5 @@
-// One card of the recent spots feed: who and where, the photo, the like heart, the class badge with
-// the likes and the time since the spot was published. The whole card opens the spot.
+// One card of the recent spots feed: who and where, the car's name, the photo, the like heart, the
+// class badge with the likes and the time since the spot was published. The whole card opens the spot.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
@@ -78,6 +78,9 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
           <Ionicons name="ellipsis-horizontal" size={24} color={QuorinColors.White} />
         </PressableOpacity>
       </View>
+      <Text style={styles.title} numberOfLines={2} testID="recent-card-title">
+        {item.title}
+      </Text>
       <Image
         source={item.carPhotos?.[0]}
         style={styles.photo}
@@ -131,6 +134,12 @@ const styles = StyleSheet.create({
   name: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 15 },
   place: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium, fontSize: 13, marginTop: 2 },
   more: { marginLeft: 'auto', marginRight: -slopTop },
+  title: {
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 17,
+    marginBottom: 10,
+  },
   photo: {
     width: '100%',
     height: PHOTO_HEIGHT,
