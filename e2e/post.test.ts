@@ -192,14 +192,23 @@ describe('posting a catalogue car whose photo knows its place', () => {
     assert.equal(await postButton(page).count(), 0);
     await shot(page, 'second-visit');
 
-    const other = 'Bugatti Divo';
-    await opened.setFiles([jpeg('IMG_0043.JPG', await cameraPhotoOf(other, camera))]);
+    // A photo that names no car and no place: the form holds nothing of the post before.
+    await opened.setFiles([jpeg('street.jpg', await unknownCarPhoto())]);
     await waitForFields(page);
-    assert.equal(await titleField(page).inputValue(), other);
+    assert.equal(await titleField(page).inputValue(), '');
+    assert.equal(await yearField(page).inputValue(), '');
+    assert.equal((await locationField(page).innerText()).trim(), 'Spotted Location');
+
+    await titleField(page).fill('Porsche 911 GT3 RS');
+    await locationField(page).click();
+    await page.getByPlaceholder('Search').fill('Maranello');
+    await page
+      .getByText(/^Maranello, /)
+      .first()
+      .click();
     await eventually(
       () => locationField(page).innerText(),
-      (text) => /Monaco|Monte/.test(text),
-      10000,
+      (text) => text.includes('Maranello'),
     );
     await yearField(page).fill('20255');
     await postButton(page).click();
