@@ -197,7 +197,8 @@ describe('posting a catalogue car whose photo knows its place', () => {
     await waitForFields(page);
     assert.equal(await titleField(page).inputValue(), '');
     assert.equal(await yearField(page).inputValue(), '');
-    assert.equal((await locationField(page).innerText()).trim(), 'Spotted Location');
+    // (The field's text ends with its search icon's glyph.)
+    assert.match(await locationField(page).innerText(), /^Spotted Location\s/);
 
     await titleField(page).fill('Porsche 911 GT3 RS');
     await locationField(page).click();
