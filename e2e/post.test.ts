@@ -211,6 +211,7 @@ describe('posting a catalogue car whose photo knows its place', () => {
       () => locationField(page).innerText(),
       (text) => text.includes('Maranello'),
     );
+    await page.getByText('Locations', { exact: true }).waitFor({ state: 'hidden' });
     await yearField(page).fill('20255');
     await postButton(page).click();
     const nextYear = new Date().getUTCFullYear() + 1;
