@@ -119,11 +119,30 @@ export const RecognitionResultSchema = Type.Object({
 
 const modelYear = requiredText('the model year', 20);
 
+/** The year of the first car; a model year is never earlier. */
+export const firstModelYear = 1886;
+
+/**
+ * Why a model year cannot be posted, or nothing when it can: four digits from the first car's year
+ * to next year (cars of next year's model are sold from this one). Blank years are refused apart.
+ */
+export function modelYearRefusal(
+  year: string | number,
+  now: Date = new Date(),
+): string | undefined {
+  const text = String(year).trim();
+  const lastYear = now.getUTCFullYear() + 1;
+  if (/^\d{4}$/.test(text) && Number(text) >= firstModelYear && Number(text) <= lastYear) {
+    return undefined;
+  }
+  return `${text} is not a model year: enter a year from ${firstModelYear} to ${lastYear}`;
+}
+
 export const SpotSubmissionSchema = body({
   title: requiredText("the car's name", 120),
   /** The spot id the recognition gave; none when the car was named by hand. */
   carId: optionalText('the spot id', 64),
-  /** Any text, or a whole number. */
+  /** Four digits as text, or a whole number; `modelYearRefusal` says which years are taken. */
   year: Type.Union([Type.Integer(), modelYear], { refusals: modelYear.refusals }),
   location: SubmittedPlaceSchema,
   userId,

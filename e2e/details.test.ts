@@ -100,7 +100,7 @@ describe('a spot opened from the map', () => {
     assert.equal(await page.getByTestId('car-details-loading').count(), 0);
     await page.getByText('Ferrari Roma', { exact: true }).first().waitFor();
     assert.equal(await likes(page).textContent(), '0 likes');
-    assert.equal(await page.getByTestId('views-count').textContent(), '1 views');
+    assert.equal(await page.getByTestId('views-count').textContent(), '1 view');
     assert.equal(cloudSpot(app, LONE.carId).viewCount, 1);
     assert.equal(await page.evaluate(() => localStorage.getItem('viewSpotCount')), '1');
     const records = await eventually(
@@ -131,7 +131,7 @@ describe('a spot opened from the map', () => {
     await page.getByTestId('heart-overlay').waitFor();
     await page.screenshot({ path: `${SHOTS}/details-heart.png` });
     await page.getByTestId('heart-overlay').waitFor({ state: 'detached' });
-    assert.equal(await likes(page).textContent(), '1 likes');
+    assert.equal(await likes(page).textContent(), '1 like');
     const liked = await eventually(
       async () => cloudSpot(app, LONE.carId).likesCount,
       (count) => count === 1,
@@ -157,7 +157,7 @@ describe('a spot opened from the map', () => {
     const { page } = app;
     const photo = page.getByTestId('car-photo');
     for (let n = 0; n < 10; n += 1) await photo.dblclick({ delay: 0 });
-    assert.equal(await likes(page).textContent(), '1 likes');
+    assert.equal(await likes(page).textContent(), '1 like');
     await page.waitForTimeout(1000);
     assert.equal(cloudSpot(app, LONE.carId).likesCount, 1);
     assert.deepEqual(app.server.ctx.store.get(`likes/${userId}`)?.data.likedCars, [LONE.carId]);
@@ -374,12 +374,14 @@ describe('a spot address', () => {
     assert.equal(await page.getByTestId('score-modal').count(), 0);
   });
 
-  it('shows a notice with a way back for a spot that does not exist', async () => {
+  it('shows only its notice, with a way back, for a spot that does not exist', async () => {
     const { page } = app;
     await page.goto(`${app.url}/spot/8-no-such-spot`);
-    await page.getByText('Failed to load car').waitFor({ timeout: 15000 });
-    await page.getByText('OK', { exact: true }).click();
-    await page.getByText('This spot is not available').waitFor({ timeout: 8000 });
+    await page.getByText('This spot is not available').waitFor({ timeout: 15000 });
+    // Past the loading cap nothing else comes over it.
+    await page.waitForTimeout(5500);
+    assert.equal(await page.getByRole('alert').count(), 0);
+    await page.getByText('This spot is not available').waitFor();
     assert.equal(await page.getByTestId('shimmer-block').count(), 0);
     await page.screenshot({ path: `${SHOTS}/details-missing.png` });
     await page.getByText('Go back', { exact: true }).click();

@@ -140,14 +140,14 @@ describe('the recent spots feed', () => {
     assert.equal(queries[5].startAfter, spots[19].carId);
   });
 
-  it('likes a spot in place: "Liked by 1 people", and the cloud agrees', async () => {
+  it('likes a spot in place: "Liked by 1 person", and the cloud agrees', async () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Refresh' }).click();
     const newest = card(page, spots[0].carId);
     await newest.waitFor({ timeout: 15000 });
     assert.equal(await newest.getByText(/Liked by/).count(), 0);
     await newest.getByRole('button', { name: 'Like', exact: true }).click();
-    await newest.getByText('Liked by 1 people').waitFor();
+    await newest.getByText('Liked by 1 person').waitFor();
     await newest.getByRole('button', { name: 'Unlike' }).waitFor();
     await page.screenshot({ path: `${SHOTS}/feed-liked.png` });
     const stored = await eventually(
@@ -167,7 +167,7 @@ describe('the recent spots feed', () => {
     await page.getByRole('button', { name: 'Unlike', exact: true }).waitFor({ timeout: 15000 });
     await page.goBack();
     await page.waitForURL(/\/recent$/);
-    await newest.getByText('Liked by 1 people').waitFor();
+    await newest.getByText('Liked by 1 person').waitFor();
     await newest.getByRole('button', { name: 'Unlike' }).waitFor();
   });
 

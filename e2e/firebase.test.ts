@@ -242,7 +242,7 @@ describe(
       const card = page.getByTestId(`recent-card-${carId}`);
       await card.waitFor({ timeout: 20_000 });
       await card.getByRole('button', { name: 'Like', exact: true }).click();
-      await card.getByText('Liked by 1 people').waitFor();
+      await card.getByText('Liked by 1 person').waitFor();
       const db = getFirestore(admin);
       const liked = await eventually(
         async () => ({

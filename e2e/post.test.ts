@@ -165,12 +165,68 @@ describe('posting a catalogue car whose photo knows its place', () => {
     await page.getByRole('tab', { name: 'Map' }).waitFor();
     const shown = (text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
     await page.getByRole('tab', { name: 'Recent' }).click();
-    // The newest spot heads the feed, with its place and its age.
+    // The newest spot heads the feed, with its place, its age and its car's name as text.
     await shown('Monte-Carlo, Monaco').waitFor({ timeout: 10000 });
     await shown('now').waitFor();
+    const newest = page
+      .getByTestId(/^recent-card-/)
+      .filter({ visible: true })
+      .first();
+    assert.equal(await newest.getByTestId('recent-card-title').innerText(), knownCar);
+    await shot(page, 'feed');
     await page.getByRole('tab', { name: 'Garage' }).click();
     await shown(knownCar).waitFor({ timeout: 10000 });
     await shot(page, 'garage');
+  });
+
+  it('starts the next post from an empty form, and refuses a model year of "20255"', async () => {
+    const { page } = app;
+    const uid = await onlyAccount(app);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('tab', { name: 'Add' }).click();
+    const opened = await chooser;
+    await page.getByText('Choose a photo of the car').waitFor();
+    // Nothing of the last post: no photo, no fields, no place, nothing to post yet.
+    assert.equal(await page.getByLabel('Photo of the spotted car').count(), 0);
+    assert.equal(await titleField(page).count(), 0);
+    assert.equal(await postButton(page).count(), 0);
+    await shot(page, 'second-visit');
+
+    // A photo that names no car and no place: the form holds nothing of the post before.
+    await opened.setFiles([jpeg('street.jpg', await unknownCarPhoto())]);
+    await waitForFields(page);
+    assert.equal(await titleField(page).inputValue(), '');
+    assert.equal(await yearField(page).inputValue(), '');
+    // (The field's text ends with its search icon's glyph.)
+    assert.match(await locationField(page).innerText(), /^Spotted Location\s/);
+
+    await titleField(page).fill('Porsche 911 GT3 RS');
+    await locationField(page).click();
+    await page.getByPlaceholder('Search').fill('Maranello');
+    await page
+      .getByText(/^Maranello, /)
+      .first()
+      .click();
+    await eventually(
+      () => locationField(page).innerText(),
+      (text) => text.includes('Maranello'),
+    );
+    await page.getByText('Locations', { exact: true }).waitFor({ state: 'hidden' });
+    await yearField(page).fill('20255');
+    await postButton(page).click();
+    const nextYear = new Date().getUTCFullYear() + 1;
+    assert.match(
+      await dialogText(page),
+      new RegExp(
+        `^Error\\s+20255 is not a model year: enter a year from 1886 to ${nextYear}\\s+OK$`,
+      ),
+    );
+    await shot(page, 'year-refused');
+    await closeDialog(page);
+    // Nothing was sent: the form stays as typed, and the garage holds the first spot alone.
+    assert.equal(await yearField(page).inputValue(), '20255');
+    assert.deepEqual(ownSpotTitles(app.server, uid), [knownCar]);
+    assert.equal((await analyticsRecords(app.url)).filter((r) => r.name === 'PostCar').length, 0);
   });
 });
 

@@ -45,6 +45,7 @@ describe('bad input to every endpoint', () => {
 
   test('each gets a clear 4xx, writes nothing, and the server still answers', async () => {
     const good = () => submission(caller.uid, { title: 'Ferrari Roma', carId: '8-abc' });
+    const nextYear = new Date().getUTCFullYear() + 1;
     const withLocation = (change: object) => ({
       ...good(),
       location: { ...(good().location as object), ...change },
@@ -169,6 +170,14 @@ describe('bad input to every endpoint', () => {
         status: 400,
         error: 'The model year must be text.',
       },
+      // Model years: four digits from 1886 to next year, text or number alike.
+      ...(['20255', '1885', 1885, String(nextYear + 1), '95', '２０２１'] as const).map((year) => ({
+        name: `the model year ${year}`,
+        path: '/api/submit',
+        body: { ...good(), year },
+        status: 400,
+        error: `${year} is not a model year: enter a year from 1886 to ${nextYear}`,
+      })),
       { name: 'carId a number', path: '/api/submit', body: { ...good(), carId: 8 }, status: 400 },
       {
         name: 'no location',

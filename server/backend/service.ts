@@ -12,6 +12,7 @@ import { appealsCollection } from './appeals';
 import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue';
 import type { BackendContext } from './data';
 import { isSpotId, newSpotId } from '../../contract/spotIds';
+import { modelYearRefusal } from '../../contract/productApi';
 import { ApiError } from './input';
 import {
   approveReview,
@@ -264,6 +265,8 @@ export function createBackendService(ctx: BackendContext): BackendService {
       if (typeof ban === 'string' && ban.trim() !== '') {
         throw new ApiError(403, `Your account has been banned from posting spots: ${ban.trim()}`);
       }
+      const yearRefused = modelYearRefusal(year);
+      if (yearRefused) throw new ApiError(400, yearRefused);
 
       const validId = isSpotId(carId);
       const recognitionDoc = validId

@@ -6,7 +6,7 @@ import type { RootStackScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';
-import { setCloud } from '../platform/cloud';
+import { CloudError, setCloud } from '../platform/cloud';
 import CarDetails from './CarDetails';
 import { getLikedCarIds, likeCar, viewCar } from './records';
 import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
@@ -115,7 +115,7 @@ describe('CarDetails', () => {
     doubleTap();
     await act(async () => undefined);
     expect(likeCar).toHaveBeenCalledWith('8-abc', 'u1');
-    expect(likesText()).toBe('1 likes');
+    expect(likesText()).toBe('1 like');
     expect(screen.getByTestId('heart-overlay')).toBeTruthy();
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByTestId('heart-overlay')).toBeNull();
@@ -123,7 +123,7 @@ describe('CarDetails', () => {
     doubleTap();
     await act(async () => undefined);
     expect(likeCar).toHaveBeenCalledTimes(1);
-    expect(likesText()).toBe('1 likes');
+    expect(likesText()).toBe('1 like');
   });
 
   it('starts liked from the liked list; a double tap keeps it, the like control unlikes', async () => {
@@ -191,8 +191,8 @@ describe('CarDetails', () => {
   });
 
   it('alerts on a failed load, opens no popup, and gives a notice with a way back after 5000 ms', async () => {
-    jest.mocked(viewCar).mockRejectedValue(new Error('not-found'));
-    await open({ carId: '8-gone', showModal: true });
+    jest.mocked(viewCar).mockRejectedValue(new CloudError('unavailable', 'offline'));
+    await open({ carId: '8-abc', showModal: true });
     expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to load car', [{ text: 'OK' }]);
     expect(screen.getByTestId('car-details-loading')).toBeTruthy();
     act(() => jest.advanceTimersByTime(5000));
@@ -200,6 +200,14 @@ describe('CarDetails', () => {
     expect(screen.queryByTestId('score-modal')).toBeNull();
     fireEvent.press(screen.getByText('Go back'));
     expect(mockStepBack).toHaveBeenCalled();
+  });
+
+  it('says only "This spot is not available", at once, for a spot that does not exist', async () => {
+    jest.mocked(viewCar).mockRejectedValue(new CloudError('not-found', 'No spot record'));
+    await open({ carId: '8-gone', showModal: true });
+    expect(screen.getByText('This spot is not available')).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('score-modal')).toBeNull();
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { useCarDetails } from './CarDetailsState';
 import { StoryButton, StoryViewsOffScreen, useStoryViews } from './CarDetailsStory';
 import { BLOCK_ACTION, confirmBlock, useBlockedSpotters } from './blockedSpotters';
 import { BlockedSpotterNotice } from './BlockedSpotterNotice';
+import { likesText, viewsText } from './counts';
 import { HeartIcon } from './HeartIcon';
 import { report } from './reportMail';
 import { openReportSheet } from './reportSheet';
@@ -142,13 +143,13 @@ function SpotDetails({ route, navigation }: Props) {
           >
             <HeartIcon liked={liked} />
             <Text style={styles.actionText} testID="likes-count">
-              {(record.likesCount ?? 0) + ' likes'}
+              {likesText(record.likesCount ?? 0)}
             </Text>
           </PressableOpacity>
           <View style={styles.action}>
             <Ionicons name="eye-outline" size={22} color={QuorinColors.White} />
             <Text style={styles.actionText} testID="views-count">
-              {(record.viewCount ?? 0) + ' views'}
+              {viewsText(record.viewCount ?? 0)}
             </Text>
           </View>
           <PressableOpacity

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SpotRecord } from '../../contract/records';
 import { showAlert } from '../common/alert';
 import { logFirebaseEvent } from '../common/utils';
-import { cloud } from '../platform/cloud';
+import { CloudError, cloud } from '../platform/cloud';
 import { logger } from '../platform/logger';
 import { readValue, writeValue } from '../platform/device/keyValueStorage';
 import { viewCar } from './records';
@@ -39,9 +39,10 @@ export interface CarDetailsInput {
 
 /**
  * Where the loading sequence is: reading the device's count and the liked ids, counting the view
- * (the loading cap runs from here on), shown, or ended without a record.
+ * (the loading cap runs from here on), shown, ended without a record, or found missing (the
+ * spot does not exist: no need to wait for the cap).
  */
-type Phase = 'reading' | 'counting' | 'shown' | 'ended';
+type Phase = 'reading' | 'counting' | 'shown' | 'ended' | 'missing';
 
 /** Runs `run` once `delay` has passed while `armed` holds; disarming or leaving cancels it. */
 function useTimer(armed: boolean, delay: number, run: () => void, restart: unknown = undefined) {
@@ -113,7 +114,9 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
         setPhase('shown');
       } catch (error) {
         logger.info('Error loading car:', error);
-        showAlert('Error', 'Failed to load car', [{ text: 'OK' }]);
+        // A spot that does not exist gets the screen's own notice at once, and no alert over it.
+        if (error instanceof CloudError && error.code === 'not-found') setPhase('missing');
+        else showAlert('Error', 'Failed to load car', [{ text: 'OK' }]);
       }
     };
     void getData();
@@ -161,7 +164,7 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
 
   return {
     record,
-    loading: phase !== 'shown' && !capPassed,
+    loading: phase !== 'shown' && phase !== 'missing' && !capPassed,
     liked,
     scoreModal,
     setScoreModal,

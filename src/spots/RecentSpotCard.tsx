@@ -1,5 +1,5 @@
-// One card of the recent spots feed: who and where, the photo, the like heart, the class badge with
-// the likes and the time since the spot was published. The whole card opens the spot.
+// One card of the recent spots feed: who and where, the car's name, the photo, the like heart, the
+// class badge with the likes and the time since the spot was published. The whole card opens the spot.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
@@ -8,6 +8,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatTimestamp, hitSlope, screenHeight, screenWidth } from '../common/utils';
 import { getCarTypeId, markerImageFor } from '../carClasses/carTypes';
+import { likersText } from './counts';
 import { HeartIcon } from './HeartIcon';
 import type { RecentSpot } from './recentSpots';
 import { PressableOpacity } from '../common/PressableOpacity';
@@ -77,6 +78,9 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
           <Ionicons name="ellipsis-horizontal" size={24} color={QuorinColors.White} />
         </PressableOpacity>
       </View>
+      <Text style={styles.title} numberOfLines={2} testID="recent-card-title">
+        {item.title}
+      </Text>
       <Image
         source={item.carPhotos?.[0]}
         style={styles.photo}
@@ -101,7 +105,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
         {likes > 0 ? (
           <>
             <Text style={styles.likes}>
-              Liked by <Text style={styles.bold}>{likes} people</Text>
+              Liked by <Text style={styles.bold}>{likersText(likes)}</Text>
             </Text>
             <Text style={[styles.time, styles.timeRight]}>{timeOf(item)}</Text>
           </>
@@ -130,6 +134,12 @@ const styles = StyleSheet.create({
   name: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 15 },
   place: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium, fontSize: 13, marginTop: 2 },
   more: { marginLeft: 'auto', marginRight: -slopTop },
+  title: {
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 17,
+    marginBottom: 10,
+  },
   photo: {
     width: '100%',
     height: PHOTO_HEIGHT,

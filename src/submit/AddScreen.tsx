@@ -15,6 +15,7 @@ import {
   View,
 } from 'react-native';
 
+import { modelYearRefusal } from '../../contract/productApi';
 import type { RecognitionResult } from '../../contract/records';
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
@@ -223,6 +224,11 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
     const { title, year, location, capture } = draft;
     if (!isComplete(title, year, location) || !location) {
       showAlert('Error', messages.fillAll);
+      return;
+    }
+    const yearRefused = modelYearRefusal(year);
+    if (yearRefused) {
+      showAlert('Error', yearRefused);
       return;
     }
     // The store changes at once: a second press while this post runs finds it posting.

@@ -75,17 +75,22 @@ describe('a visit of the add tab', () => {
     expect(readFirst.location).toEqual(nice);
   });
 
-  it('a new visit clears the photo and the notice but keeps the fields and the place', () => {
+  it.each([
+    ['a post', [{ type: 'postStarted' }, { type: 'posted' }, { type: 'postEnded' }]],
+    ['a cancel', []],
+  ] as [string, AddEvent[]][])('a new visit after %s starts from an empty form', (_, ending) => {
     const before = run([
       ...readyVisit(),
+      { type: 'placeRead', visit: 1, location: monaco, capture },
       { type: 'placeChosen', location: nice },
+      { type: 'titleChanged', title: 'Roma Spider' },
+      ...ending,
       { type: 'visitEnded', visit: 1 },
     ]);
     const again = run([{ type: 'visitStarted' }], before);
-    expect(again).toMatchObject({ ...roma, location: nice, stage: 'picking', recognised: false });
-    expect(again.image).toBeUndefined();
-    expect(again.photoUrl).toBeUndefined();
-    // The place of this visit's photo may fill it again.
+    expect(again).toEqual({ ...initialAddFlow, visit: 3 });
+    expect(canPost(again)).toBe(false);
+    // This visit's photo fills the place again.
     expect(
       run([{ type: 'placeRead', visit: 3, location: monaco, capture }], again).location,
     ).toEqual(monaco);

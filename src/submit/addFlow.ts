@@ -1,5 +1,5 @@
 // The add-spot flow as one state and the events that move it. A visit (each time the tab comes
-// into view) runs through the stages: picking (waiting for the chooser), cropping (a photo was
+// into view) starts from an empty form and runs through the stages: picking (waiting for the chooser), cropping (a photo was
 // chosen), processing (upload and recognition), ready (the fields can be edited and posted), and
 // posting. Answers of an earlier visit carry its number and no longer land.
 //
@@ -75,17 +75,8 @@ export function addFlowReducer(state: AddFlowState, event: AddEvent): AddFlowSta
   if ('visit' in event && event.visit !== state.visit) return state;
   switch (event.type) {
     case 'visitStarted':
-      // The fields, the place and the capture stay from the visit before.
-      return {
-        ...state,
-        visit: state.visit + 1,
-        stage: 'picking',
-        image: undefined,
-        notice: undefined,
-        photoUrl: undefined,
-        recognised: false,
-        placeChosen: false,
-      };
+      // Each visit is a new post: nothing of the photo, fields or place before it stays.
+      return { ...initialAddFlow, visit: state.visit + 1 };
     case 'visitEnded':
       return { ...state, visit: state.visit + 1 };
     case 'photoChosen':

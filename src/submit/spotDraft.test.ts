@@ -1,3 +1,4 @@
+import { modelYearRefusal } from '../../contract/productApi';
 import type { RecognitionResult } from '../../contract/records';
 import { fieldsFromRecognition, isComplete, placeFromLookup, recognitionNotice } from './spotDraft';
 
@@ -47,6 +48,30 @@ describe('isComplete', () => {
     ['Ferrari F8', '2021', undefined, false],
   ])('title %j, year %j', (title, year, location, complete) => {
     expect(isComplete(title, year, location)).toBe(complete);
+  });
+});
+
+describe('modelYearRefusal', () => {
+  const lateIn2026 = new Date('2026-12-31T23:30:00Z');
+  it.each<[string | number, boolean]>([
+    ['1886', true],
+    ['2027', true],
+    [' 2021 ', true],
+    [2021, true],
+    ['1885', false],
+    ['2028', false],
+    ['20255', false],
+    ['202', false],
+    ['2021a', false],
+    ['-2021', false],
+    ['2e03', false],
+  ])('%j taken: %j', (year, taken) => {
+    const refusal = modelYearRefusal(year, lateIn2026);
+    if (taken) expect(refusal).toBeUndefined();
+    else
+      expect(refusal).toBe(
+        `${String(year).trim()} is not a model year: enter a year from 1886 to 2027`,
+      );
   });
 });
 
