@@ -201,6 +201,10 @@ describe('making a video of a spot', () => {
       }
     }
     await page.screenshot({ path: `${SHOTS}/record-share-fallback.png` });
+    const phone = page.viewportSize();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${SHOTS}/record-share-fallback-desktop.png` });
+    if (phone) await page.setViewportSize(phone);
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

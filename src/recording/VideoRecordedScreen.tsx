@@ -84,11 +84,15 @@ export default function VideoRecordedScreen({
     );
 
   const offerOtherWays = () =>
-    showAlert('Share video', 'This browser cannot share the video file.', [
-      { text: 'Download', onPress: () => void save() },
-      { text: 'Copy link to the spot', onPress: () => void copySpotLink() },
-      { text: 'Cancel', style: 'cancel' },
-    ]);
+    showAlert(
+      'Share video',
+      'This browser cannot share the video file. Download it to post it yourself, or copy the link to the spot.',
+      [
+        { text: 'Download', onPress: () => void save() },
+        { text: 'Copy link to the spot', onPress: () => void copySpotLink() },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+    );
 
   // The header's icon and the TikTok button open the same share sheet; a failure is logged
   // under the control that opened it.
