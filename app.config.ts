@@ -62,6 +62,22 @@ const apsEnvironment = env.APS_ENVIRONMENT === 'development' ? 'development' : '
 
 export const notificationColour = '#D40602';
 
+/**
+ * The website's host, whose spot addresses ("/spot/…") open the app where it is installed: the
+ * site serves /.well-known/assetlinks.json and apple-app-site-association for it. Only an https
+ * address can be verified, so a local http site declares none.
+ */
+export function appLinkHost(settings: { [name: string]: string | undefined }): string | undefined {
+  const site = settings.EXPO_PUBLIC_SITE_URL || settings.EXPO_PUBLIC_BACKEND_URL || '';
+  try {
+    const url = new URL(site);
+    return url.protocol === 'https:' ? url.host : undefined;
+  } catch {
+    return undefined;
+  }
+}
+const linkHost = appLinkHost(env);
+
 /** Every Android permission the app asks for; libraries that add others have them removed. */
 export const androidPermissions = [
   'android.permission.INTERNET',
@@ -243,6 +259,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       bundleIdentifier: env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'app.torvane',
       ...(googleServiceInfoPlist && { googleServicesFile: googleServiceInfoPlist }),
       entitlements: { 'aps-environment': apsEnvironment },
+      ...(linkHost && { associatedDomains: [`applinks:${linkHost}`] }),
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
         LSApplicationQueriesSchemes: ['instagram-stories', 'instagram'],
@@ -260,6 +277,16 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       },
       predictiveBackGestureEnabled: false,
       permissions: androidPermissions,
+      ...(linkHost && {
+        intentFilters: [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            data: [{ scheme: 'https', host: linkHost, pathPrefix: '/spot/' }],
+            category: ['BROWSABLE', 'DEFAULT'],
+          },
+        ],
+      }),
       blockedPermissions: blockedAndroidPermissions,
     },
     web: { favicon: './assets/favicon.png', name: 'Torvane', themeColor: '#000000' },

@@ -176,7 +176,54 @@ describe('making a video of a spot', () => {
     // Named from the spot's title.
     const stem = spot.title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
     assert.match(download.suggestedFilename(), new RegExp(`^${stem}\\.(webm|mp4)$`));
-    await page.getByText('Video saved to gallery!').waitFor();
+    await page.getByText('Video downloaded', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Video saved to gallery!').count(), 0);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+  });
+
+  it('where the browser cannot share the file, offers a download and the link to the spot', async () => {
+    const { page } = app;
+    // A browser with the Web Share API that will not take files.
+    await page.evaluate(() => {
+      Object.assign(navigator, { share: async () => undefined, canShare: () => false });
+    });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(page.url()).origin,
+    });
+    const fallback = page.getByText('This browser cannot share the video file.');
+
+    for (const control of ['Share video', 'Instagram', 'Share on TikTok']) {
+      await page.getByRole('button', { name: control }).click();
+      await fallback.waitFor();
+      if (control !== 'Share on TikTok') {
+        await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+        await fallback.waitFor({ state: 'hidden' });
+      }
+    }
+    await page.screenshot({ path: `${SHOTS}/record-share-fallback.png` });
+    const phone = page.viewportSize();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${SHOTS}/record-share-fallback-desktop.png` });
+    if (phone) await page.setViewportSize(phone);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download', exact: true }).click(),
+    ]);
+    assert.match(download.suggestedFilename(), /\.(webm|mp4)$/);
+    assert.ok(statSync(await download.path()).size > 0);
+    await page.getByText('Video downloaded', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Share video' }).click();
+    await page.getByRole('button', { name: 'Copy link to the spot' }).click();
+    await page.getByText('Link copied', { exact: true }).waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(
+      copied,
+      `${new URL(page.url()).origin}/cars/${encodeURIComponent(spot.title)}?id=${spot.carId}`,
+    );
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
   });
 
   it('says the video is gone once its page is reloaded, and offers to record it again', async () => {

@@ -104,6 +104,15 @@ describe('phone projects from expo prebuild', { timeout: 400_000 }, () => {
     // expo-system-ui carries the dark interface style into the native project.
     const strings = readFileSync(join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
     assert.match(strings, /name="expo_system_ui_user_interface_style"[^>]*>dark</);
+    // The site's spot addresses open the app, verified against the site's assetlinks.json.
+    const appLink =
+      /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(
+        manifest,
+      )?.[1];
+    assert.ok(appLink, 'no verified app link');
+    assert.match(appLink, /android:scheme="https"/);
+    assert.match(appLink, new RegExp(`android:host="${new URL(exampleBackend).host}"`));
+    assert.match(appLink, /android:pathPrefix="\/spot\/"/);
   });
 
   test('the iOS project holds the push entitlement, background push, Instagram and reasoned permissions', () => {
@@ -119,6 +128,9 @@ describe('phone projects from expo prebuild', { timeout: 400_000 }, () => {
       readFileSync(join(dir, 'ios', app, entitlementsFile), 'utf8'),
     ) as { [key: string]: unknown };
     assert.equal(entitlements['aps-environment'], 'production');
+    assert.deepEqual(entitlements['com.apple.developer.associated-domains'], [
+      `applinks:${new URL(exampleBackend).host}`,
+    ]);
 
     const info = plist.parse(readFileSync(join(dir, 'ios', app, 'Info.plist'), 'utf8')) as {
       [key: string]: unknown;

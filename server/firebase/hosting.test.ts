@@ -101,6 +101,8 @@ describe('Hosting', () => {
       ['/download', BACKEND, undefined],
       ['/terms', BACKEND, undefined],
       ['/privacy', BACKEND, undefined],
+      ['/.well-known/assetlinks.json', BACKEND, undefined],
+      ['/.well-known/apple-app-site-association', BACKEND, undefined],
     ];
     for (const [path, body, cacheControl] of table) {
       assert.deepEqual(answer(path, build), { body, cacheControl }, path);

@@ -4,12 +4,15 @@
 //   GET /download       how to get the app
 //   GET /terms          terms of use
 //   GET /privacy        privacy policy
+//   GET /.well-known/assetlinks.json, /.well-known/apple-app-site-association
+//                       the phone apps that open the site's spot addresses (appLinks.ts)
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { SpotRecord } from '../../contract/records';
 import { localData, type BackendContext, type BackendData } from '../backend/data';
 import { sendWithoutFraming, websitePolicy, type PageOrigins } from '../contentSecurity';
 import type { RegisterModule } from '../context';
+import { appleAppSiteAssociation, assetLinks } from './appLinks';
 import { downloadPage, noSpotPage, privacyPage, spotPage, termsPage } from './pages';
 
 const maxTitleLength = 200;
@@ -94,6 +97,23 @@ export function registerWebsiteOver(
     );
   });
   app.get('/download', async (_request, reply) => send(reply, 200, downloadPage()));
+  // Read once: a malformed setting stops the server at start. Both are JSON at their exact
+  // paths, with no redirect, as the phones' verifiers require.
+  const appLinkFiles = {
+    '/.well-known/assetlinks.json': JSON.stringify(assetLinks(ctx.settings.env)),
+    '/.well-known/apple-app-site-association': JSON.stringify(
+      appleAppSiteAssociation(ctx.settings.env),
+    ),
+  };
+  for (const [path, body] of Object.entries(appLinkFiles)) {
+    app.get(path, async (_request, reply) =>
+      reply
+        .type('application/json')
+        .header('cache-control', 'public, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .send(body),
+    );
+  }
   app.get('/terms', async (_request, reply) => send(reply, 200, termsPage()));
   app.get('/privacy', async (_request, reply) => send(reply, 200, privacyPage()));
 }

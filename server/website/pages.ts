@@ -11,6 +11,7 @@ const money = (value: unknown) =>
       })
     : undefined;
 
+/** A spot's page; its button opens the spot in the web app, or in the phone app where installed. */
 export function spotPage(spot: SpotRecord, pageUrl: string): string {
   const place = [spot.location?.city, spot.location?.country].filter(Boolean).join(', ');
   const where = [spot.location?.name, place].filter(Boolean).join(' · ');
@@ -50,7 +51,9 @@ export function spotPage(spot: SpotRecord, pageUrl: string): string {
         <ul class="facts">
           ${facts.map((fact) => html`<li>${fact}</li>`)}
         </ul>
-        <a class="button" href="/download">See it on the map in Torvane</a>
+        <a class="button" href="/spot/${encodeURIComponent(spot.carId)}"
+          >See it on the map in Torvane</a
+        >
       </div>
     </article>`,
   });

@@ -58,7 +58,7 @@ describe('the website', () => {
     };
   };
 
-  test("a car's page shows its newest live spot: photo, name, place and the download link", async () => {
+  test("a car's page shows its newest live spot: photo, name, place and the link to the spot", async () => {
     const page = await get('/cars/Ferrari%20Roma');
     assert.equal(page.status, 200);
     assert.match(page.type ?? '', /^text\/html/);
@@ -68,7 +68,25 @@ describe('the website', () => {
     assert.ok(
       page.body.includes('src="http://127.0.0.1/storage/o/images%2Fsomeone%2F8-newer.jpg"'),
     );
-    assert.match(page.body, /href="\/download"/);
+    // The web app's address of the spot, which the phone app opens where it is installed.
+    assert.match(
+      page.body,
+      /<a class="button" href="\/spot\/8-newer"\s*>See it on the map in Torvane/,
+    );
+    const shared = await get('/cars/Ferrari%20Roma?id=8-older');
+    assert.match(shared.body, /href="\/spot\/8-older"/);
+  });
+
+  test('without app settings, the app-link files are served as JSON naming no app', async () => {
+    for (const [path, empty] of [
+      ['/.well-known/assetlinks.json', []],
+      ['/.well-known/apple-app-site-association', { applinks: { details: [] } }],
+    ] as const) {
+      const file = await get(path);
+      assert.equal(file.status, 200, path);
+      assert.match(file.type ?? '', /^application\/json/, path);
+      assert.deepEqual(JSON.parse(file.body), empty, path);
+    }
   });
 
   test('of two spots with one title, the id of a shared link picks its spot', async () => {

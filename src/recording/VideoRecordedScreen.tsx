@@ -1,5 +1,6 @@
 // The video the recording screen has just made: played here, then shared through the share
-// sheet, to Instagram Stories, or saved to the gallery (a download in the browser). A browser's
+// sheet, to Instagram Stories, or saved to the gallery (a download in the browser). A browser
+// that cannot share the file itself offers a download and the spot's link instead. A browser's
 // video lasts only as long as the page that recorded it: opened again after a reload, the screen
 // says so and offers to record it again.
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -19,13 +20,17 @@ import { useViewPlayer } from '../common/videoPlayer';
 import { webColumnWidth } from '../common/webFrame';
 import { config } from '../platform/config';
 import { recordedVideoIsHere } from '../platform/device/recordedVideos';
+import { copyText } from '../platform/device/shareSheet';
 import {
   saveVideo,
   shareVideo,
   shareVideoToStory,
   videoFileAddress,
+  videoSaveTexts,
+  videoStoryAvailable,
 } from '../platform/device/videoShare';
 import { logger } from '../platform/logger';
+import { spotPageLink } from '../spots/sharing';
 import { useSpotRecord } from './useSpotRecord';
 
 const SHARE_TITLE = 'Share Video';
@@ -56,28 +61,60 @@ export default function VideoRecordedScreen({
     navigation.replace('RecordScreen', { carId });
   };
 
+  const save = () =>
+    saveVideo(fileAddress, title || carId || 'Torvane video').then(
+      () => showAlert('Success', videoSaveTexts.saved),
+      (error: unknown) => {
+        logger.info('Error saving the video:', error);
+        showAlert('Error', videoSaveTexts.failed);
+      },
+    );
+
+  // The spot's page on the website while its title is known, else the spot in the web app.
+  const spotLink = () =>
+    title ? spotPageLink(title, carId) : `${config.siteUrl}/spot/${encodeURIComponent(carId)}`;
+
+  const copySpotLink = () =>
+    copyText(spotLink()).then(
+      () => showAlert('Link copied', 'The link to the spot is on your clipboard.'),
+      (error: unknown) => {
+        logger.info('Error copying the spot link:', error);
+        showAlert('Error', 'The link could not be copied.');
+      },
+    );
+
+  const offerOtherWays = () =>
+    showAlert(
+      'Share video',
+      'This browser cannot share the video file. Download it to post it yourself, or copy the link to the spot.',
+      [
+        { text: 'Download', onPress: () => void save() },
+        { text: 'Copy link to the spot', onPress: () => void copySpotLink() },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+    );
+
   // The header's icon and the TikTok button open the same share sheet; a failure is logged
   // under the control that opened it.
   const share = (failureLine: string) =>
-    shareVideo(SHARE_TITLE, fileAddress).catch((error: unknown) => logger.info(failureLine, error));
+    shareVideo(SHARE_TITLE, fileAddress).then(
+      (outcome) => {
+        if (outcome === 'unavailable') offerOtherWays();
+      },
+      (error: unknown) => logger.info(failureLine, error),
+    );
 
   const shareToInstagram = () =>
-    shareVideoToStory({
-      title: SHARE_TITLE,
-      url: fileAddress,
-      backgroundBottomColor: '#fefefe',
-      backgroundTopColor: '#906df4',
-      appId: config.metaAppId,
-    }).catch((error: unknown) => logger.info('Error sharing to Instagram:', error));
-
-  const save = () =>
-    saveVideo(fileAddress, title || carId || 'Torvane video').then(
-      () => showAlert('Success', 'Video saved to gallery!'),
-      (error: unknown) => {
-        logger.info('Error saving the video:', error);
-        showAlert('Error', 'Failed to save video to gallery.');
-      },
-    );
+    // Where there are no Stories to reach (the browser), the video goes to the share sheet.
+    !videoStoryAvailable
+      ? share('Error sharing the video:')
+      : shareVideoToStory({
+          title: SHARE_TITLE,
+          url: fileAddress,
+          backgroundBottomColor: '#fefefe',
+          backgroundTopColor: '#906df4',
+          appId: config.metaAppId,
+        }).catch((error: unknown) => logger.info('Error sharing to Instagram:', error));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}>

@@ -3,7 +3,12 @@
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import Share, { Social } from 'react-native-share';
 
-import type { VideoStory, VideoShareModule } from './videoShare.types';
+import type {
+  VideoSaveTexts,
+  VideoShareModule,
+  VideoShareOutcome,
+  VideoStory,
+} from './videoShare.types';
 
 export type * from './videoShare.types';
 
@@ -13,9 +18,12 @@ export function videoFileAddress(path: string): string {
 }
 
 /** Opens the share sheet for the video; fails when the sheet cannot open or is dismissed. */
-export async function shareVideo(title: string, url: string): Promise<void> {
+export async function shareVideo(title: string, url: string): Promise<VideoShareOutcome> {
   await Share.open({ title, url, type: 'video/mp4', failOnCancel: true });
+  return 'shared';
 }
+
+export const videoStoryAvailable = true;
 
 /** Shares the video straight to Instagram Stories as the story's background. */
 export async function shareVideoToStory(story: VideoStory): Promise<void> {
@@ -39,5 +47,17 @@ export async function saveVideo(url: string, _name: string): Promise<void> {
   await Asset.create(url);
 }
 
+export const videoSaveTexts: VideoSaveTexts = {
+  saved: 'Video saved to gallery!',
+  failed: 'Failed to save video to gallery.',
+};
+
 // Each platform's file provides the same module (videoShare.types.ts).
-({ videoFileAddress, shareVideo, shareVideoToStory, saveVideo }) satisfies VideoShareModule;
+({
+  videoFileAddress,
+  shareVideo,
+  videoStoryAvailable,
+  shareVideoToStory,
+  saveVideo,
+  videoSaveTexts,
+}) satisfies VideoShareModule;

@@ -1,6 +1,11 @@
 // Browsers: the Web Share API with files where the browser has it, and a download in place of
 // the gallery. A browser cannot reach Instagram Stories.
-import type { VideoStory, VideoShareModule } from './videoShare.types';
+import type {
+  VideoSaveTexts,
+  VideoShareModule,
+  VideoShareOutcome,
+  VideoStory,
+} from './videoShare.types';
 
 export type * from './videoShare.types';
 
@@ -36,17 +41,28 @@ async function videoBlob(url: string): Promise<Blob> {
   return response.blob();
 }
 
-/** Opens the browser's share sheet with the video file; fails where it cannot share files. */
-export async function shareVideo(title: string, url: string): Promise<void> {
+/**
+ * Opens the browser's share sheet with the video file. Unavailable where the browser has no
+ * file sharing, will not take this file, or refuses to open its sheet; fails only when the video
+ * cannot be read.
+ */
+export async function shareVideo(title: string, url: string): Promise<VideoShareOutcome> {
   const nav = globalThis.navigator as FileShareNavigator | undefined;
-  if (!nav?.share) throw new Error('This browser cannot share files.');
+  if (!nav?.share || !nav.canShare) return 'unavailable';
   const blob = await videoBlob(url);
   const files = [new File([blob], videoFileName(title, blob.type), { type: blob.type })];
-  if (nav.canShare && !nav.canShare({ files })) {
-    throw new Error('This browser cannot share this video.');
+  if (!nav.canShare({ files })) return 'unavailable';
+  try {
+    await nav.share({ files, title });
+    return 'shared';
+  } catch (error) {
+    // AbortError: the user closed the sheet. Anything else (NotAllowedError, a type the target
+    // refuses) means this browser will not share it.
+    return (error as { name?: string } | null)?.name === 'AbortError' ? 'dismissed' : 'unavailable';
   }
-  await nav.share({ files, title });
 }
+
+export const videoStoryAvailable = false;
 
 export async function shareVideoToStory(_story: VideoStory): Promise<void> {
   throw new Error('Instagram Stories can only be shared to from the phone app.');
@@ -64,5 +80,17 @@ export async function saveVideo(url: string, name: string): Promise<void> {
   link.remove();
 }
 
+export const videoSaveTexts: VideoSaveTexts = {
+  saved: 'Video downloaded',
+  failed: 'Failed to download the video.',
+};
+
 // Each platform's file provides the same module (videoShare.types.ts).
-({ videoFileAddress, shareVideo, shareVideoToStory, saveVideo }) satisfies VideoShareModule;
+({
+  videoFileAddress,
+  shareVideo,
+  videoStoryAvailable,
+  shareVideoToStory,
+  saveVideo,
+  videoSaveTexts,
+}) satisfies VideoShareModule;
