@@ -17,6 +17,7 @@ import { readBytes } from '../platform/httpBytes';
 import { readJsonDocument } from '../platform/httpDocument';
 import { logger } from '../platform/logger';
 import {
+  SEA_ATTRIBUTION,
   SEA_MAX_ZOOM,
   SEA_MIN_ZOOM,
   SEA_TILE_LAYER,
@@ -26,6 +27,7 @@ import {
   seaTreeFile,
   type SeaTree,
 } from './seaTiles';
+import { basemapColors } from './basemapColors';
 import {
   basemapLevels,
   embeddedWorld,
@@ -34,19 +36,12 @@ import {
   type WorldShapes,
 } from './worldBasemap';
 
+export { basemapColors };
+
 /** A maplibre style document, and the layers and sources it holds. */
 export type MapStyle = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
 export type MapLayer = MapStyle['layers'][number];
 type MapSource = MapStyle['sources'][string];
-
-export const basemapColors = {
-  ocean: '#0A1520',
-  land: '#18222F',
-  coast: '#3B4C63',
-  border: '#5A6A82',
-  place: '#D7E0EA',
-  placeHalo: '#0A1520',
-};
 
 /** The place-name tiles exist up to this zoom; deeper zooms enlarge them. */
 const PLACE_TILE_MAX_ZOOM = 12;
@@ -206,8 +201,6 @@ export const seaTile: AddProtocolAction = async (request, abort) => {
 let seaProtocolAdded = false;
 
 const SEA_SOURCE = 'seas';
-/** Where the sea tiles' data comes from, as the map names it in its attribution. */
-export const SEA_ATTRIBUTION = 'Seas © OpenStreetMap contributors';
 
 /** Land everywhere, the seas over it and their coast, from {@link SEA_MIN_ZOOM} on. */
 function seaLayers(): MapLayer[] {

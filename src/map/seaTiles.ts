@@ -9,6 +9,9 @@ export const SEA_MAX_ZOOM = 10;
 /** The layer the sea polygons are in, in each tile. */
 export const SEA_TILE_LAYER = 'seas';
 
+/** Where the sea tiles' data comes from, as the map names it in its attribution. */
+export const SEA_ATTRIBUTION = 'Seas © OpenStreetMap contributors';
+
 /** What a tile holds: no sea, only sea, or both, with a file of its own. */
 export type SeaTileKind = 'land' | 'sea' | 'coast';
 
