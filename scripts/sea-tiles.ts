@@ -36,7 +36,8 @@ const index = new GeoJSONVT(
     type: 'FeatureCollection',
     features: seas.geometries.map((geometry) => ({ type: 'Feature', properties: {}, geometry })),
   },
-  // At the deepest zoom one unit is about 3.5 m at Monaco; lines are simplified by no more.
+  // At the deepest zoom one unit is about 7 m at Monaco, finer than the data itself (its points are
+  // a few hundred metres apart along the Riviera); lines are simplified by no more.
   { maxZoom: SEA_MAX_ZOOM, indexMaxZoom: 4, tolerance: 1, extent: EXTENT, buffer: BUFFER },
 );
 

@@ -5,7 +5,7 @@
 /** Seas and oceans are drawn from their tiles from this zoom on, over the world levels. */
 export const SEA_MIN_ZOOM = 9;
 /** The deepest tiles; deeper zooms enlarge them. */
-export const SEA_MAX_ZOOM = 10;
+export const SEA_MAX_ZOOM = 9;
 /** The layer the sea polygons are in, in each tile. */
 export const SEA_TILE_LAYER = 'seas';
 
