@@ -259,6 +259,14 @@ function addSeas(map: MapLibreMap) {
   for (const layer of seaLayers()) map.addLayer(layer, map.getLayer(below) ? below : PLACE_LAYER);
   yieldToSeas(map);
   map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+  // Folded to its button, which opens it, once it has its text: open, it would run under "See
+  // supercars near me".
+  map.once('idle', () => {
+    map
+      .getContainer()
+      .querySelector('.maplibregl-ctrl-attrib')
+      ?.classList.remove('maplibregl-compact-show');
+  });
 }
 
 /**
