@@ -1,14 +1,33 @@
 // What the browser map draws beneath the spots. Offline: Natural Earth land and borders at the
-// detail the zoom needs, and the names of places from the cloud's gazetteer as vector tiles. With
+// detail the zoom needs, the seas at 10 m resolution at city zoom, and the names of places from the
+// cloud's gazetteer as vector tiles. With
 // a map style address set for the build, that style (streets and all) instead, falling back to the
 // offline world when it cannot be loaded.
-import { addProtocol, type Map as MapLibreMap } from 'maplibre-gl';
+import {
+  addProtocol,
+  AttributionControl,
+  type AddProtocolAction,
+  type Map as MapLibreMap,
+} from 'maplibre-gl';
 import { PMTiles, Protocol } from 'pmtiles';
 import { layers as protomapsLayers, namedTheme } from 'protomaps-themes-base';
 
 import { config } from '../platform/config';
+import { readBytes } from '../platform/httpBytes';
 import { readJsonDocument } from '../platform/httpDocument';
 import { logger } from '../platform/logger';
+import {
+  SEA_ATTRIBUTION,
+  SEA_MAX_ZOOM,
+  SEA_MIN_ZOOM,
+  SEA_TILE_LAYER,
+  decodeSeaTree,
+  seaFullTileFile,
+  seaTileFile,
+  seaTreeFile,
+  type SeaTree,
+} from './seaTiles';
+import { basemapColors } from './basemapColors';
 import {
   basemapLevels,
   embeddedWorld,
@@ -17,19 +36,12 @@ import {
   type WorldShapes,
 } from './worldBasemap';
 
+export { basemapColors };
+
 /** A maplibre style document, and the layers and sources it holds. */
 export type MapStyle = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
 export type MapLayer = MapStyle['layers'][number];
 type MapSource = MapStyle['sources'][string];
-
-export const basemapColors = {
-  ocean: '#0A1520',
-  land: '#18222F',
-  coast: '#3B4C63',
-  border: '#5A6A82',
-  place: '#D7E0EA',
-  placeHalo: '#0A1520',
-};
 
 /** The place-name tiles exist up to this zoom; deeper zooms enlarge them. */
 const PLACE_TILE_MAX_ZOOM = 12;
@@ -146,14 +158,139 @@ export function offlineBasemap(): Basemap {
   };
 }
 
+/** An address on the app's own site. */
+const siteUrl = (file: string) => new URL(`/${file}`, globalThis.location.href).href;
+
+let seaTree: Promise<SeaTree> | undefined;
+let fullSeaTile: Promise<Uint8Array | undefined> | undefined;
+
+/** The tree of the sea tiles, read once; a failed read is tried again next time. */
+function loadSeaTree(): Promise<SeaTree> {
+  seaTree ??= readBytes(siteUrl(seaTreeFile)).then((bytes) => {
+    if (!bytes) throw new Error('This build has no sea tiles');
+    return decodeSeaTree(bytes);
+  });
+  seaTree.catch(() => {
+    seaTree = undefined;
+  });
+  return seaTree;
+}
+
+const SEA_PROTOCOL = 'seas';
+const noTile = () => ({ data: new ArrayBuffer(0) });
+
+/** Answers the map's "seas://z/x/y" requests: nothing for land, the shared tile for open sea. */
+export const seaTile: AddProtocolAction = async (request, abort) => {
+  const [z, x, y] = request.url.slice(`${SEA_PROTOCOL}://`.length).split('/').map(Number);
+  const kind = (await loadSeaTree()).kindOf(z, x, y);
+  if (kind === 'land') return noTile();
+  let bytes: Uint8Array | undefined;
+  if (kind === 'sea') {
+    fullSeaTile ??= readBytes(siteUrl(seaFullTileFile));
+    fullSeaTile.catch(() => {
+      fullSeaTile = undefined;
+    });
+    bytes = await fullSeaTile;
+  } else {
+    bytes = await readBytes(siteUrl(seaTileFile(z, x, y)), abort.signal);
+  }
+  // A copy each time: the map hands the buffer over to its worker.
+  return bytes ? { data: bytes.slice().buffer } : noTile();
+};
+
+let seaProtocolAdded = false;
+
+const SEA_SOURCE = 'seas';
+
+/** Land everywhere, the seas over it and their coast, from {@link SEA_MIN_ZOOM} on. */
+function seaLayers(): MapLayer[] {
+  const range = { minzoom: SEA_MIN_ZOOM };
+  const tiles = { source: SEA_SOURCE, 'source-layer': SEA_TILE_LAYER, ...range };
+  return [
+    {
+      id: 'land-seas',
+      type: 'background',
+      ...range,
+      paint: { 'background-color': basemapColors.land },
+    },
+    { id: 'sea-seas', type: 'fill', ...tiles, paint: { 'fill-color': basemapColors.ocean } },
+    {
+      id: 'coast-seas',
+      type: 'line',
+      ...tiles,
+      paint: {
+        'line-color': basemapColors.coast,
+        'line-width': ['interpolate', ['linear'], ['zoom'], SEA_MIN_ZOOM, 1, 16, 2],
+      },
+    },
+  ];
+}
+
+/** Once the seas draw, the world levels' land and coast stop where they start. */
+function yieldToSeas(map: MapLibreMap) {
+  if (!map.getSource(SEA_SOURCE)) return;
+  for (const level of basemapLevels) {
+    for (const part of ['land', 'coast']) {
+      const id = `${part}-${level.name}`;
+      const layer = map.getLayer(id);
+      if (layer && (layer.maxzoom ?? 24) > SEA_MIN_ZOOM) {
+        map.setLayerZoomRange(id, layer.minzoom, SEA_MIN_ZOOM);
+      }
+    }
+  }
+}
+
+/** Adds the seas beneath the world levels' borders, with their attribution on the map. */
+function addSeas(map: MapLibreMap) {
+  if (map.getSource(SEA_SOURCE)) return;
+  if (!seaProtocolAdded) {
+    seaProtocolAdded = true;
+    addProtocol(SEA_PROTOCOL, seaTile);
+  }
+  map.addSource(SEA_SOURCE, {
+    type: 'vector',
+    tiles: [`${SEA_PROTOCOL}://{z}/{x}/{y}`],
+    minzoom: SEA_MIN_ZOOM,
+    maxzoom: SEA_MAX_ZOOM,
+    attribution: SEA_ATTRIBUTION,
+  });
+  // Beneath every world level, whose land and coast no longer draw here but whose borders do.
+  const below = `land-${basemapLevels[0].name}`;
+  for (const layer of seaLayers()) map.addLayer(layer, map.getLayer(below) ? below : PLACE_LAYER);
+  yieldToSeas(map);
+  map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+  // Folded to its button, which opens it, once it has its text: open, it would run under "See
+  // supercars near me".
+  map.once('idle', () => {
+    map
+      .getContainer()
+      .querySelector('.maplibregl-ctrl-attrib')
+      ?.classList.remove('maplibregl-compact-show');
+  });
+}
+
 /**
  * Adds the finer levels of the offline world the first time the map zooms in to them; each one
  * then takes over from the coarser one below it. Returns a function that stops watching.
  */
 export function loadDetailWhenNeeded(map: MapLibreMap): () => void {
   const started = new Set<string>();
+  let stopped = false;
   const check = () => {
     const zoom = map.getZoom();
+    if (zoom >= SEA_MIN_ZOOM - 0.5 && !started.has(SEA_SOURCE)) {
+      started.add(SEA_SOURCE);
+      // Without the tree the world levels keep drawing the coast; the next zoom tries again.
+      loadSeaTree().then(
+        () => {
+          if (!stopped) addSeas(map);
+        },
+        (error: unknown) => {
+          started.delete(SEA_SOURCE);
+          logger.info('Sea tiles failed to load, drawing the world levels:', error);
+        },
+      );
+    }
     basemapLevels.forEach((level, index) => {
       if (index === 0 || zoom < level.minZoom - 0.5 || started.has(level.name)) return;
       started.add(level.name);
@@ -166,6 +303,7 @@ export function loadDetailWhenNeeded(map: MapLibreMap): () => void {
       const finer = basemapLevels[index + 1];
       const maxZoom = finer && map.getLayer(`land-${finer.name}`) ? finer.minZoom : 24;
       for (const layer of levelLayers(level, maxZoom)) map.addLayer(layer, PLACE_LAYER);
+      yieldToSeas(map);
       // Once this level draws, the coarser levels stop where it starts.
       const landId = levelSource(level, 'land');
       const handOver = () => {
@@ -190,7 +328,10 @@ export function loadDetailWhenNeeded(map: MapLibreMap): () => void {
   };
   map.on('moveend', check);
   check();
-  return () => map.off('moveend', check);
+  return () => {
+    stopped = true;
+    map.off('moveend', check);
+  };
 }
 
 /** The offline world with the app's own sources and layers on top. */
