@@ -16,6 +16,7 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { DialogHost } from '../common/DialogHost';
+import { OfflineNotice } from '../common/OfflineNotice';
 import { queryClient } from '../common/queryClient';
 import { QuorinFonts } from '../common/theme';
 import { cloud } from '../platform/cloud';
@@ -91,6 +92,7 @@ export default function App() {
                 <QueryClientProvider client={queryClient}>
                   <AppNavigator />
                 </QueryClientProvider>
+                <OfflineNotice />
               </View>
             </PersistGate>
           ) : null}

@@ -9,6 +9,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
+import { refuseOffline } from '../common/offline';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatPrice, formatTimestamp, hitSlope, logFirebaseEvent } from '../common/utils';
 import { useSession } from '../platform/cloud/session';
@@ -48,6 +49,7 @@ export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profi
 
   const askForDelete = useCallback(
     (carId: string) => {
+      if (refuseOffline('Deleting a spot')) return;
       showAlert('Are you sure?', 'Are you sure you want to delete this car?', [
         { text: 'Cancel', style: 'cancel' },
         {

@@ -2,6 +2,7 @@
 // auth port, over the platform's own fetch.
 import { cloud } from '../cloud';
 import { config } from '../config';
+import { connectivity } from '../connectivity';
 import { createBackend } from './client';
 import type { Backend } from './types';
 
@@ -12,7 +13,8 @@ export function backend(): Backend {
     baseUrl: config.backendBaseUrl,
     idToken: () => cloud().auth.getIdToken(),
     // Looked up at each call, so the platform's (or a test's) fetch is the one used.
-    fetch: (input, init) => fetch(input, init),
+    // Its requests also tell whether the cloud can be reached.
+    fetch: connectivity.watch((input, init) => fetch(input, init)),
   });
   return current;
 }
