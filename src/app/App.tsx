@@ -89,10 +89,10 @@ export default function App() {
                 barStyle="light-content"
               />
               <View style={styles.root}>
+                <OfflineNotice />
                 <QueryClientProvider client={queryClient}>
                   <AppNavigator />
                 </QueryClientProvider>
-                <OfflineNotice />
               </View>
             </PersistGate>
           ) : null}

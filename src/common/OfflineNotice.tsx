@@ -1,5 +1,5 @@
-// A small notice over every screen while the cloud cannot be reached: what shows then is what the
-// device has kept. It takes no touches, so nothing under it is out of reach.
+// A thin band above every screen while the cloud cannot be reached: what shows then is what the
+// device has kept. It sits in the layout, above the screens, so it covers none of their controls.
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,32 +8,29 @@ import { QuorinColors, QuorinFonts } from './theme';
 
 export const OFFLINE_NOTICE = "You're offline: showing what was saved on this device";
 
-/** Clear of the tab bar, so its buttons stay visible. */
-const ABOVE_TABS = 92;
-
 export function OfflineNotice() {
   const reachable = useCloudReachable();
   const insets = useSafeAreaInsets();
   if (reachable) return null;
   return (
-    <View pointerEvents="none" style={[styles.band, { bottom: insets.bottom + ABOVE_TABS }]}>
-      <View role="status" aria-live="polite" style={styles.pill} testID="offline-notice">
-        <Text style={styles.text}>{OFFLINE_NOTICE}</Text>
-      </View>
+    <View
+      role="status"
+      aria-live="polite"
+      style={[styles.band, { paddingTop: insets.top + 6 }]}
+      testID="offline-notice"
+    >
+      <Text style={styles.text}>{OFFLINE_NOTICE}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  band: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 16 },
-  pill: {
+  band: {
     backgroundColor: '#2B3445',
-    borderColor: QuorinColors.Border,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    maxWidth: 420,
+    borderBottomColor: QuorinColors.Border,
+    borderBottomWidth: 1,
+    paddingHorizontal: 16,
+    paddingBottom: 6,
   },
   text: {
     color: QuorinColors.White,
