@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { startTestServer } from '../server/testing';
 import { completeOnboarding, launchApp, type LaunchedApp } from './harness';
 import { spotRecord } from './spotLists';
 
@@ -87,5 +88,20 @@ describe('the app when its cloud is lost', () => {
     assert.equal(await firstCardId(page), carId);
     await page.screenshot({ path: `${SHOTS}/offline-feed.png` });
     await openCard(page, carId, title);
+  });
+
+  it('takes the notice away once the cloud answers again', async () => {
+    const { page, url } = app;
+    const back = await startTestServer({
+      webDir: process.env.TORVANE_WEB_DIR ?? 'dist',
+      seedDemo: true,
+      port: Number(new URL(url).port),
+    });
+    try {
+      // No screen needs to ask: the app asks again by itself every few seconds.
+      await page.getByText(NOTICE).waitFor({ state: 'detached', timeout: 20000 });
+    } finally {
+      await back.close();
+    }
   });
 });

@@ -42,7 +42,7 @@ describe('connectivity', () => {
       .fn<Promise<unknown>, []>()
       .mockRejectedValueOnce(new Error('down'))
       .mockResolvedValue(answer);
-    connectivity.setProbe(probe);
+    connectivity.addProbe(probe);
     expect(probe).not.toHaveBeenCalled();
 
     connectivity.failed();
@@ -67,7 +67,7 @@ describe('connectivity', () => {
 
     // A cloud that failed stays unreachable on the browser's word alone, until the probe answers.
     const probe = jest.fn(async () => answer);
-    connectivity.setProbe(probe);
+    connectivity.addProbe(probe);
     connectivity.failed();
     fire('online');
     expect(probe).toHaveBeenCalledTimes(1);

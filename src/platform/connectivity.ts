@@ -25,14 +25,28 @@ export interface Connectivity {
   failed(): void;
   /** `fetchFn`, reporting each request's outcome here. */
   watch(fetchFn: FetchFn): FetchFn;
-  /** How to ask the cloud again while it is unreachable; resolves once it answers. */
-  setProbe(probe: () => Promise<unknown>): void;
+  /** One more way to ask the cloud again while it is unreachable; resolves once it answers. */
+  addProbe(probe: () => Promise<unknown>): void;
 }
 
 export function createConnectivity(network: NetworkEvents = {}, retryMs = RETRY_MS): Connectivity {
   let browserOnline = network.online !== false;
   let cloudFailed = false;
-  let probe: (() => Promise<unknown>) | undefined;
+  const probes: (() => Promise<unknown>)[] = [];
+  // Any part of the cloud that answers is enough.
+  const askAgain = () =>
+    new Promise<void>((resolve, reject) => {
+      let left = probes.length;
+      for (const probe of probes) {
+        probe().then(
+          () => resolve(),
+          (error: unknown) => {
+            left -= 1;
+            if (left === 0) reject(error);
+          },
+        );
+      }
+    });
   let retry: ReturnType<typeof setTimeout> | undefined;
   const listeners = new Set<() => void>();
   const reachable = () => browserOnline && !cloudFailed;
@@ -44,11 +58,11 @@ export function createConnectivity(network: NetworkEvents = {}, retryMs = RETRY_
   };
 
   const scheduleRetry = () => {
-    if (retry || !probe || !cloudFailed) return;
+    if (retry || probes.length === 0 || !cloudFailed) return;
     retry = setTimeout(() => {
       retry = undefined;
       // The probe goes through a watched fetch, which marks the outcome; this only keeps asking.
-      probe?.().then(
+      askAgain().then(
         () => self.answered(),
         () => scheduleRetry(),
       );
@@ -87,8 +101,8 @@ export function createConnectivity(network: NetworkEvents = {}, retryMs = RETRY_
         return response;
       };
     },
-    setProbe(next) {
-      probe = next;
+    addProbe(probe) {
+      probes.push(probe);
       scheduleRetry();
     },
   };
@@ -103,10 +117,10 @@ export function createConnectivity(network: NetworkEvents = {}, retryMs = RETRY_
       browserOnline = true;
     });
     // Back on a network: whether the cloud answers is for the next request to say, asked now.
-    if (cloudFailed && probe) {
+    if (cloudFailed && probes.length > 0) {
       if (retry) clearTimeout(retry);
       retry = undefined;
-      probe().then(
+      askAgain().then(
         () => self.answered(),
         () => scheduleRetry(),
       );

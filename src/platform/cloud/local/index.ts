@@ -24,7 +24,7 @@ export function createLocalCloud(baseUrl: string): Cloud {
   // Every request tells whether the cloud can be reached; while it cannot, any answer to the probe
   // (the cloud's own address, never answered from the web app's stored copy) says it is back.
   const watchedFetch = connectivity.watch((input, init) => fetch(input, init));
-  connectivity.setProbe(() => watchedFetch(`${root}/db/get`, { method: 'GET' }));
+  connectivity.addProbe(() => watchedFetch(`${root}/db/get`, { method: 'GET' }));
   return createLocalCloudWith(
     {
       baseUrl: root,
