@@ -13,9 +13,12 @@ export const offlineMessage = (action: string) =>
 export const isOfflineFailure = (error: unknown): boolean =>
   (error instanceof CloudError && error.code === 'unavailable') || !connectivity.reachable();
 
-/** True, after saying so, when the cloud cannot be reached; `action` names it ("Posting a spot"). */
-export function refuseOffline(action: string): boolean {
-  if (connectivity.reachable()) return false;
+/**
+ * True, after saying so, when the cloud cannot be reached even when asked again; `action` names
+ * what waits ("Deleting a spot").
+ */
+export async function refuseOffline(action: string): Promise<boolean> {
+  if (await connectivity.recheck()) return false;
   showAlert(OFFLINE_TITLE, offlineMessage(action));
   return true;
 }

@@ -56,6 +56,25 @@ describe('connectivity', () => {
     expect(probe).toHaveBeenCalledTimes(2);
   });
 
+  it('asks again before an action is refused on an old failure, waiting at most the cap', async () => {
+    const connectivity = createConnectivity({}, 5000);
+    let answerProbe: (response: Response) => void = () => undefined;
+    const probe = jest
+      .fn<Promise<unknown>, []>()
+      .mockRejectedValueOnce(new Error('down'))
+      .mockImplementationOnce(() => new Promise((resolve) => (answerProbe = resolve)))
+      .mockResolvedValue(answer);
+    connectivity.addProbe(probe);
+    connectivity.failed();
+
+    await expect(connectivity.recheck(3000)).resolves.toBe(false);
+    const slow = connectivity.recheck(3000);
+    await jest.advanceTimersByTimeAsync(3000);
+    await expect(slow).resolves.toBe(false);
+    answerProbe(answer);
+    await expect(connectivity.recheck(3000)).resolves.toBe(true);
+  });
+
   it("follows the browser's flag and events, and probes at once when the network comes back", async () => {
     const { network, fire } = browser(false);
     const connectivity = createConnectivity(network, 5000);

@@ -9,6 +9,8 @@ import { useSyncExternalStore } from 'react';
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 export const RETRY_MS = 5000;
+/** The longest an action waits for the cloud to be asked again before it is refused. */
+export const RECHECK_MS = 3000;
 
 /** What the browser offers about its network, where it offers anything. */
 export interface NetworkEvents {
@@ -25,6 +27,11 @@ export interface Connectivity {
   failed(): void;
   /** `fetchFn`, reporting each request's outcome here. */
   watch(fetchFn: FetchFn): FetchFn;
+  /**
+   * Whether the cloud can be reached, asking it again first when it was not (for at most
+   * `timeoutMs`): an action the user starts should not be refused on an old failure.
+   */
+  recheck(timeoutMs?: number): Promise<boolean>;
   /** One more way to ask the cloud again while it is unreachable; resolves once it answers. */
   addProbe(probe: () => Promise<unknown>): void;
 }
@@ -100,6 +107,21 @@ export function createConnectivity(network: NetworkEvents = {}, retryMs = RETRY_
         self.answered();
         return response;
       };
+    },
+    recheck(timeoutMs = RECHECK_MS) {
+      if (reachable() || !browserOnline || probes.length === 0) return Promise.resolve(reachable());
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(reachable()), timeoutMs);
+        askAgain()
+          .then(
+            () => self.answered(),
+            () => undefined,
+          )
+          .finally(() => {
+            clearTimeout(timer);
+            resolve(reachable());
+          });
+      });
     },
     addProbe(probe) {
       probes.push(probe);

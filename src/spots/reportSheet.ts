@@ -36,7 +36,7 @@ export async function reportWithReason(
   userId: string | undefined,
   reason: ReportReason,
 ): Promise<void> {
-  if (refuseOffline('Reporting a spot')) return;
+  if (await refuseOffline('Reporting a spot')) return;
   try {
     if (!userId) throw new Error('not signed in');
     await sendReport({ carId: spot.carId, userId, reason });

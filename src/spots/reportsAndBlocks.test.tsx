@@ -148,10 +148,13 @@ describe('the report sheet', () => {
 
   it('says a report needs a connection while the cloud cannot be reached, and sends nothing', async () => {
     connectivity.failed();
+    // Asked again first, the cloud still does not answer.
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     openReportSheet(spot, 'u1', mail);
     await act(async () => choose('Offensive'));
     expect(showAlert).toHaveBeenCalledWith(OFFLINE_TITLE, offlineMessage('Reporting a spot'));
-    expect(fetchMock).not.toHaveBeenCalled();
+    const sent = fetchMock.mock.calls.filter(([, init]) => (init as RequestInit).body);
+    expect(sent).toEqual([]);
   });
 });
 

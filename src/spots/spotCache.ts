@@ -13,7 +13,7 @@ import { useCallback } from 'react';
 
 import type { SpotRecord } from '../../contract/records';
 import { showAlert } from '../common/alert';
-import { OFFLINE_TITLE, isOfflineFailure, offlineMessage, refuseOffline } from '../common/offline';
+import { OFFLINE_TITLE, isOfflineFailure, offlineMessage } from '../common/offline';
 import { logger } from '../platform/logger';
 import { getLikedCarIds, getSpot, likeCar } from './records';
 
@@ -160,8 +160,6 @@ export function useLikeToggle(): (
   });
   return useCallback(
     (carId, userId, liking) => {
-      // A like that cannot reach the cloud is not shown as made.
-      if (userId && refuseOffline('Liking a spot')) return;
       const undo = applyLike(client, carId, userId, liking);
       if (userId) mutate({ carId, userId, undo });
     },

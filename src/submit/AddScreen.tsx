@@ -18,7 +18,6 @@ import {
 import type { RecognitionResult } from '../../contract/records';
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
-import { refuseOffline } from '../common/offline';
 import { ShimmerBlock, ShimmerGroup } from '../common/Shimmer';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import {
@@ -226,8 +225,6 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
       showAlert('Error', messages.fillAll);
       return;
     }
-    // Offline the post waits: the form keeps everything for when the cloud is back.
-    if (refuseOffline('Posting a spot')) return;
     // The store changes at once: a second press while this post runs finds it posting.
     flow.dispatch({ type: 'postStarted' });
     const userId = currentUserId() ?? '';
