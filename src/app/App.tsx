@@ -16,6 +16,7 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { DialogHost } from '../common/DialogHost';
+import { OfflineNotice } from '../common/OfflineNotice';
 import { queryClient } from '../common/queryClient';
 import { QuorinFonts } from '../common/theme';
 import { cloud } from '../platform/cloud';
@@ -88,6 +89,7 @@ export default function App() {
                 barStyle="light-content"
               />
               <View style={styles.root}>
+                <OfflineNotice />
                 <QueryClientProvider client={queryClient}>
                   <AppNavigator />
                 </QueryClientProvider>

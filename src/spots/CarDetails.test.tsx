@@ -9,6 +9,7 @@ import { mapTestStore, withStore } from '../map/testing/mapTestStore';
 import { CloudError, setCloud } from '../platform/cloud';
 import CarDetails from './CarDetails';
 import { getLikedCarIds, likeCar, viewCar } from './records';
+import { holdSpot } from './spotCache';
 import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
 import { romaSpot } from '../common/testing/spotFixtures';
 
@@ -16,6 +17,10 @@ jest.mock('./records', () => ({
   viewCar: jest.fn(),
   likeCar: jest.fn(async () => undefined),
   getLikedCarIds: jest.fn(async () => []),
+  // Offline reads of a record the device never kept.
+  getSpot: jest.fn(async () => {
+    throw new Error('unavailable');
+  }),
 }));
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/device/storyShare', () => ({
@@ -234,5 +239,38 @@ describe('CarDetails', () => {
     await open({ carId: '8-abc' });
     fireEvent.press(screen.getByRole('button', { name: 'Make a video' }));
     expect(navigation.navigate).toHaveBeenCalledWith('RecordScreen', { carId: '8-abc' });
+  });
+});
+
+describe('CarDetails without the cloud', () => {
+  const unreachable = () => new CloudError('unavailable', 'The local cloud cannot be reached.');
+
+  it.each([
+    ['the view cannot be counted', false],
+    ['neither the view nor the liked spots can be read', true],
+  ])('shows the record a feed card holds when %s, without an alert', async (_, likedFail) => {
+    jest.mocked(viewCar).mockRejectedValue(unreachable());
+    if (likedFail) jest.mocked(getLikedCarIds).mockRejectedValue(unreachable());
+    const client = testQueryClient();
+    holdSpot(client, '8-abc', { ...spot });
+    await open({ carId: '8-abc' }, 'u1', client);
+    expect(screen.getByLabelText('Title: Ferrari Roma')).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('ends without an alert when the device holds no record of the spot', async () => {
+    jest.mocked(viewCar).mockRejectedValue(unreachable());
+    await open({ carId: '8-abc' }, 'u1');
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByLabelText('Title: Ferrari Roma')).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('still reports a refusal that is not the connection', async () => {
+    jest.mocked(viewCar).mockRejectedValue(new CloudError('permission-denied', 'No.'));
+    const client = testQueryClient();
+    holdSpot(client, '8-abc', { ...spot });
+    await open({ carId: '8-abc' }, 'u1', client);
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to load car', [{ text: 'OK' }]);
   });
 });

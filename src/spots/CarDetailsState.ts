@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { SpotRecord } from '../../contract/records';
 import { showAlert } from '../common/alert';
+import { isOfflineFailure } from '../common/offline';
 import { logFirebaseEvent } from '../common/utils';
 import { CloudError, cloud } from '../platform/cloud';
 import { logger } from '../platform/logger';
@@ -14,6 +15,7 @@ import { viewCar } from './records';
 import {
   holdSpot,
   isLikedNow,
+  keptRecord,
   likedIdsKey,
   likedIdsQuery,
   useHeldLikedIds,
@@ -85,8 +87,13 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
         count = Number(await readValue(VIEW_COUNT_KEY)) || 0;
         // The liked ids are read once and then kept by the cache; without a user, likes shown here
         // are never stored, so each visit starts with none.
-        if (userId) await client.ensureQueryData(likedIdsQuery(userId));
-        else client.setQueryData(likedIdsKey(undefined), []);
+        if (userId) {
+          await client.ensureQueryData(likedIdsQuery(userId)).catch((error: unknown) => {
+            // Offline, the spot shows without them; any other failure is the screen's to report.
+            if (!isOfflineFailure(error)) throw error;
+            logger.info('The liked spots cannot be read offline:', error);
+          });
+        } else client.setQueryData(likedIdsKey(undefined), []);
       } catch (error) {
         // Without them the spot is not loaded: after the cap, the screen says so and offers a way back.
         logger.info('Error reading the view count or liked spots:', error);
@@ -113,6 +120,15 @@ export function useCarDetails({ carId, showModal, userId }: CarDetailsInput) {
         if (input.current.showModal) setScoreModal(true);
         setPhase('shown');
       } catch (error) {
+        if (isOfflineFailure(error)) {
+          // Offline the view is not counted; the record the device holds shows instead.
+          logger.info('Showing the kept record offline:', error);
+          if (await keptRecord(client, carId)) {
+            if (input.current.showModal) setScoreModal(true);
+            setPhase('shown');
+          } else setPhase('ended');
+          return;
+        }
         logger.info('Error loading car:', error);
         // A spot that does not exist gets the screen's own notice at once, and no alert over it.
         if (error instanceof CloudError && error.code === 'not-found') setPhase('missing');

@@ -9,6 +9,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
+import { OFFLINE_TITLE, isOfflineFailure, offlineMessage, refuseOffline } from '../common/offline';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatPrice, formatTimestamp, hitSlope, logFirebaseEvent } from '../common/utils';
 import { useSession } from '../platform/cloud/session';
@@ -46,7 +47,7 @@ export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profi
     [navigation],
   );
 
-  const askForDelete = useCallback(
+  const confirmDelete = useCallback(
     (carId: string) => {
       showAlert('Are you sure?', 'Are you sure you want to delete this car?', [
         { text: 'Cancel', style: 'cancel' },
@@ -55,12 +56,28 @@ export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profi
           style: 'destructive',
           onPress: () => {
             // The row leaves through the live list once the backend has deleted the spot.
-            if (userId) deleteSpot({ carId, userId }).catch(() => undefined);
+            if (!userId) return;
+            deleteSpot({ carId, userId }).catch((error: unknown) => {
+              // The row stays; without the cloud, the user is told why.
+              if (isOfflineFailure(error)) {
+                showAlert(OFFLINE_TITLE, offlineMessage('Deleting a spot'));
+              }
+            });
           },
         },
       ]);
     },
     [userId],
+  );
+
+  // Without the cloud the spot cannot be deleted: that is said before asking whether to.
+  const askForDelete = useCallback(
+    (carId: string) => {
+      void refuseOffline('Deleting a spot').then((refused) => {
+        if (!refused) confirmDelete(carId);
+      });
+    },
+    [confirmDelete],
   );
 
   const renderItem: ListRenderItem<GarageItem> = useCallback(

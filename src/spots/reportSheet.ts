@@ -3,6 +3,7 @@
 import type { ReportRequest, ReportResult } from '../../contract/productApi';
 import { reportReasons, type ReportReason } from '../../contract/reports';
 import { showActionSheet, showAlert } from '../common/alert';
+import { refuseOffline } from '../common/offline';
 import { backend } from '../platform/backend';
 import type { ReportedSpot } from './reportMail';
 import { logger } from '../platform/logger';
@@ -35,6 +36,7 @@ export async function reportWithReason(
   userId: string | undefined,
   reason: ReportReason,
 ): Promise<void> {
+  if (await refuseOffline('Reporting a spot')) return;
   try {
     if (!userId) throw new Error('not signed in');
     await sendReport({ carId: spot.carId, userId, reason });

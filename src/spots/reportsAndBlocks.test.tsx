@@ -4,6 +4,8 @@ import type { SpotRecord } from '../../contract/records';
 import type { RootStackScreenProps } from '../navigation/routes';
 import { showActionSheet, showAlert, type AlertButton } from '../common/alert';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
+import { OFFLINE_TITLE, offlineMessage } from '../common/offline';
+import { connectivity } from '../platform/connectivity';
 import { mapTestStore, withStore } from '../map/testing/mapTestStore';
 import { setCloud, type DocData, type Transaction } from '../platform/cloud';
 import { forgetBlockedSpotters } from './blockedSpotters';
@@ -87,6 +89,8 @@ afterEach(() => setCloud(undefined));
 describe('the report sheet', () => {
   const mail = jest.fn();
   beforeEach(() => mail.mockClear());
+  // A request without answer leaves the app offline; each case starts with the cloud answering.
+  afterEach(() => connectivity.answered());
 
   it('offers the five reasons, "Other (email us)" and "Cancel"', () => {
     openReportSheet(spot, 'u1', mail);
@@ -140,6 +144,17 @@ describe('the report sheet', () => {
     await act(async () => choose('Offensive'));
     expect(showAlert).toHaveBeenCalledWith('Error', REPORT_FAILED);
     expect(showAlert).not.toHaveBeenCalledWith('Report sent', REPORT_THANKS);
+  });
+
+  it('says a report needs a connection while the cloud cannot be reached, and sends nothing', async () => {
+    connectivity.failed();
+    // Asked again first, the cloud still does not answer.
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    openReportSheet(spot, 'u1', mail);
+    await act(async () => choose('Offensive'));
+    expect(showAlert).toHaveBeenCalledWith(OFFLINE_TITLE, offlineMessage('Reporting a spot'));
+    const sent = fetchMock.mock.calls.filter(([, init]) => (init as RequestInit).body);
+    expect(sent).toEqual([]);
   });
 });
 

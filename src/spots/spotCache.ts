@@ -12,6 +12,8 @@ import {
 import { useCallback } from 'react';
 
 import type { SpotRecord } from '../../contract/records';
+import { showAlert } from '../common/alert';
+import { OFFLINE_TITLE, isOfflineFailure, offlineMessage } from '../common/offline';
 import { logger } from '../platform/logger';
 import { getLikedCarIds, getSpot, likeCar } from './records';
 
@@ -36,6 +38,25 @@ export function likedIdsQuery(userId: string | undefined) {
 /** Keeps a record read from the cloud as its spot's entry. */
 export function holdSpot(client: QueryClient, carId: string, record: SpotRecord): void {
   client.setQueryData(spotKey(carId), record);
+}
+
+/**
+ * The record the device keeps for a spot, for when the cloud cannot be reached: the cache's entry
+ * (a feed or garage card holds its spot's), otherwise the cloud adapter's own stored copy of it.
+ * Undefined when the device has neither.
+ */
+export async function keptRecord(
+  client: QueryClient,
+  carId: string,
+): Promise<SpotRecord | undefined> {
+  const held = client.getQueryData<SpotRecord>(spotKey(carId));
+  if (held) return held;
+  try {
+    return await client.fetchQuery(spotQuery(carId));
+  } catch (error) {
+    logger.info('No kept record of the spot:', error);
+    return undefined;
+  }
 }
 
 /**
@@ -134,6 +155,7 @@ export function useLikeToggle(): (
     onError: (error, { undo }) => {
       logger.info('Error liking spot:', error);
       undo();
+      if (isOfflineFailure(error)) showAlert(OFFLINE_TITLE, offlineMessage('Liking a spot'));
     },
   });
   return useCallback(

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { showAlert } from '../common/alert';
 import { fakeCloud, type FakeCloud } from '../common/testing/fakeCloud';
 import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
-import { setCloud, type QueryResult } from '../platform/cloud';
+import { CloudError, setCloud, type QueryResult } from '../platform/cloud';
 import { useGarage } from './useGarage';
 
 jest.mock('../common/alert', () => ({ showAlert: jest.fn() }));
@@ -44,7 +44,10 @@ describe('the garage list', () => {
     expect(first.result.current.total).toBe(2500);
 
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    act(() => fail(new Error('offline')));
+    // The cloud not being reached is the offline notice's to say; any other failure alerts.
+    act(() => fail(new CloudError('unavailable', 'cannot be reached')));
+    expect(showAlert).not.toHaveBeenCalled();
+    act(() => fail(new Error('refused')));
     expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to load recent spots');
     first.unmount();
     expect(stop).toHaveBeenCalledTimes(1);

@@ -5,6 +5,7 @@ import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 
 import { showAlert } from '../common/alert';
+import { isOfflineFailure } from '../common/offline';
 import { logger } from '../platform/logger';
 import { garageTotal, watchGarage, type GarageItem } from './garage';
 
@@ -21,7 +22,8 @@ export function useGarage(userId: string | undefined): { items: GarageItem[]; to
       (list) => client.setQueryData(garageKey(userId), list),
       (error) => {
         logger.error('Error fetching recent spots:', error);
-        showAlert('Error', 'Failed to load recent spots');
+        // Offline the notice says so, and the list last seen stays.
+        if (!isOfflineFailure(error)) showAlert('Error', 'Failed to load recent spots');
       },
     );
   }, [client, userId]);

@@ -5,6 +5,7 @@ import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/r
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '../common/alert';
+import { isOfflineFailure } from '../common/offline';
 import type { DocSnapshot } from '../platform/cloud';
 import { logger } from '../platform/logger';
 import { fetchRecentPage, type FeedSpot, type RecentPage } from './recentSpots';
@@ -44,7 +45,8 @@ export function useRecentSpots(userId: string | undefined): RecentSpotsState {
         return await fetchRecentPage(client, user.current, pageParam);
       } catch (error) {
         logger.error('Error fetching recent spots:', error);
-        showAlert('Error', 'Failed to load recent spots');
+        // Offline the notice says so, and the cards already shown stay.
+        if (!isOfflineFailure(error)) showAlert('Error', 'Failed to load recent spots');
         throw error;
       }
     },

@@ -2,17 +2,27 @@
 // auth port, over the platform's own fetch.
 import { cloud } from '../cloud';
 import { config } from '../config';
+import { connectivity } from '../connectivity';
 import { createBackend } from './client';
 import type { Backend } from './types';
 
 let current: Backend | undefined;
 
+// Looked up at each call, so the platform's (or a test's) fetch is the one used; every request
+// also tells whether the cloud can be reached.
+const watchedFetch = connectivity.watch((input, init) => fetch(input, init));
+let probing = false;
+
 export function backend(): Backend {
+  if (!probing) {
+    probing = true;
+    // While the cloud cannot be reached, any answer at the backend's address says it is back.
+    connectivity.addProbe(() => watchedFetch(`${config.backendBaseUrl}/api/report`, {}));
+  }
   current ??= createBackend({
     baseUrl: config.backendBaseUrl,
     idToken: () => cloud().auth.getIdToken(),
-    // Looked up at each call, so the platform's (or a test's) fetch is the one used.
-    fetch: (input, init) => fetch(input, init),
+    fetch: watchedFetch,
   });
   return current;
 }

@@ -2,6 +2,7 @@
 // WebSocket, and the messaging adapter of this platform.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { connectivity } from '../../connectivity';
 import type { Cloud } from '../types';
 import { createLocalCloudWith } from './cloud';
 import type { SocketLike, TabLock } from './deps';
@@ -19,10 +20,15 @@ function tabLock(): TabLock | undefined {
 
 export function createLocalCloud(baseUrl: string): Cloud {
   const Socket = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
+  const root = baseUrl.replace(/\/+$/, '');
+  // Every request tells whether the cloud can be reached; while it cannot, any answer to the probe
+  // (the cloud's own address, never answered from the web app's stored copy) says it is back.
+  const watchedFetch = connectivity.watch((input, init) => fetch(input, init));
+  connectivity.addProbe(() => watchedFetch(`${root}/db/get`, { method: 'GET' }));
   return createLocalCloudWith(
     {
-      baseUrl: baseUrl.replace(/\/+$/, ''),
-      fetch: (input, init) => fetch(input, init),
+      baseUrl: root,
+      fetch: watchedFetch,
       storage: AsyncStorage,
       openSocket: Socket ? (url) => new Socket(url) : undefined,
       lock: tabLock(),
