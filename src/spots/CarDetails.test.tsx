@@ -196,7 +196,7 @@ describe('CarDetails', () => {
   });
 
   it('alerts on a failed load, opens no popup, and gives a notice with a way back after 5000 ms', async () => {
-    jest.mocked(viewCar).mockRejectedValue(new CloudError('unavailable', 'offline'));
+    jest.mocked(viewCar).mockRejectedValue(new CloudError('internal', 'the cloud failed'));
     await open({ carId: '8-abc', showModal: true });
     expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to load car', [{ text: 'OK' }]);
     expect(screen.getByTestId('car-details-loading')).toBeTruthy();
