@@ -14,6 +14,7 @@ import {
   SEA_TILE_DIR,
   SEA_TILE_LAYER,
   encodeSeaTree,
+  pushChildTiles,
   seaFullTileFile,
   seaTileFile,
   seaTreeFile,
@@ -98,16 +99,7 @@ while (stack.length > 0) {
     written += 1;
     bytes += pbf.length;
   }
-  if (kind === 'coast' && z < SEA_MAX_ZOOM) {
-    for (const [dx, dy] of [
-      [1, 1],
-      [0, 1],
-      [1, 0],
-      [0, 0],
-    ]) {
-      stack.push([z + 1, x * 2 + dx, y * 2 + dy]);
-    }
-  }
+  if (kind === 'coast' && z < SEA_MAX_ZOOM) pushChildTiles(stack, z, x, y);
 }
 const tree = encodeSeaTree(kinds);
 write(seaTreeFile, tree);

@@ -38,6 +38,21 @@ export function encodeSeaTree(kinds: readonly SeaTileKind[]): Uint8Array {
   return bytes;
 }
 
+/**
+ * Puts a tile's four children on a walk's stack, in reverse, so that they come off in the order
+ * the tree is written and read: (0,0), (1,0), (0,1), (1,1).
+ */
+export function pushChildTiles(stack: [number, number, number][], z: number, x: number, y: number) {
+  for (const [dx, dy] of [
+    [1, 1],
+    [0, 1],
+    [1, 0],
+    [0, 0],
+  ]) {
+    stack.push([z + 1, x * 2 + dx, y * 2 + dy]);
+  }
+}
+
 export interface SeaTree {
   /** What the tile holds; a tile below a land or sea one holds the same. */
   kindOf(z: number, x: number, y: number): SeaTileKind;
@@ -62,15 +77,7 @@ export function decodeSeaTree(bytes: Uint8Array, maxZoom = SEA_MAX_ZOOM): SeaTre
     const kind = read();
     kinds.set(`${z}/${x}/${y}`, kind);
     if (kind === 'coast' && z < maxZoom) {
-      // Pushed in reverse so that they come off in the written order.
-      for (const [dx, dy] of [
-        [1, 1],
-        [0, 1],
-        [1, 0],
-        [0, 0],
-      ]) {
-        stack.push([z + 1, x * 2 + dx, y * 2 + dy]);
-      }
+      pushChildTiles(stack, z, x, y);
     }
   }
   return {

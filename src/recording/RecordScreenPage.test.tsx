@@ -55,8 +55,8 @@ const record = {
   title: 'Porsche 911 GT3',
 } as unknown as SpotRecord;
 
-/** The screen with its spot's record read. */
-async function renderScreen(carSpots: CarSpot[] | null = []) {
+/** The screen over `carSpots`, its record maybe still on its way. */
+function mountScreen(carSpots: CarSpot[] | null = []) {
   const navigation = { replace: jest.fn(), goBack: jest.fn() };
   setSpotIndex(carSpots && columnsFromSpots(carSpots));
   const store = mapTestStore();
@@ -72,8 +72,14 @@ async function renderScreen(carSpots: CarSpot[] | null = []) {
       ),
     ),
   );
-  await act(async () => undefined);
   return { navigation, view };
+}
+
+/** The screen with its spot's record read. */
+async function renderScreen(carSpots: CarSpot[] | null = []) {
+  const shown = mountScreen(carSpots);
+  await act(async () => undefined);
+  return shown;
 }
 
 async function pressStart() {
@@ -219,20 +225,7 @@ describe('RecordScreenPage', () => {
 
   it('takes no start before the record is in', () => {
     readSpot.mockReturnValue(new Promise(() => undefined));
-    setSpotIndex(columnsFromSpots([]));
-    const navigation = { replace: jest.fn(), goBack: jest.fn() };
-    render(
-      withStore(
-        mapTestStore(),
-        withQueryClient(
-          testQueryClient(),
-          <RecordScreenPage
-            navigation={navigation as never}
-            route={{ key: 'RecordScreen-1', name: 'RecordScreen', params }}
-          />,
-        ),
-      ),
-    );
+    mountScreen();
     fireEvent.press(screen.getByText('Start Record'));
     expect(screen.getByRole('button', { name: 'Start Record' })).toBeDisabled();
     expect(recorder.startRecording).not.toHaveBeenCalled();
