@@ -6,7 +6,7 @@
 // zones for the editor.
 
 const domain = '(spotIndex|carClasses|places|streaks)';
-const features = '(map|spots|submit|recording|onboarding|account)';
+const features = '(map|spots|submit|recording|onboarding|account|community)';
 // A test keeps to its module's layer, except that it may import the test helpers (testing/
 // folders), which reach any layer for their fixtures and fakes. The app itself imports neither.
 const testCode = '(\\.test\\.tsx?$|/testing/|^src/app/jestSetup\\.ts$)';

@@ -6,7 +6,7 @@ const prettier = require('eslint-config-prettier');
 // The layers of the app, from the bottom (.dependency-cruiser.cjs checks the same in `npm test`):
 // contract → platform → common → navigation → state → domain modules → features → app.
 const domains = ['spotIndex', 'carClasses', 'places', 'streaks'];
-const features = ['map', 'spots', 'submit', 'recording', 'onboarding', 'account'];
+const features = ['map', 'spots', 'submit', 'recording', 'onboarding', 'account', 'community'];
 const folders = (names) => names.map((name) => `./src/${name}`);
 // Tests in any layer may import the test helpers (each folder's testing/, as src/common/testing/).
 const zone = (target, from, message) => ({ target, from, except: ['./testing'], message });
