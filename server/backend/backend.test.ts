@@ -198,6 +198,13 @@ describe('posting, moderating and deleting spots', () => {
       assert.equal(refused.status, 400, 'a title outside the catalogue needs --title');
       assert.match(refused.body.error ?? '', /not a car of the catalogue/);
 
+      const badYear = await moderate(server, `/${review.id}/approve`, {
+        title: 'Lamborghini Aventador SVJ',
+        year: '20195',
+      });
+      assert.equal(badYear.status, 400, 'the moderator is held to the same model years');
+      assert.match(badYear.body.error ?? '', /20195 is not a model year/);
+
       const approved = await moderate(server, `/${review.id}/approve`, {
         title: 'Lamborghini Aventador SVJ',
         year: '2019',

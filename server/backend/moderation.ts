@@ -7,6 +7,7 @@ import type { DocData, DocWrite } from '../context';
 import type { Catalogue } from './catalogue';
 import type { BackendData, BackendPush } from './data';
 import { newSpotId } from '../../contract/spotIds';
+import { modelYearRefusal } from '../../contract/productApi';
 import { photoHandOverWrites, photoRemovalWrites } from './photoIndex';
 import { ApiError } from './input';
 import { cloudTimestamp, type SpotPublisher } from './spotPublisher';
@@ -134,12 +135,15 @@ export async function approveReview(
       `"${title}" is not a car of the catalogue; approve it with --title and the catalogue name of the car.`,
     );
   }
+  const year = overrides.year?.trim() || item.year;
+  const yearRefused = modelYearRefusal(year);
+  if (yearRefused) throw new ApiError(400, `${yearRefused}; approve it with --year.`);
   const spotId = newSpotId(car.carClass);
   const spot = await deps.publisher.publish(
     {
       spotId,
       car,
-      year: overrides.year?.trim() || item.year,
+      year,
       location: item.location,
       userId: item.userId,
       photoUrl: item.photoUrl,
