@@ -528,7 +528,7 @@ describe('the cloud going away while posting', () => {
     const port = Number(new URL(app.url).port);
     await app.server.close();
     await postButton(page).click();
-    assert.match(await dialogText(page), /could not be posted/);
+    assert.match(await dialogText(page), /Posting a spot needs a connection\. Nothing was lost/);
     await shot(page, 'post-failed');
     await closeDialog(page);
     assert.deepEqual(

@@ -19,6 +19,7 @@ import { modelYearRefusal } from '../../contract/productApi';
 import type { RecognitionResult } from '../../contract/records';
 import type { HomeTabScreenProps } from '../navigation/routes';
 import { showAlert } from '../common/alert';
+import { OFFLINE_TITLE, isOfflineFailure, offlineMessage } from '../common/offline';
 import { ShimmerBlock, ShimmerGroup } from '../common/Shimmer';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import {
@@ -75,6 +76,12 @@ function showPickFailure(error: unknown): void {
   if (reason === 'not-a-picture') showAlert('Not a picture', messages.notAPicture);
   else if (reason === 'too-large') showAlert('Photo too large', messages.tooLarge);
   else showAlert('Error', messages.pickFailed);
+}
+
+/** A post that did not reach the backend: offline it says so; what was typed stays on the screen. */
+function showPostFailure() {
+  if (isOfflineFailure(null)) showAlert(OFFLINE_TITLE, offlineMessage('Posting a spot'));
+  else showAlert('Error', messages.postFailed);
 }
 
 export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
@@ -240,7 +247,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
       if (!draft.recognised && draft.photoUrl) {
         const answer = await getCarInfo(draft.photoUrl, userId);
         if (isRequestFailure(answer)) {
-          showAlert('Error', messages.postFailed);
+          showPostFailure();
           return;
         }
         spotId = fieldsFromRecognition(answer).carId;
@@ -255,7 +262,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
         ...capture,
       });
       if (isRequestFailure(answer)) {
-        showAlert('Error', messages.postFailed);
+        showPostFailure();
         return;
       }
       if (typeof answer.error === 'string' && answer.error !== '') {
