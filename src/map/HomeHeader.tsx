@@ -36,12 +36,14 @@ export function HomeHeader({ panel: shownPanel, onPanelChange }: HomeHeaderProps
 
   return (
     <View style={[styles.header, { paddingTop: padding.top }, open && styles.open]}>
-      <Text style={styles.title}>Torvane App </Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Torvane App{' '}
+      </Text>
       <View style={styles.rule} />
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Your streak"
+          accessibilityLabel={`Your Streak: ${streakCount(streaks)}d`}
           accessibilityState={{ expanded: showStreaks }}
           onPress={() => setPanel(showStreaks ? null : 'streaks')}
           style={styles.streak}
@@ -75,7 +77,7 @@ export function HomeHeader({ panel: shownPanel, onPanelChange }: HomeHeaderProps
           ) : null}
         </PressableOpacity>
       </View>
-      {showStreaks ? <StreakBox streaks={streaks} /> : null}
+      {showStreaks ? <StreakBox streaks={streaks} onClose={() => setPanel(null)} /> : null}
       {showFilters ? <FilterBox setShowFilters={setShowFilters} /> : null}
     </View>
   );

@@ -1,5 +1,6 @@
 // One card of the recent spots feed: who and where, the car's name, the photo, the like heart, the
-// class badge with the likes and the time since the spot was published. The whole card opens the spot.
+// class badge with the likes and the time since the spot was published. The car's name and photo
+// open the spot; the like and "•••" buttons sit beside them, not inside.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
@@ -7,7 +8,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatTimestamp, hitSlope, screenHeight, screenWidth } from '../common/utils';
-import { getCarTypeId, markerImageFor } from '../carClasses/carTypes';
+import { carTypeTable, getCarTypeId, markerImageFor } from '../carClasses/carTypes';
 import { likersText } from './counts';
 import { HeartIcon } from './HeartIcon';
 import type { RecentSpot } from './recentSpots';
@@ -49,15 +50,9 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
   const likes = typeof item.likesCount === 'number' ? item.likesCount : 0;
   const marker = markerImageFor(getCarTypeId(item.carId));
   const place = placeOf(item);
+  const typeName = carTypeTable.find((type) => type.id === String(getCarTypeId(item.carId)))?.name;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${item.title}${place ? `, ${place}` : ''}`}
-      accessibilityHint="Opens the spot"
-      onPress={() => onOpen(item.carId)}
-      style={styles.card}
-      testID={`recent-card-${item.id}`}
-    >
+    <View style={styles.card} testID={`recent-card-${item.id}`}>
       <View style={styles.head}>
         <View style={styles.avatar}>
           <Ionicons name="person" size={22} color={QuorinColors.Gray} />
@@ -78,18 +73,25 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
           <Ionicons name="ellipsis-horizontal" size={24} color={QuorinColors.White} />
         </PressableOpacity>
       </View>
-      <Text style={styles.title} numberOfLines={2} testID="recent-card-title">
-        {item.title}
-      </Text>
-      <Image
-        source={item.carPhotos?.[0]}
-        style={styles.photo}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        recyclingKey={item.id}
-        transition={150}
-        accessibilityLabel={`Photo of the ${item.title}`}
-      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${item.title}${place ? `, ${place}` : ''}`}
+        accessibilityHint="Opens the spot"
+        onPress={() => onOpen(item.carId)}
+      >
+        <Text style={styles.title} numberOfLines={2} testID="recent-card-title">
+          {item.title}
+        </Text>
+        <Image
+          source={item.carPhotos?.[0]}
+          style={styles.photo}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={item.id}
+          transition={150}
+          accessibilityLabel={`Photo of ${item.title}`}
+        />
+      </Pressable>
       <PressableOpacity
         accessibilityRole="button"
         accessibilityLabel={item.isLiked ? 'Unlike' : 'Like'}
@@ -101,7 +103,14 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
         <HeartIcon liked={item.isLiked} size={24} />
       </PressableOpacity>
       <View style={styles.foot}>
-        {marker ? <Image source={marker} style={styles.marker} contentFit="contain" /> : null}
+        {marker ? (
+          <Image
+            source={marker}
+            style={styles.marker}
+            contentFit="contain"
+            accessibilityLabel={typeName ?? ''}
+          />
+        ) : null}
         {likes > 0 ? (
           <>
             <Text style={styles.likes}>
@@ -113,7 +122,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
           <Text style={[styles.time, styles.timeNext]}>{timeOf(item)}</Text>
         )}
       </View>
-    </Pressable>
+    </View>
   );
 }
 

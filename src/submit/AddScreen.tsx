@@ -332,7 +332,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
                 <TextInput
                   accessibilityLabel="Title"
                   placeholder="Spotted Car Name"
-                  placeholderTextColor={QuorinColors.DisableText}
+                  placeholderTextColor={QuorinColors.Placeholder}
                   value={title}
                   onChangeText={(text) => flow.dispatch({ type: 'titleChanged', title: text })}
                   editable={!posting}
@@ -344,7 +344,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
                 <TextInput
                   accessibilityLabel="Year"
                   placeholder="Car Model Year"
-                  placeholderTextColor={QuorinColors.DisableText}
+                  placeholderTextColor={QuorinColors.Placeholder}
                   value={year}
                   onChangeText={(text) => flow.dispatch({ type: 'yearChanged', year: text })}
                   editable={!posting}
@@ -355,7 +355,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
               <FieldRow label="Location">
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Location"
+                  accessibilityLabel={`Location: ${location?.name || 'Spotted Location'}`}
                   disabled={posting}
                   onPress={() => setSearchOpen(true)}
                   style={styles.locationField}
@@ -438,7 +438,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
   },
   cancel: { color: QuorinColors.White, fontFamily: QuorinFonts.Medium, fontSize: 16 },
-  post: { color: QuorinColors.Button, fontFamily: QuorinFonts.Bold, fontSize: 17 },
+  post: { color: QuorinColors.TextBlue, fontFamily: QuorinFonts.Bold, fontSize: 17 },
   content: { paddingBottom: 40 },
   photo: { width: '100%', height: 200, backgroundColor: QuorinColors.LittleDark },
   fields: { paddingHorizontal: 16, paddingTop: 20, gap: 16 },
@@ -461,7 +461,7 @@ const styles = StyleSheet.create({
     fontFamily: QuorinFonts.Medium,
     fontSize: 16,
   },
-  placeholder: { color: QuorinColors.DisableText },
+  placeholder: { color: QuorinColors.Placeholder },
   locationField: {
     flexDirection: 'row',
     alignItems: 'center',
