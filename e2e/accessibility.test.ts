@@ -109,6 +109,14 @@ describe('every screen at phone size', () => {
     await page.keyboard.press('Escape');
     await page.getByText('Filter By:').waitFor({ state: 'hidden' });
     assert.equal(await focusedName(page), 'Filters');
+
+    // The button's badge once a filter is on.
+    await filterButton(page).click();
+    await page.getByRole('button', { name: 'Car Type' }).click();
+    await page.getByRole('checkbox', { name: 'Supercar' }).click();
+    await page.getByText('Apply', { exact: true }).click();
+    await page.getByTestId('filter-badge').waitFor({ timeout: 15000 });
+    await assertNoSeriousFindings(page, 'the map with a filter on');
   });
 
   it('the streak panel closes on Escape and gives the focus back', async () => {

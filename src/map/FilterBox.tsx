@@ -18,7 +18,7 @@ import { showAlert } from '../common/alert';
 import { CustomButton } from '../common/CustomButton';
 import { useFocusTrap } from '../common/focusTrap';
 import { QuorinColors, QuorinFonts } from '../common/theme';
-import { hitSlope } from '../common/utils';
+import { hitSlope, webHitSlop } from '../common/utils';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setFilters } from '../state/userSlice';
 import { carTypeTable, markerImages } from '../carClasses/carTypes';
@@ -132,7 +132,12 @@ export function FilterBox({ setShowFilters }: FilterBoxProps) {
       <View style={styles.topRow}>
         <Text style={styles.heading}>Filter By:</Text>
         {hasActiveFilters ? (
-          <Pressable accessibilityRole="button" hitSlop={hitSlope} onPress={clearFilters}>
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={hitSlope}
+            onPress={clearFilters}
+            style={webHitSlop}
+          >
             <Text style={styles.clear}>Clear Filters</Text>
           </Pressable>
         ) : null}
