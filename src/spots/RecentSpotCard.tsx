@@ -1,6 +1,7 @@
 // One card of the recent spots feed: who and where, the car's name, the photo, the like heart, the
-// class badge with the likes and the time since the spot was published. The car's name and photo
-// open the spot; the like and "•••" buttons sit beside them, not inside.
+// class badge with the likes and the time since the spot was published. A press anywhere on the card
+// opens the spot; for the keyboard and screen readers the car's name and photo are the button that
+// does, and the like and "•••" buttons sit beside it, not inside.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
@@ -52,7 +53,13 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
   const place = placeOf(item);
   const typeName = carTypeTable.find((type) => type.id === String(getCarTypeId(item.carId)))?.name;
   return (
-    <View style={styles.card} testID={`recent-card-${item.id}`}>
+    <Pressable
+      accessible={false}
+      focusable={false}
+      onPress={() => onOpen(item.carId)}
+      style={styles.card}
+      testID={`recent-card-${item.id}`}
+    >
       <View style={styles.head}>
         <View style={styles.avatar}>
           <Ionicons name="person" size={22} color={QuorinColors.Gray} />
@@ -122,7 +129,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
           <Text style={[styles.time, styles.timeNext]}>{timeOf(item)}</Text>
         )}
       </View>
-    </View>
+    </Pressable>
   );
 }
 
