@@ -18,8 +18,7 @@ export async function openAddAndChoose(page: Page, file: PhotoFile | null): Prom
 
 export const titleField = (page: Page) => page.getByRole('textbox', { name: 'Title' });
 export const yearField = (page: Page) => page.getByRole('textbox', { name: 'Year' });
-export const locationField = (page: Page) =>
-  page.getByRole('button', { name: 'Location', exact: true });
+export const locationField = (page: Page) => page.getByRole('button', { name: /^Location: / });
 export const postButton = (page: Page) => page.getByRole('button', { name: 'Post', exact: true });
 
 /** Waits until recognition has answered: the fields are there and "Post" can be pressed. */

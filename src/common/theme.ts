@@ -5,10 +5,13 @@ export const QuorinColors = {
   White: '#FFF',
   Background: '#000',
   Black: '#000000',
-  Button: '#0590FA',
+  // Deep enough for white text on it to read at 4.7:1.
+  Button: '#0474D2',
   TextBlue: '#0590FA',
   InputBg: '#19253A',
   DisableText: '#64799E',
+  /** Placeholders on an input's background, at 5:1. */
+  Placeholder: '#8497B8',
   Border: '#FFFFFF30',
   Gray: '#ffffff90',
   LittleDark: '#121212',

@@ -1,7 +1,7 @@
 // The filter sheet: car types, a place typed by name and a radius; "Apply" stores the map filters.
 import Slider from '@react-native-community/slider';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Platform,
@@ -16,8 +16,9 @@ import {
 import type { SpotLocation } from '../../contract/records';
 import { showAlert } from '../common/alert';
 import { CustomButton } from '../common/CustomButton';
+import { useFocusTrap } from '../common/focusTrap';
 import { QuorinColors, QuorinFonts } from '../common/theme';
-import { hitSlope } from '../common/utils';
+import { hitSlope, webHitSlop } from '../common/utils';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setFilters } from '../state/userSlice';
 import { carTypeTable, markerImages } from '../carClasses/carTypes';
@@ -48,13 +49,31 @@ interface KeyPress {
  */
 function sliderKeyProps(value: number, onChange: (next: number) => void): object {
   if (Platform.OS !== 'web') return {};
+  const miles = Math.round(sliderToMiles(value));
   return {
     focusable: true,
+    // The browser's screen readers read the value from these, not from accessibilityValue.
+    'aria-valuemin': 0,
+    'aria-valuemax': MAX_MILES,
+    'aria-valuenow': miles,
+    'aria-valuetext': distanceText(value),
     onKeyDown: (event: KeyPress) => {
       const next = sliderValueAfterKey(event.key, value);
       if (next === null) return;
       event.preventDefault();
       onChange(next);
+    },
+  };
+}
+
+/** In the browser Space ticks a focused box, as it does a native checkbox. */
+function checkboxKeyProps(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: KeyPress) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      toggle();
     },
   };
 }
@@ -74,6 +93,8 @@ export function FilterBox({ setShowFilters }: FilterBoxProps) {
   const [hasActiveFilters, setHasActiveFilters] = useState(start.hasActiveFilters);
   const [showCarTypes, setShowCarTypes] = useState(false);
   const [loading, setLoading] = useState(false);
+  const sheet = useRef<View>(null);
+  useFocusTrap(sheet, true, () => setShowFilters(false));
 
   const clearFilters = () => {
     setHasActiveFilters(false);
@@ -107,11 +128,16 @@ export function FilterBox({ setShowFilters }: FilterBoxProps) {
   };
 
   return (
-    <View style={styles.sheet} testID="filter-box">
+    <View ref={sheet} style={styles.sheet} testID="filter-box">
       <View style={styles.topRow}>
         <Text style={styles.heading}>Filter By:</Text>
         {hasActiveFilters ? (
-          <Pressable accessibilityRole="button" hitSlop={hitSlope} onPress={clearFilters}>
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={hitSlope}
+            onPress={clearFilters}
+            style={webHitSlop}
+          >
             <Text style={styles.clear}>Clear Filters</Text>
           </Pressable>
         ) : null}
@@ -143,13 +169,16 @@ export function FilterBox({ setShowFilters }: FilterBoxProps) {
           <ScrollView style={styles.typeList} nestedScrollEnabled>
             {carTypeTable.map((type) => {
               const ticked = carTypes.includes(type.id);
+              const toggle = () => setCarTypes((list) => toggleCarTypeSelection(list, type.id));
               return (
                 <Pressable
                   key={type.id}
                   accessibilityRole="checkbox"
                   accessibilityLabel={type.name}
                   accessibilityState={{ checked: ticked }}
-                  onPress={() => setCarTypes((list) => toggleCarTypeSelection(list, type.id))}
+                  aria-checked={ticked}
+                  {...checkboxKeyProps(toggle)}
+                  onPress={toggle}
                   style={styles.typeRow}
                 >
                   {ticked ? (

@@ -11,7 +11,7 @@ function showHeader(streaks?: { [day: string]: boolean }) {
   render(withStore(mapTestStore({ streaks }), <HomeHeader />));
 }
 
-const openStreaks = () => fireEvent.press(screen.getByLabelText('Your streak'));
+const openStreaks = () => fireEvent.press(screen.getByLabelText(/^Your Streak: \d+d$/));
 const openFilters = () => fireEvent.press(screen.getByLabelText('Filters'));
 
 test('without recorded days: 0d and seven empty circles', () => {

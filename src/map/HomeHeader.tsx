@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
-import { hitSlope, Padding } from '../common/utils';
+import { hitSlope, Padding, webHitSlop } from '../common/utils';
 import { useAppSelector } from '../state/hooks';
 import { FilterBox } from './LazyFilterBox';
 import { activeFilterCount } from './filterSheet';
@@ -36,15 +36,17 @@ export function HomeHeader({ panel: shownPanel, onPanelChange }: HomeHeaderProps
 
   return (
     <View style={[styles.header, { paddingTop: padding.top }, open && styles.open]}>
-      <Text style={styles.title}>Torvane App </Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Torvane App{' '}
+      </Text>
       <View style={styles.rule} />
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Your streak"
+          accessibilityLabel={`Your Streak: ${streakCount(streaks)}d`}
           accessibilityState={{ expanded: showStreaks }}
           onPress={() => setPanel(showStreaks ? null : 'streaks')}
-          style={styles.streak}
+          style={[styles.streak, webHitSlop]}
         >
           <Text style={styles.streakLabel}>Your Streak:</Text>
           <Image source={require('../../assets/icons/fire_icon.png')} style={styles.fire} />
@@ -56,26 +58,32 @@ export function HomeHeader({ panel: shownPanel, onPanelChange }: HomeHeaderProps
             style={[styles.down, showStreaks && styles.flipped]}
           />
         </Pressable>
-        <PressableOpacity
-          accessibilityRole="button"
-          accessibilityLabel="Filters"
-          accessibilityState={{ expanded: showFilters }}
-          hitSlop={hitSlope}
-          onPress={() => setPanel(showFilters ? null : 'filters')}
-        >
-          <Image source={require('../../assets/icons/filters_icon.png')} style={styles.filters} />
+        {/* The badge sits beside the button, over its icon, and is read on its own. */}
+        <View>
+          <PressableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Filters"
+            accessibilityState={{ expanded: showFilters }}
+            hitSlop={hitSlope}
+            onPress={() => setPanel(showFilters ? null : 'filters')}
+            style={webHitSlop}
+          >
+            <Image source={require('../../assets/icons/filters_icon.png')} style={styles.filters} />
+          </PressableOpacity>
           {filterCount > 0 ? (
             <View
               style={styles.badge}
+              pointerEvents="none"
               testID="filter-badge"
+              accessibilityRole="image"
               accessibilityLabel={`${filterCount} ${filterCount === 1 ? 'filter' : 'filters'} on`}
             >
               <Text style={styles.badgeText}>{filterCount}</Text>
             </View>
           ) : null}
-        </PressableOpacity>
+        </View>
       </View>
-      {showStreaks ? <StreakBox streaks={streaks} /> : null}
+      {showStreaks ? <StreakBox streaks={streaks} onClose={() => setPanel(null)} /> : null}
       {showFilters ? <FilterBox setShowFilters={setShowFilters} /> : null}
     </View>
   );

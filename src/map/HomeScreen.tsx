@@ -185,6 +185,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
         userLocation={userLocation}
         clusterColor={CLUSTER_COLOR}
         style={StyleSheet.absoluteFill}
+        covered={headerPanel !== null}
       />
       <HomeHeader panel={headerPanel} onPanelChange={setHeaderPanel} />
 

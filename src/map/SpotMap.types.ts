@@ -46,6 +46,11 @@ export interface SpotMapProps {
    * needs no more than its video holds). Read when the map opens.
    */
   pixelRatio?: number;
+  /**
+   * Browser only: a panel lies over the map, so the buttons over its pins and clusters are left
+   * out of the keyboard's and screen reader's reach until it closes.
+   */
+  covered?: boolean;
 }
 
 /** The map view's move duration when a caller gives none. */

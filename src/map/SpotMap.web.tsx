@@ -484,7 +484,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
         data-testid="spot-map-canvas"
         style={{ position: 'absolute', inset: 0 }}
       />
-      {buttons.map((button) => (
+      {(props.covered ? [] : buttons).map((button) => (
         <Pressable
           key={button.key}
           accessibilityRole="button"

@@ -144,6 +144,8 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={onScroll}
+          // In the browser the arrow keys turn the pages of a focused pager.
+          focusable
           testID="onboarding-pager"
         >
           <Page1 active={page === 0} width={size.width} height={size.height} />

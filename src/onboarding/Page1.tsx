@@ -64,7 +64,7 @@ export function Page1({ active, width, height }: PageProps) {
             delay={300}
             useNativeDriver={canUseNativeDriver}
           >
-            <Text style={styles.title}>
+            <Text style={styles.title} accessibilityRole="header">
               {'Welcome to'} <Text style={styles.highlight}>Torvane</Text>
             </Text>
             <Text style={styles.subtitle}>Supercars all around the world</Text>

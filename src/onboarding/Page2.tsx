@@ -22,7 +22,7 @@ export function Page2({ width, height }: PageProps) {
         <View style={styles.stars}>
           <Stars height={40} />
         </View>
-        <Text style={styles.title}>
+        <Text style={styles.title} accessibilityRole="header">
           <Text style={styles.highlight}>{' Support '}</Text>
           {'Torvane '}
           {'\n'}

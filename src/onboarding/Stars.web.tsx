@@ -33,6 +33,7 @@ export function Stars({ height, playing = true }: StarsProps) {
   return (
     <View
       ref={container}
+      accessibilityRole="image"
       accessibilityLabel="Five stars"
       style={{ height, width: height * STARS_ASPECT }}
     />

@@ -126,6 +126,7 @@ function SpotDetails({ route, navigation }: Props) {
           contentFit="cover"
           cachePolicy="memory-disk"
           transition={150}
+          accessibilityLabel={`Photo of ${composed(record.title)}`}
         />
       </Pressable>
       <ScrollView
@@ -133,19 +134,22 @@ function SpotDetails({ route, navigation }: Props) {
         contentContainerStyle={[styles.content, { paddingBottom: padding.bottom + 110 }]}
       >
         <View style={styles.actions}>
-          <PressableOpacity
-            accessibilityRole="button"
-            accessibilityLabel={liked ? 'Unlike' : 'Like'}
-            accessibilityState={{ selected: liked }}
-            hitSlop={hitSlope}
-            onPress={details.pressLike}
-            style={[styles.action, webHitSlop]}
-          >
-            <HeartIcon liked={liked} />
+          {/* The count is read on its own, beside the heart that likes. */}
+          <View style={styles.action}>
+            <PressableOpacity
+              accessibilityRole="button"
+              accessibilityLabel={liked ? 'Unlike' : 'Like'}
+              accessibilityState={{ selected: liked }}
+              hitSlop={hitSlope}
+              onPress={details.pressLike}
+              style={webHitSlop}
+            >
+              <HeartIcon liked={liked} />
+            </PressableOpacity>
             <Text style={styles.actionText} testID="likes-count">
               {likesText(record.likesCount ?? 0)}
             </Text>
-          </PressableOpacity>
+          </View>
           <View style={styles.action}>
             <Ionicons name="eye-outline" size={22} color={QuorinColors.White} />
             <Text style={styles.actionText} testID="views-count">

@@ -120,31 +120,32 @@ function GarageRowView({
   onDelete: (carId: string) => void;
 }) {
   const place = [item.location?.city, item.location?.country].filter(Boolean).join(', ');
+  // The row's text and photo open the spot; "Delete" sits beside them, not inside.
   return (
-    <PressableOpacity
-      accessibilityRole="button"
-      accessibilityLabel={`${item.title}${place ? ` in ${place}` : ''}`}
-      accessibilityHint="Opens the spot"
-      hitSlop={hitSlope}
-      onPress={() => onOpen(item.carId)}
-      style={styles.row}
-      testID={`garage-row-${item.id}`}
-    >
-      <Text style={styles.rowText} numberOfLines={3}>
-        <Text style={styles.bold}>{item.title}</Text>
-        {' in'}
-        <Text style={styles.bold}> {place}</Text>
-        <Text style={styles.time}> {item.createdAt ? formatTimestamp(item.createdAt) : ''}</Text>
-      </Text>
-      <Image
-        source={item.photo}
-        style={styles.thumb}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        recyclingKey={item.id}
-        transition={150}
-        accessibilityLabel={`Photo of the ${item.title}`}
-      />
+    <View style={styles.row} testID={`garage-row-${item.id}`}>
+      <PressableOpacity
+        accessibilityRole="button"
+        accessibilityHint="Opens the spot"
+        hitSlop={hitSlope}
+        onPress={() => onOpen(item.carId)}
+        style={styles.rowOpen}
+      >
+        <Text style={styles.rowText} numberOfLines={3}>
+          <Text style={styles.bold}>{item.title}</Text>
+          {' in'}
+          <Text style={styles.bold}> {place}</Text>
+          <Text style={styles.time}> {item.createdAt ? formatTimestamp(item.createdAt) : ''}</Text>
+        </Text>
+        <Image
+          source={item.photo}
+          style={styles.thumb}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={item.id}
+          transition={150}
+          accessibilityLabel={`Photo of ${item.title}`}
+        />
+      </PressableOpacity>
       <PressableOpacity
         accessibilityRole="button"
         accessibilityLabel="Delete spot"
@@ -156,7 +157,7 @@ function GarageRowView({
           <Ionicons name="trash-outline" size={20} color={QuorinColors.White} />
         </View>
       </PressableOpacity>
-    </PressableOpacity>
+    </View>
   );
 }
 
@@ -180,6 +181,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: QuorinColors.Border,
   },
+  rowOpen: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   rowText: {
     flex: 1,
     color: QuorinColors.White,

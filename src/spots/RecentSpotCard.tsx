@@ -1,5 +1,7 @@
 // One card of the recent spots feed: who and where, the car's name, the photo, the like heart, the
-// class badge with the likes and the time since the spot was published. The whole card opens the spot.
+// class badge with the likes and the time since the spot was published. A press anywhere on the card
+// opens the spot; for the keyboard and screen readers the car's name and photo are the button that
+// does, and the like and "•••" buttons sit beside it, not inside.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
@@ -7,7 +9,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatTimestamp, hitSlope, screenHeight, screenWidth } from '../common/utils';
-import { getCarTypeId, markerImageFor } from '../carClasses/carTypes';
+import { carTypeTable, getCarTypeId, markerImageFor } from '../carClasses/carTypes';
 import { likersText } from './counts';
 import { HeartIcon } from './HeartIcon';
 import type { RecentSpot } from './recentSpots';
@@ -49,11 +51,11 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
   const likes = typeof item.likesCount === 'number' ? item.likesCount : 0;
   const marker = markerImageFor(getCarTypeId(item.carId));
   const place = placeOf(item);
+  const typeName = carTypeTable.find((type) => type.id === String(getCarTypeId(item.carId)))?.name;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${item.title}${place ? `, ${place}` : ''}`}
-      accessibilityHint="Opens the spot"
+      accessible={false}
+      focusable={false}
       onPress={() => onOpen(item.carId)}
       style={styles.card}
       testID={`recent-card-${item.id}`}
@@ -78,18 +80,25 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
           <Ionicons name="ellipsis-horizontal" size={24} color={QuorinColors.White} />
         </PressableOpacity>
       </View>
-      <Text style={styles.title} numberOfLines={2} testID="recent-card-title">
-        {item.title}
-      </Text>
-      <Image
-        source={item.carPhotos?.[0]}
-        style={styles.photo}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        recyclingKey={item.id}
-        transition={150}
-        accessibilityLabel={`Photo of the ${item.title}`}
-      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${item.title}${place ? `, ${place}` : ''}`}
+        accessibilityHint="Opens the spot"
+        onPress={() => onOpen(item.carId)}
+      >
+        <Text style={styles.title} numberOfLines={2} testID="recent-card-title">
+          {item.title}
+        </Text>
+        <Image
+          source={item.carPhotos?.[0]}
+          style={styles.photo}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={item.id}
+          transition={150}
+          accessibilityLabel={`Photo of ${item.title}`}
+        />
+      </Pressable>
       <PressableOpacity
         accessibilityRole="button"
         accessibilityLabel={item.isLiked ? 'Unlike' : 'Like'}
@@ -101,7 +110,14 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
         <HeartIcon liked={item.isLiked} size={24} />
       </PressableOpacity>
       <View style={styles.foot}>
-        {marker ? <Image source={marker} style={styles.marker} contentFit="contain" /> : null}
+        {marker ? (
+          <Image
+            source={marker}
+            style={styles.marker}
+            contentFit="contain"
+            accessibilityLabel={typeName ?? ''}
+          />
+        ) : null}
         {likes > 0 ? (
           <>
             <Text style={styles.likes}>

@@ -1,6 +1,8 @@
 // The weekly streak strip: the streak count on a car, and a check for each day of this week used.
+import { useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusTrap } from '../common/focusTrap';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { screenHeight } from '../common/utils';
 import type { Streaks } from '../state/userSlice';
@@ -8,13 +10,17 @@ import { getCurrentWeekData, streakCount } from './weekData';
 
 export interface StreakBoxProps {
   streaks: Streaks | undefined;
+  /** Escape closes the strip. */
+  onClose: () => void;
 }
 
-export function StreakBox({ streaks }: StreakBoxProps) {
+export function StreakBox({ streaks, onClose }: StreakBoxProps) {
   const count = streakCount(streaks);
   const week = getCurrentWeekData();
+  const box = useRef<View>(null);
+  useFocusTrap(box, true, onClose);
   return (
-    <View style={styles.box} testID="streak-box">
+    <View ref={box} style={styles.box} testID="streak-box">
       <View style={styles.summary}>
         <View style={styles.carFrame}>
           <Image source={require('../../assets/icons/car_icon.png')} style={styles.car} />
@@ -34,11 +40,13 @@ export function StreakBox({ streaks }: StreakBoxProps) {
                 <Image
                   source={require('../../assets/icons/check_icon.png')}
                   style={styles.mark}
+                  accessibilityRole="image"
                   accessibilityLabel={`${day.key} used`}
                 />
               ) : (
                 <View
                   style={[styles.mark, styles.empty]}
+                  accessibilityRole="image"
                   accessibilityLabel={`${day.key} not used`}
                 />
               )}

@@ -339,7 +339,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
                 <TextInput
                   accessibilityLabel="Title"
                   placeholder="Spotted Car Name"
-                  placeholderTextColor={QuorinColors.DisableText}
+                  placeholderTextColor={QuorinColors.Placeholder}
                   value={title}
                   onChangeText={(text) => flow.dispatch({ type: 'titleChanged', title: text })}
                   editable={!posting}
@@ -351,7 +351,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
                 <TextInput
                   accessibilityLabel="Year"
                   placeholder="Car Model Year"
-                  placeholderTextColor={QuorinColors.DisableText}
+                  placeholderTextColor={QuorinColors.Placeholder}
                   value={year}
                   onChangeText={(text) => flow.dispatch({ type: 'yearChanged', year: text })}
                   editable={!posting}
@@ -362,7 +362,7 @@ export default function AddScreen({ navigation }: HomeTabScreenProps<'Add'>) {
               <FieldRow label="Location">
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Location"
+                  accessibilityLabel={`Location: ${location?.name || 'Spotted Location'}`}
                   disabled={posting}
                   onPress={() => setSearchOpen(true)}
                   style={styles.locationField}
@@ -445,7 +445,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
   },
   cancel: { color: QuorinColors.White, fontFamily: QuorinFonts.Medium, fontSize: 16 },
-  post: { color: QuorinColors.Button, fontFamily: QuorinFonts.Bold, fontSize: 17 },
+  post: { color: QuorinColors.TextBlue, fontFamily: QuorinFonts.Bold, fontSize: 17 },
   content: { paddingBottom: 40 },
   photo: { width: '100%', height: 200, backgroundColor: QuorinColors.LittleDark },
   fields: { paddingHorizontal: 16, paddingTop: 20, gap: 16 },
@@ -468,7 +468,7 @@ const styles = StyleSheet.create({
     fontFamily: QuorinFonts.Medium,
     fontSize: 16,
   },
-  placeholder: { color: QuorinColors.DisableText },
+  placeholder: { color: QuorinColors.Placeholder },
   locationField: {
     flexDirection: 'row',
     alignItems: 'center',
