@@ -21,7 +21,8 @@ import { openAppSettings } from '../platform/device/appSettings';
 import { getCurrentPosition, PERMISSION_DENIED } from '../platform/device/position';
 import type { RootState } from '../state/store';
 import { useAppSelector } from '../state/hooks';
-import { animateMap, defaultMapRegion, worldRegion } from './camera';
+import { animateMap, DEFAULT_FLIGHT_MS, defaultMapRegion, worldRegion } from './camera';
+import { circleRegion } from './distanceCircle';
 import { calculateDistance, EARTH_RADIUS_KM, EARTH_RADIUS_MILES } from '../spotIndex/distance';
 import { activeFilterCount } from './filterSheet';
 import { FilterSpotsHelper, selectSpots, type SpotRadius } from '../spotIndex/FilterSpotsHelper';
@@ -44,6 +45,16 @@ const USER_SPAN = 2;
  * right and "See supercars near me" below, so what a move centres or fits is never under them.
  */
 export const MAP_PADDING: MapPadding = { top: 110, right: 72, bottom: 84, left: 0 };
+
+/** Flies the map to show the whole distance circle; a failure is logged. */
+function fitCircle(map: SpotMapHandle | null, radius: SpotRadius) {
+  try {
+    if (!map) throw new Error('The map is not shown yet');
+    map.animateToRegion(circleRegion(radius), DEFAULT_FLIGHT_MS);
+  } catch (error) {
+    logger.info('Error animating map:', error);
+  }
+}
 
 /** Whether any shown spot lies within `km` of the point. */
 function anySpotWithin(point: LatLng, km: number): boolean {
@@ -104,14 +115,18 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   // Keep the shown spots in step with the filters and the spot list.
   const carTypesKey = Array.isArray(filters?.carTypes) ? filters.carTypes.join(',') : '';
   useEffect(() => {
+    // A distance filter fits its circle in view; otherwise the map flies to the filter's point.
+    let target: LatLng | null = null;
     void FilterSpotsHelper.applyMapFilters(
       store.getState().user.filters,
       spotIndex,
-      (point) => void animateMap(mapRef.current, point.latitude, point.longitude),
+      (point) => (target = point),
       (drawn) => {
         setRadius(drawn);
         // Spots near the user may have come or gone with the filters.
         setNothingNear(false);
+        if (drawn) fitCircle(mapRef.current, drawn);
+        else if (target) void animateMap(mapRef.current, target.latitude, target.longitude);
       },
     );
   }, [filters?.location, carTypesKey, filters?.distance, spotIndex, store]);

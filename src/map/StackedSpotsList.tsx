@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     maxHeight: 360,
     borderRadius: 16,
-    backgroundColor: 'rgba(12, 16, 24, 0.97)',
+    backgroundColor: '#0C1018',
     borderWidth: 1,
     borderColor: QuorinColors.Border,
     paddingBottom: 8,

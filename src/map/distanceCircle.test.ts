@@ -1,4 +1,4 @@
-import { circlePolygon, circleRing } from './distanceCircle';
+import { circlePolygon, circleRegion, circleRing } from './distanceCircle';
 import { getDistanceInMiles } from '../spotIndex/distance';
 
 test.each([
@@ -27,4 +27,15 @@ test('the polygon is closed, and stays whole across the antimeridian', () => {
   for (let k = 1; k < ring.length; k++) {
     expect(Math.abs(ring[k][0] - ring[k - 1][0])).toBeLessThan(1);
   }
+});
+
+test('the fitted region holds the whole ring, and is the world for a circle past half of it', () => {
+  const radius = { centre: { latitude: 60, longitude: 10 }, maxMiles: 50 };
+  const region = circleRegion(radius);
+  for (const point of circleRing(radius)) {
+    expect(Math.abs(point.latitude - 60)).toBeLessThan(region.latitudeDelta / 2);
+    expect(Math.abs(point.longitude - 10)).toBeLessThan(region.longitudeDelta / 2);
+  }
+  const huge = circleRegion({ centre: { latitude: 0, longitude: 0 }, maxMiles: 20_000 });
+  expect([huge.latitudeDelta, huge.longitudeDelta]).toEqual([170, 360]);
 });

@@ -5,6 +5,7 @@ import type { Polygon } from 'geojson';
 import { EARTH_RADIUS_MILES } from '../spotIndex/distance';
 import type { SpotRadius } from '../spotIndex/FilterSpotsHelper';
 import type { LatLng } from '../spotIndex/latLng';
+import type { MapRegion } from './SpotMap.types';
 
 /** The filter's centre and distance, as the map draws them. */
 export type DistanceRadius = SpotRadius;
@@ -42,4 +43,18 @@ export function circlePolygon(radius: DistanceRadius, steps?: number): Polygon {
     type: 'Polygon',
     coordinates: [circleRing(radius, steps).map((p) => [p.longitude, p.latitude])],
   };
+}
+
+/** Room around the circle when the map fits it, as a share of its width. */
+const FIT_MARGIN = 1.2;
+
+/** The region that shows the whole circle with a little room around it. */
+export function circleRegion(radius: DistanceRadius): MapRegion {
+  const degrees = (Math.min(radius.maxMiles / EARTH_RADIUS_MILES, Math.PI) * 2) / RADIANS;
+  const latitudeDelta = Math.min(170, degrees * FIT_MARGIN);
+  // A circle over a pole takes in every longitude.
+  const overPole = degrees / 2 >= 90 - Math.abs(radius.centre.latitude);
+  const cos = Math.cos(radius.centre.latitude * RADIANS);
+  const longitudeDelta = overPole ? 360 : Math.min(360, (degrees * FIT_MARGIN) / cos);
+  return { ...radius.centre, latitudeDelta, longitudeDelta };
 }
