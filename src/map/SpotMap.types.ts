@@ -1,7 +1,7 @@
 // The one map handle that screens drive, whichever map library draws it.
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { DistanceRadius } from './distanceCircle';
+import type { SpotRadius } from '../spotIndex/FilterSpotsHelper';
 import type { LatLng } from '../spotIndex/latLng';
 import type { ShownSpots } from '../spotIndex/spotColumns';
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
@@ -50,7 +50,7 @@ export interface SpotMapProps {
    */
   onStackPress?: (spotIds: string[]) => void;
   /** The distance filter's circle, drawn on the map; none without one. */
-  radius?: DistanceRadius | null;
+  radius?: SpotRadius | null;
   /** Room the moves and fits keep clear for the controls over the map. */
   padding?: MapPadding;
   /** Each time a move has come to rest, with the region then shown. */
