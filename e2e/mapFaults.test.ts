@@ -144,6 +144,11 @@ describe('the map on a phone and a desktop', () => {
     await shoot(page, 'map-stack-list', DESKTOP);
     await page.setViewportSize(PHONE);
 
+    // Escape closes the list; pressing the stack again opens it.
+    await page.keyboard.press('Escape');
+    await page.getByText('3 spots here').waitFor({ state: 'hidden' });
+    await stack.click();
+    await page.getByText('3 spots here').waitFor({ timeout: 10000 });
     await rows.nth(1).click();
     await eventually(
       async () => new URL(page.url()).pathname,

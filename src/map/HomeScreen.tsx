@@ -200,6 +200,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
     if (!near) setNothingNear(false);
   }, []);
 
+  const closeStack = useCallback(() => setStack(null), []);
   const openFromStack = useCallback(
     (spotId: string) => {
       setStack(null);
@@ -326,7 +327,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
       </View>
 
       {stack ? (
-        <StackedSpotsList spotIds={stack} onOpen={openFromStack} onClose={() => setStack(null)} />
+        <StackedSpotsList spotIds={stack} onOpen={openFromStack} onClose={closeStack} />
       ) : null}
     </View>
   );

@@ -2,7 +2,8 @@
 // names its car, shows its class's pin and colour and when it was spotted, and opens its details.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { carTypeTable, getCarTypeId, markerImageFor } from '../carClasses/carTypes';
 import { PressableOpacity } from '../common/PressableOpacity';
@@ -47,7 +48,20 @@ function StackedSpotRow({ spotId, onOpen }: { spotId: string; onOpen: (id: strin
   );
 }
 
+/** In the browser, Escape closes the list, as it closes the app's other panels. */
+function useCloseOnEscape(onClose: () => void) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof globalThis.addEventListener !== 'function') return;
+    const onKey = (event: Event) => {
+      if ((event as KeyboardEvent).key === 'Escape') onClose();
+    };
+    globalThis.addEventListener('keydown', onKey);
+    return () => globalThis.removeEventListener('keydown', onKey);
+  }, [onClose]);
+}
+
 export function StackedSpotsList({ spotIds, onOpen, onClose }: StackedSpotsListProps) {
+  useCloseOnEscape(onClose);
   const heading = spotIds.length === 1 ? '1 spot here' : `${spotIds.length} spots here`;
   return (
     <View style={styles.panel} testID="stacked-spots">
