@@ -160,7 +160,7 @@ describe('the map on a phone and a desktop', () => {
     await page.getByRole('tab', { name: 'Map' }).waitFor();
   });
 
-  it('"World view" shows every longitude on a phone', async () => {
+  it('"World view" shows every longitude on a phone', async (t) => {
     const { page } = app;
     for (const size of [PHONE, DESKTOP]) {
       await page.setViewportSize(size);
@@ -171,6 +171,7 @@ describe('the map on a phone and a desktop', () => {
         10000,
       );
       assert.ok(state && state.lngSpan >= 350, `spans ${state?.lngSpan}° at ${size.width}`);
+      t.diagnostic(`World view at ${size.width}×${size.height} spans ${state.lngSpan.toFixed(0)}°`);
       await shoot(page, 'map-world-view', size);
     }
     await page.setViewportSize(PHONE);
