@@ -154,7 +154,7 @@ describe('the offline basemap', () => {
     await page.getByRole('button', { name: 'Filters', exact: true }).click();
   });
 
-  it('draws the user above the cluster of spots at the same point', async () => {
+  it('draws the cluster of spots at the same point above the user', async () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Find my location' }).click();
     let seen: MapQuery | undefined;
@@ -167,7 +167,7 @@ describe('the offline basemap', () => {
     // Rendered features come topmost first.
     assert.deepEqual(
       seen.at.filter((id) => /^(me-|spot-)/.test(id)),
-      ['me-dot', 'me-halo', 'spot-clusters'],
+      ['spot-clusters', 'me-dot', 'me-halo'],
     );
     await page.screenshot({ path: `${SHOTS}/basemap-user-dot.png` });
   });
@@ -193,7 +193,7 @@ describe('the offline basemap', () => {
     }
     const { layers } = await readMap(page);
     assert.ok(layers.includes('land-50m') && layers.includes('land-10m'), layers.join());
-    // The user's position stays the topmost layer.
-    assert.equal(layers.at(-1), 'me-dot');
+    // The spots stay the topmost layers, over the user's position.
+    assert.deepEqual(layers.slice(-2), ['spot-pins', 'spot-clusters']);
   });
 });

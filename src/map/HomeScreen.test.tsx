@@ -19,6 +19,7 @@ import {
 import { clearSpotIndex, getSpotIndexSnapshot, setSpotIndex } from '../spotIndex/spotIndexState';
 import type { CarSpot } from '../carClasses/types';
 import { captureLog } from '../common/testing/logCapture';
+import { testQueryClient, withQueryClient } from '../common/testing/queryClient';
 
 const mockMap: { props?: SpotMapProps; handle: jest.Mocked<SpotMapHandle> } = {
   handle: {
@@ -57,7 +58,12 @@ function show(user: Parameters<typeof mapTestStore>[0] = {}, spotIndex?: SpotCol
   const store = mapTestStore({ onboarding: true, ...user });
   const navigation = { navigate } as unknown as Parameters<typeof HomeScreen>[0]['navigation'];
   const route = { key: 'Home', name: 'Home' } as Parameters<typeof HomeScreen>[0]['route'];
-  render(withStore(store, <HomeScreen navigation={navigation} route={route} />));
+  render(
+    withQueryClient(
+      testQueryClient(),
+      withStore(store, <HomeScreen navigation={navigation} route={route} />),
+    ),
+  );
   return store;
 }
 
@@ -210,16 +216,96 @@ test('before any locate, moves of the map leave the big button alone', () => {
   expect(screen.getByLabelText('See supercars near me')).toBeTruthy();
 });
 
-test('the world view keeps the centre and opens the spans of the default region', async () => {
+test('the world view keeps the longitude and fits the whole world', async () => {
   show();
   fireEvent.press(screen.getByLabelText('World view'));
   await flush();
   expect(mockMap.handle.animateToRegion).toHaveBeenCalledWith({
-    latitude: 48.85,
+    latitude: 0,
     longitude: 2.35,
-    latitudeDelta: 100.015,
-    longitudeDelta: 10.0121,
+    latitudeDelta: 170,
+    longitudeDelta: 360,
   });
+});
+
+describe('"See supercars near me" with nothing near', () => {
+  const monaco = { latitude: 43.7384, longitude: 7.4246 };
+  test.each([
+    ['a shown spot 55 km away: no notice', '44.2,7.4246', {}, false],
+    ['the nearest spot 160 km away: the notice', '45.18,7.4246', {}, true],
+    ['the near spot filtered out: the notice', '44.2,7.4246', { carTypes: ['2'] }, true],
+  ])('%s', async (_, coordinates, filters, notice) => {
+    position.mockResolvedValue(monaco);
+    const spots: CarSpot[] = [
+      { spotId: '8-a', carTypeId: 8, coordinates },
+      { spotId: '2-far', carTypeId: 2, coordinates: '-33.9,18.4' },
+    ];
+    show({ filters }, columnsFromSpots(spots));
+    await flush();
+    fireEvent.press(screen.getByLabelText('See supercars near me'));
+    await flush();
+    const shown = screen.queryByText('No supercars within 100 km of you yet');
+    expect(shown !== null).toBe(notice);
+  });
+
+  test('the notice goes when dismissed, and when the map leaves the user', async () => {
+    position.mockResolvedValue(monaco);
+    show({}, columnsFromSpots([{ spotId: '8-far', carTypeId: 8, coordinates: '-33.9,18.4' }]));
+    await flush();
+    fireEvent.press(screen.getByLabelText('Find my location'));
+    await flush();
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(screen.queryByTestId('nothing-near-notice')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Find my location'));
+    await flush();
+    expect(screen.getByTestId('nothing-near-notice')).toBeTruthy();
+    act(() =>
+      mockMap.props?.onRegionChangeComplete?.({
+        latitude: 48.85,
+        longitude: 2.35,
+        latitudeDelta: 1,
+        longitudeDelta: 1,
+      }),
+    );
+    expect(screen.queryByTestId('nothing-near-notice')).toBeNull();
+  });
+});
+
+test('the map is given the distance circle of the filter, and none once it is cleared', async () => {
+  const place = { lat: 43.7384, long: 7.4246, name: 'Monaco', city: 'Monaco', country: 'Monaco' };
+  const store = show({ filters: { distance: 50, location: place } });
+  await flush();
+  expect(mockMap.props?.radius).toEqual({
+    centre: { latitude: 43.7384, longitude: 7.4246 },
+    maxMiles: 50,
+  });
+  await act(async () => {
+    store.dispatch({ type: 'user/setFilters', payload: {} });
+  });
+  expect(mockMap.props?.radius).toBeNull();
+});
+
+test('a stack lists its spots by name and class, and a row opens its spot', async () => {
+  const spots: CarSpot[] = [
+    { spotId: '8-a', carTypeId: 8, coordinates: '1,1' },
+    { spotId: '3-b', carTypeId: 3, coordinates: '1,1' },
+  ];
+  const record = { title: 'Porsche 911', createdAt: { seconds: 1, nanoseconds: 0 } };
+  (cloud.database.getDoc as jest.Mock).mockImplementation(async (path: string) => ({
+    id: path.split('/').pop(),
+    path,
+    exists: path === 'cars/3-b',
+    data: path === 'cars/3-b' ? record : undefined,
+  }));
+  show({}, columnsFromSpots(spots));
+  await flush();
+  act(() => mockMap.props?.onStackPress?.(['8-a', '3-b']));
+  await flush();
+  expect(screen.getByText('2 spots here')).toBeTruthy();
+  expect(screen.getByText('Mid-Size')).toBeTruthy();
+  fireEvent.press(await screen.findByText('Porsche 911'));
+  expect(navigate).toHaveBeenCalledWith('CarDetails', { carId: '3-b' });
+  expect(screen.queryByTestId('stacked-spots')).toBeNull();
 });
 
 test('filters that leave the map empty get a notice whose button opens the sheet', async () => {

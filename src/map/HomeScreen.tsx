@@ -21,13 +21,15 @@ import { openAppSettings } from '../platform/device/appSettings';
 import { getCurrentPosition, PERMISSION_DENIED } from '../platform/device/position';
 import type { RootState } from '../state/store';
 import { useAppSelector } from '../state/hooks';
-import { animateMap, defaultMapRegion } from './camera';
-import { calculateDistance } from '../spotIndex/distance';
+import { animateMap, DEFAULT_FLIGHT_MS, defaultMapRegion, worldRegion } from './camera';
+import { circleRegion } from './distanceCircle';
+import { calculateDistance, EARTH_RADIUS_KM, EARTH_RADIUS_MILES } from '../spotIndex/distance';
 import { activeFilterCount } from './filterSheet';
-import { FilterSpotsHelper } from '../spotIndex/FilterSpotsHelper';
+import { FilterSpotsHelper, selectSpots, type SpotRadius } from '../spotIndex/FilterSpotsHelper';
 import { HomeHeader, type HeaderPanel } from './HomeHeader';
 import { SpotMap } from './LazySpotMap';
-import type { LatLng, MapRegion, SpotMapHandle } from './SpotMap.types';
+import type { LatLng, MapPadding, MapRegion, SpotMapHandle } from './SpotMap.types';
+import { StackedSpotsList } from './StackedSpotsList';
 import { isShown, shownCount } from '../spotIndex/spotColumns';
 import { startSpotIndex } from '../spotIndex/spotIndex';
 import { getSpotIndexSnapshot, useShownSpots, useSpotIndex } from '../spotIndex/spotIndexState';
@@ -38,6 +40,29 @@ export const CLUSTER_COLOR = '#D40602';
 /** Farther than this from the found position, the map no longer counts as "near me". */
 export const NEAR_USER_KM = 100;
 const USER_SPAN = 2;
+/**
+ * The room the map keeps clear of its own controls: the header above, the round buttons at the
+ * right and "See supercars near me" below, so what a move centres or fits is never under them.
+ */
+export const MAP_PADDING: MapPadding = { top: 110, right: 72, bottom: 84, left: 0 };
+
+/** Flies the map to show the whole distance circle; a failure is logged. */
+function fitCircle(map: SpotMapHandle | null, radius: SpotRadius) {
+  try {
+    if (!map) throw new Error('The map is not shown yet');
+    map.animateToRegion(circleRegion(radius), DEFAULT_FLIGHT_MS);
+  } catch (error) {
+    logger.info('Error animating map:', error);
+  }
+}
+
+/** Whether any shown spot lies within `km` of the point. */
+function anySpotWithin(point: LatLng, km: number): boolean {
+  const shown = getSpotIndexSnapshot().shown;
+  if (!shown) return false;
+  const maxMiles = (km * EARTH_RADIUS_MILES) / EARTH_RADIUS_KM;
+  return selectSpots(shown.columns, null, { centre: point, maxMiles }, shown.picked).length > 0;
+}
 
 const locateRequest = { enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 };
 
@@ -75,6 +100,10 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   const [viewNearUser, setViewNearUser] = useState(false);
   const [disabled, setDisabled] = useState(false);
   const [headerPanel, setHeaderPanel] = useState<HeaderPanel>(null);
+  const [radius, setRadius] = useState<SpotRadius | null>(null);
+  const [stack, setStack] = useState<string[] | null>(null);
+  /** Set when a locate found no spot near the user, until the map leaves the user's area. */
+  const [nothingNear, setNothingNear] = useState(false);
   // The region check runs from the map's own callback; it reads the last found position here.
   const userLocationRef = useRef<LatLng | null>(null);
 
@@ -86,9 +115,20 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   // Keep the shown spots in step with the filters and the spot list.
   const carTypesKey = Array.isArray(filters?.carTypes) ? filters.carTypes.join(',') : '';
   useEffect(() => {
-    void FilterSpotsHelper.applyMapFilters(store.getState().user.filters, spotIndex, (point) => {
-      void animateMap(mapRef.current, point.latitude, point.longitude);
-    });
+    // A distance filter fits its circle in view; otherwise the map flies to the filter's point.
+    let target: LatLng | null = null;
+    void FilterSpotsHelper.applyMapFilters(
+      store.getState().user.filters,
+      spotIndex,
+      (point) => (target = point),
+      (drawn) => {
+        setRadius(drawn);
+        // Spots near the user may have come or gone with the filters.
+        setNothingNear(false);
+        if (drawn) fitCircle(mapRef.current, drawn);
+        else if (target) void animateMap(mapRef.current, target.latitude, target.longitude);
+      },
+    );
   }, [filters?.location, carTypesKey, filters?.distance, spotIndex, store]);
 
   const openSpotDetails = useCallback(
@@ -121,6 +161,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
           longitudeDelta: USER_SPAN,
         });
         setViewNearUser(true);
+        setNothingNear(!anySpotWithin(position, NEAR_USER_KM));
       } catch (error) {
         logger.info('Animation error:', error);
       }
@@ -145,11 +186,7 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
       const map = mapRef.current;
       if (!map) return;
       const { center } = await map.getCamera();
-      map.animateToRegion({
-        ...center,
-        latitudeDelta: defaultMapRegion.latitudeDelta,
-        longitudeDelta: defaultMapRegion.longitudeDelta,
-      });
+      map.animateToRegion(worldRegion(center));
     } catch (error) {
       logger.info('Animation error:', error);
     }
@@ -158,8 +195,19 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
   const handleRegionChange = useCallback((region: MapRegion) => {
     const found = userLocationRef.current;
     if (!found) return;
-    setViewNearUser(calculateDistance(found, region) <= NEAR_USER_KM);
+    const near = calculateDistance(found, region) <= NEAR_USER_KM;
+    setViewNearUser(near);
+    if (!near) setNothingNear(false);
   }, []);
+
+  const closeStack = useCallback(() => setStack(null), []);
+  const openFromStack = useCallback(
+    (spotId: string) => {
+      setStack(null);
+      onMarkerPress(spotId);
+    },
+    [onMarkerPress],
+  );
 
   // Filters that leave nothing of a non-empty index on the map get a notice, so the user knows why.
   const emptiedByFilters =
@@ -181,6 +229,9 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
         initialRegion={defaultMapRegion}
         spots={shownSpots ?? undefined}
         onMarkerPress={onMarkerPress}
+        onStackPress={setStack}
+        radius={radius}
+        padding={MAP_PADDING}
         onRegionChangeComplete={handleRegionChange}
         userLocation={userLocation}
         clusterColor={CLUSTER_COLOR}
@@ -239,6 +290,24 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
         </Animatable.View>
       ) : null}
 
+      {nothingNear && !emptiedByFilters ? (
+        <View style={styles.nothingNearFrame} pointerEvents="box-none">
+          <View style={styles.nothingNear} accessibilityRole="alert" testID="nothing-near-notice">
+            <Text style={styles.nothingNearText}>
+              No supercars within {NEAR_USER_KM} km of you yet
+            </Text>
+            <PressableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Dismiss"
+              onPress={() => setNothingNear(false)}
+              style={styles.dismiss}
+            >
+              <Ionicons name="close" size={20} color="#FFFFFF" />
+            </PressableOpacity>
+          </View>
+        </View>
+      ) : null}
+
       <View style={styles.sideButtons} pointerEvents="box-none">
         <PressableOpacity
           accessibilityRole="button"
@@ -257,6 +326,10 @@ export default function HomeScreen({ navigation }: HomeTabScreenProps<'Home'>) {
           <Ionicons name="navigate" size={22} color="#FFFFFF" />
         </PressableOpacity>
       </View>
+
+      {stack ? (
+        <StackedSpotsList spotIds={stack} onOpen={openFromStack} onClose={closeStack} />
+      ) : null}
     </View>
   );
 }
@@ -317,6 +390,34 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   noticeButtonText: { color: '#FFFFFF', fontSize: 15, fontFamily: QuorinFonts.Bold },
+  nothingNearFrame: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 28,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  nothingNear: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: 360,
+    minHeight: 48,
+    paddingLeft: 18,
+    paddingRight: 2,
+    borderRadius: 24,
+    backgroundColor: 'rgba(12, 16, 24, 0.94)',
+    borderWidth: 1,
+    borderColor: '#FFFFFF30',
+  },
+  nothingNearText: {
+    flexShrink: 1,
+    color: '#FFFFFF',
+    fontSize: 15,
+    fontFamily: QuorinFonts.SemiBold,
+  },
+  dismiss: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   sideButtons: { position: 'absolute', right: 14, bottom: 96, gap: 10 },
   square: {
     width: 48,

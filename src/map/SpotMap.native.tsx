@@ -2,7 +2,9 @@
 // region in view only, so a large index stays smooth. Pins are static pictures (no redraw on move).
 import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ImageURISource } from 'react-native';
-import MapView, { Marker, type Region } from 'react-native-maps';
+import MapView, { Circle, Marker, type Region } from 'react-native-maps';
+
+import { QuorinColors } from '../common/theme';
 
 import { markerImageFor } from '../carClasses/carTypes';
 import {
@@ -10,6 +12,7 @@ import {
   clustersInView,
   isCluster,
   regionToOpen,
+  stackIn,
   type Cluster,
   type Pin,
 } from './spotClusters';
@@ -22,6 +25,8 @@ import {
   type SpotMapComponent,
 } from './SpotMap.types';
 import { useWithIds } from '../spotIndex/useWithIds';
+
+const METRES_PER_MILE = 1609.344;
 
 const SpotPin = memo(function SpotPin({
   pin,
@@ -38,6 +43,7 @@ const SpotPin = memo(function SpotPin({
       coordinate={{ latitude, longitude }}
       image={image}
       anchor={{ x: 0.5, y: 1 }}
+      zIndex={1}
       tracksViewChanges={false}
       accessibilityLabel={`Spot ${pin.properties.spotId}`}
       onPress={() => onPress(pin.properties.spotId)}
@@ -59,6 +65,7 @@ const ClusterBubble = memo(function ClusterBubble({
   return (
     <Marker
       coordinate={{ latitude, longitude }}
+      zIndex={1}
       tracksViewChanges={false}
       accessibilityLabel={`Cluster of ${cluster.properties.point_count} spots`}
       onPress={() => onPress(cluster)}
@@ -73,15 +80,15 @@ const ClusterBubble = memo(function ClusterBubble({
 });
 
 /**
- * The user's last found position, above every pin and cluster: the map's own position dot lies
- * beneath all markers, where a cluster at the same point hides it.
+ * The user's last found position, beneath every pin and cluster, so it never hides a pin or a
+ * cluster's count.
  */
 const UserDot = memo(function UserDot({ at }: { at: LatLng }) {
   return (
     <Marker
       coordinate={at}
       anchor={{ x: 0.5, y: 0.5 }}
-      zIndex={1000}
+      zIndex={0}
       tappable={false}
       tracksViewChanges={false}
       accessibilityLabel="Your position"
@@ -94,7 +101,7 @@ const UserDot = memo(function UserDot({ at }: { at: LatLng }) {
 });
 
 export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(props, ref) {
-  const { initialRegion, spots: given, clusterColor, userLocation, style } = props;
+  const { initialRegion, spots: given, clusterColor, userLocation, radius, padding, style } = props;
   const spots = useWithIds(given);
   const mapView = useRef<MapView>(null);
   const [region, setRegion] = useState<MapRegion>(initialRegion);
@@ -121,6 +128,12 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
   const visible = useMemo(() => clustersInView(index, region), [index, region]);
 
   const openCluster = (cluster: Cluster) => {
+    const stack = stackIn(index, cluster);
+    const onStack = callbacks.current.onStackPress;
+    if (stack && onStack) {
+      onStack(stack);
+      return;
+    }
     mapView.current?.animateToRegion(regionToOpen(index, cluster), DEFAULT_MOVE_MS);
   };
 
@@ -135,12 +148,23 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       showsMyLocationButton
       userInterfaceStyle="dark"
       rotateEnabled={false}
+      mapPadding={padding}
       pitchEnabled={false}
       onRegionChangeComplete={(next: Region) => {
         setRegion(next);
         callbacks.current.onRegionChangeComplete?.(next);
       }}
     >
+      {userLocation ? <UserDot at={userLocation} /> : null}
+      {radius && radius.maxMiles > 0 ? (
+        <Circle
+          center={radius.centre}
+          radius={radius.maxMiles * METRES_PER_MILE}
+          strokeColor={`${QuorinColors.Button}CC`}
+          strokeWidth={1.5}
+          fillColor={`${QuorinColors.Button}12`}
+        />
+      ) : null}
       {visible.map((feature) =>
         isCluster(feature) ? (
           <ClusterBubble
@@ -157,7 +181,6 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
           />
         ),
       )}
-      {userLocation ? <UserDot at={userLocation} /> : null}
     </MapView>
   );
 });

@@ -1,6 +1,7 @@
 // The one map handle that screens drive, whichever map library draws it.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { SpotRadius } from '../spotIndex/FilterSpotsHelper';
 import type { LatLng } from '../spotIndex/latLng';
 import type { ShownSpots } from '../spotIndex/spotColumns';
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
@@ -11,6 +12,14 @@ export type { LatLng };
 export interface MapRegion extends LatLng {
   latitudeDelta: number;
   longitudeDelta: number;
+}
+
+/** Room kept clear at each edge of the map, in points, for the controls drawn over it. */
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 export interface MapCamera {
@@ -35,6 +44,15 @@ export interface SpotMapProps {
   /** One marker per shown spot that has a position; nothing is drawn without them. */
   spots: ShownSpots | undefined;
   onMarkerPress: (spotId: string) => void;
+  /**
+   * A press on spots that stand on one point, which no zoom can tell apart: their ids, in the
+   * order of the index.
+   */
+  onStackPress?: (spotIds: string[]) => void;
+  /** The distance filter's circle, drawn on the map; none without one. */
+  radius?: SpotRadius | null;
+  /** Room the moves and fits keep clear for the controls over the map. */
+  padding?: MapPadding;
   /** Each time a move has come to rest, with the region then shown. */
   onRegionChangeComplete?: (region: MapRegion) => void;
   /** The device position, drawn as a dot; phones draw their own from the system. */

@@ -33,13 +33,16 @@ import {
   type SpotMapComponent,
 } from './SpotMap.types';
 import { createSpotTiles, type SpotTiles } from './spotTiles.web';
+import { radiusLayers, radiusSource, useRadiusOnMap } from './radiusLayer.web';
+import { usePaddingOnMap } from './mapPadding.web';
+import { groupStacks, PIN_WIDTH_PX as PIN_WIDTH, type ScreenPoint } from './stackedSpots';
+import { pressCluster, pressPins, type StackPress } from './stackPress.web';
 import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
 import { logger } from '../platform/logger';
 
 /** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
 setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
 
-const PIN_WIDTH = 40;
 const PIN_HEIGHT = 45;
 const MAX_OVERLAY_BUTTONS = 150;
 const MAX_LATITUDE = 85;
@@ -142,6 +145,26 @@ function drawDefaultPin(ratio: number): ImageData {
   return context.getImageData(0, 0, PIN_WIDTH * ratio, PIN_HEIGHT * ratio);
 }
 
+/** The overlay buttons of the pins in view: one per pin, or one per stack of pins on one point. */
+function pinButtons(
+  stacks: (ScreenPoint & { id: string })[][],
+  press: StackPress,
+): OverlayButton[] {
+  return stacks.map((stack) => {
+    const [{ id, x, y }] = stack;
+    const ids = stack.map((pin) => pin.id);
+    const box = { x: x - PIN_WIDTH / 2, y: y - PIN_HEIGHT, width: PIN_WIDTH, height: PIN_HEIGHT };
+    return stack.length === 1
+      ? { key: `spot-${id}`, label: `Spot ${id}`, ...box, onPress: () => press.openSpot(id) }
+      : {
+          key: `stack-${id}`,
+          label: `Stack of ${stack.length} spots`,
+          ...box,
+          onPress: () => press.openStack(ids),
+        };
+  });
+}
+
 function boundsOf(region: MapRegion): [[number, number], [number, number]] {
   const clamp = (lat: number) => Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
   return [
@@ -177,15 +200,35 @@ const pinIcon: PinIcon = [
   DEFAULT_MARKER,
 ];
 
-/** The app's own sources and layers, over the basemap: the spots, then the user's position on top. */
+/** The app's own sources and layers, over the basemap: the distance circle, the user's position, then the spots on top. */
 function spotLayers(tileUrl: string): Basemap {
   return {
     sources: {
       // Past the last clustered zoom every pin stands alone, so deeper tiles add nothing.
       spots: { type: 'vector', tiles: [tileUrl], maxzoom: CLUSTER_MAX_ZOOM + 1 },
       me: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+      ...radiusSource,
     },
     layers: [
+      ...radiusLayers,
+      // Under the pins and clusters, so the user's own position never hides a pin or a count.
+      {
+        id: 'me-halo',
+        type: 'circle',
+        source: 'me',
+        paint: { 'circle-radius': 16, 'circle-color': colors.user, 'circle-opacity': 0.3 },
+      },
+      {
+        id: 'me-dot',
+        type: 'circle',
+        source: 'me',
+        paint: {
+          'circle-radius': 7,
+          'circle-color': colors.user,
+          'circle-stroke-color': '#FFFFFF',
+          'circle-stroke-width': 2.5,
+        },
+      },
       {
         id: 'spot-pins',
         type: 'symbol',
@@ -211,24 +254,6 @@ function spotLayers(tileUrl: string): Basemap {
           'icon-allow-overlap': true,
           // Place names give way to the spots.
           'icon-ignore-placement': false,
-        },
-      },
-      // Drawn after the pins and clusters, so the user's own position is never hidden by them.
-      {
-        id: 'me-halo',
-        type: 'circle',
-        source: 'me',
-        paint: { 'circle-radius': 16, 'circle-color': colors.user, 'circle-opacity': 0.3 },
-      },
-      {
-        id: 'me-dot',
-        type: 'circle',
-        source: 'me',
-        paint: {
-          'circle-radius': 7,
-          'circle-color': colors.user,
-          'circle-stroke-color': '#FFFFFF',
-          'circle-stroke-width': 2.5,
         },
       },
     ],
@@ -349,23 +374,24 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       }
     });
 
+    const stackPress: StackPress = {
+      idOf: (position) => drawnColumns.current?.ids.at(position),
+      openSpot: (id) => callbacks.current.onMarkerPress(id),
+      openStack: (ids) => {
+        const onStack = callbacks.current.onStackPress;
+        if (onStack) onStack(ids);
+        else if (ids[0] !== undefined) callbacks.current.onMarkerPress(ids[0]);
+      },
+      isCurrent: () => mapRef.current === map,
+    };
     const spotIdOf = (feature: MapGeoJSONFeature | undefined) => {
       const position = feature?.properties?.p;
-      return typeof position === 'number' ? drawnColumns.current?.ids.at(position) : undefined;
+      return typeof position === 'number' ? stackPress.idOf(position) : undefined;
     };
-    const pressSpot = (feature: MapGeoJSONFeature | undefined) => {
-      const id = spotIdOf(feature);
-      if (typeof id === 'string') callbacks.current.onMarkerPress(id);
-    };
-    const openCluster = async (feature: MapGeoJSONFeature | undefined) => {
-      const clusterId = feature?.properties?.cluster_id;
-      if (typeof clusterId !== 'number') return;
-      const zoom = await tiles.expansionZoom(clusterId);
-      if (zoom == null || mapRef.current !== map) return;
-      map.easeTo({ center: (feature!.geometry as Point).coordinates as [number, number], zoom });
-    };
+    const openCluster = (feature: MapGeoJSONFeature | undefined) =>
+      pressCluster(map, tiles, feature, stackPress);
 
-    map.on('click', 'spot-pins', (event) => pressSpot(event.features?.[0]));
+    map.on('click', 'spot-pins', (event) => pressPins(event.features, stackPress));
     map.on('click', 'spot-clusters', (event) => void openCluster(event.features?.[0]));
     for (const layer of ['spot-pins', 'spot-clusters']) {
       map.on('mouseenter', layer, () => (map.getCanvas().style.cursor = 'pointer'));
@@ -374,10 +400,11 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
 
     const refreshButtons = () => {
       const next: OverlayButton[] = [];
+      const pins: (ScreenPoint & { id: string })[] = [];
       const seen = new Set<string>();
       const features = map.queryRenderedFeatures({ layers: ['spot-pins', 'spot-clusters'] });
       for (const feature of features) {
-        if (next.length >= MAX_OVERLAY_BUTTONS) break;
+        if (next.length + pins.length >= MAX_OVERLAY_BUTTONS) break;
         const [lng, lat] = (feature.geometry as Point).coordinates;
         const at = map.project([lng, lat]);
         const count = feature.properties?.point_count;
@@ -400,17 +427,10 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
           const key = `spot-${id}`;
           if (seen.has(key)) continue;
           seen.add(key);
-          next.push({
-            key,
-            label: `Spot ${id}`,
-            x: at.x - PIN_WIDTH / 2,
-            y: at.y - PIN_HEIGHT,
-            width: PIN_WIDTH,
-            height: PIN_HEIGHT,
-            onPress: () => pressSpot(feature),
-          });
+          pins.push({ id, x: at.x, y: at.y });
         }
       }
+      next.push(...pinButtons(groupStacks(pins, map.getZoom()), stackPress));
       setButtons(next);
     };
 
@@ -476,6 +496,9 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
         : [],
     });
   }, [ready, userLocation]);
+
+  useRadiusOnMap(mapRef, ready, props.radius);
+  usePaddingOnMap(mapRef, props.padding);
 
   return (
     <View style={[styles.fill, style]} testID="spot-map">

@@ -9,6 +9,11 @@ export const defaultMapRegion: MapRegion = {
   longitudeDelta: 10.0121,
 };
 
+/** The whole world, east to west and pole to pole as far as the map draws, around a longitude. */
+export function worldRegion(around: { longitude: number }): MapRegion {
+  return { latitude: 0, longitude: around.longitude, latitudeDelta: 170, longitudeDelta: 360 };
+}
+
 export const DEFAULT_FLIGHT_MS = 3000;
 /** Closer than this (degrees, on both axes) counts as already being there. */
 const SAME_PLACE_DEGREES = 0.0001;

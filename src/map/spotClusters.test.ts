@@ -4,6 +4,7 @@ import {
   clustersInView,
   isCluster,
   regionToOpen,
+  stackIn,
   zoomOf,
 } from './spotClusters';
 import { columnsFromSpots } from '../spotIndex/spotColumns';
@@ -96,4 +97,23 @@ test('only the picked spots get a marker', () => {
   expect(shown.map((f) => (isCluster(f) ? 'cluster' : f.properties.spotId))).toEqual([
     spots[3].spotId,
   ]);
+});
+
+test('a cluster of spots on one point is a stack; one that a zoom splits is not', () => {
+  const together = buildSpotIndex(
+    all([
+      { spotId: '8-a', carTypeId: 8, coordinates: '43.7384,7.4246' },
+      { spotId: '3-b', carTypeId: 3, coordinates: '43.7384,7.4246' },
+      { spotId: '5-c', carTypeId: 5, coordinates: '43.73841,7.42461' },
+    ]),
+  );
+  const apart = buildSpotIndex(all(spotsAround(5, 43.7384, 7.4246, 0.01)));
+  const monaco = { latitude: 43.7384, longitude: 7.4246, latitudeDelta: 2, longitudeDelta: 2 };
+  const clusterOf = (index: ReturnType<typeof buildSpotIndex>) => {
+    const [cluster] = clustersInView(index, monaco);
+    if (!isCluster(cluster)) throw new Error('expected a cluster');
+    return cluster;
+  };
+  expect(stackIn(together, clusterOf(together))?.sort()).toEqual(['3-b', '5-c', '8-a']);
+  expect(stackIn(apart, clusterOf(apart))).toBeNull();
 });

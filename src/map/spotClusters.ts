@@ -6,6 +6,10 @@ import { forEachShown } from './mapFeatures';
 import { hasPosition, type ShownSpots } from '../spotIndex/spotColumns';
 import type { MapRegion } from './SpotMap.types';
 import type { CarTypeId } from '../carClasses/types';
+import { cannotBeSplit, MAP_MAX_ZOOM, STACK_LIST_LIMIT } from './stackedSpots';
+
+/** Clusters gather the pins up to this zoom; past it every pin stands alone. */
+const CLUSTER_MAX_ZOOM = 16;
 
 export interface PinProps {
   spotId: string;
@@ -42,7 +46,7 @@ export function bboxOf(region: MapRegion): [number, number, number, number] {
 }
 
 export function buildSpotIndex(shown: ShownSpots | undefined): SpotIndex {
-  const index = new Supercluster<PinProps>({ radius: 60, maxZoom: 16 });
+  const index = new Supercluster<PinProps>({ radius: 60, maxZoom: CLUSTER_MAX_ZOOM });
   const points: Pin[] = [];
   if (shown) {
     const { ids, lat, lng, type } = shown.columns;
@@ -72,4 +76,15 @@ export function regionToOpen(index: SpotIndex, cluster: Cluster): MapRegion {
   const span = 360 / 2 ** zoom;
   const [longitude, latitude] = cluster.geometry.coordinates;
   return { latitude, longitude, latitudeDelta: span, longitudeDelta: span };
+}
+
+/**
+ * The ids of a cluster's spots when they stand on one point that no zoom can split (at most the
+ * list's limit of them); null when zooming in would tell them apart.
+ */
+export function stackIn(index: SpotIndex, cluster: Cluster): string[] | null {
+  if (index.getClusterExpansionZoom(cluster.properties.cluster_id) <= CLUSTER_MAX_ZOOM) return null;
+  const leaves = index.getLeaves(cluster.properties.cluster_id, STACK_LIST_LIMIT);
+  const places = leaves.map((leaf) => leaf.geometry.coordinates as [number, number]);
+  return cannotBeSplit(places, MAP_MAX_ZOOM) ? leaves.map((leaf) => leaf.properties.spotId) : null;
 }

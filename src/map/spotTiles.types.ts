@@ -33,12 +33,28 @@ export interface ExpansionZoomMessage {
   clusterId: number;
 }
 
-export type SpotTilesRequest = SpotsMessage | TileMessage | ExpansionZoomMessage;
+/** The spots inside a cluster, at most `limit` of them. */
+export interface LeavesMessage {
+  kind: 'leaves';
+  request: number;
+  clusterId: number;
+  limit: number;
+}
+
+export type SpotTilesRequest = SpotsMessage | TileMessage | ExpansionZoomMessage | LeavesMessage;
+
+/** A spot inside a cluster: its position in the columns and its place. */
+export interface Leaf {
+  p: number;
+  lng: number;
+  lat: number;
+}
 
 export type SpotTilesAnswer =
   | { kind: 'spots'; generation: number }
   | { kind: 'tile'; request: number; data: ArrayBuffer }
-  | { kind: 'expansionZoom'; request: number; zoom: number | null };
+  | { kind: 'expansionZoom'; request: number; zoom: number | null }
+  | { kind: 'leaves'; request: number; leaves: Leaf[] };
 
 /** The properties of a pin in the tiles: its position in the columns (`p`) and car type (`t`, 0 for none). */
 export interface PinTags {

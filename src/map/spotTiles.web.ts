@@ -4,7 +4,7 @@ import { addProtocol, removeProtocol } from 'maplibre-gl';
 
 import { forEachShown } from './mapFeatures';
 import { hasPosition, type ShownSpots } from '../spotIndex/spotColumns';
-import type { SpotsMessage, SpotTilesAnswer, SpotTilesRequest } from './spotTiles.types';
+import type { Leaf, SpotsMessage, SpotTilesAnswer, SpotTilesRequest } from './spotTiles.types';
 import { logger } from '../platform/logger';
 
 /** The worker script ships beside the app (public/), built on its own by scripts/build-web.sh. */
@@ -17,6 +17,8 @@ export interface SpotTiles {
   show(shown: ShownSpots | undefined): Promise<number>;
   /** The zoom at which a cluster of the latest spots falls apart; null when it is gone. */
   expansionZoom(clusterId: number): Promise<number | null>;
+  /** Up to `limit` spots inside a cluster of the latest spots; none when it is gone. */
+  leaves(clusterId: number, limit: number): Promise<Leaf[]>;
   close(): void;
 }
 
@@ -99,6 +101,10 @@ export function createSpotTiles(): SpotTiles {
     async expansionZoom(clusterId) {
       const answer = await ask({ kind: 'expansionZoom', request: ++nextRequest, clusterId });
       return answer.kind === 'expansionZoom' ? answer.zoom : null;
+    },
+    async leaves(clusterId, limit) {
+      const answer = await ask({ kind: 'leaves', request: ++nextRequest, clusterId, limit });
+      return answer.kind === 'leaves' ? answer.leaves : [];
     },
     close() {
       removeProtocol(scheme);

@@ -9,6 +9,7 @@ import {
   CLUSTER_RADIUS_PX,
   SPOT_TILE_LAYER,
   SPOT_TILE_SIZE,
+  type Leaf,
   type PinTags,
   type SpotsMessage,
   type SpotTilesAnswer,
@@ -63,6 +64,18 @@ function expansionZoom(clusterId: number): number | null {
   }
 }
 
+function leaves(clusterId: number, limit: number): Leaf[] {
+  try {
+    return (index?.getLeaves(clusterId, limit) ?? []).map((leaf) => ({
+      p: leaf.properties.p,
+      lng: leaf.geometry.coordinates[0],
+      lat: leaf.geometry.coordinates[1],
+    }));
+  } catch {
+    return [];
+  }
+}
+
 scope.onmessage = ({ data: message }) => {
   switch (message.kind) {
     case 'spots':
@@ -79,6 +92,13 @@ scope.onmessage = ({ data: message }) => {
         kind: 'expansionZoom',
         request: message.request,
         zoom: expansionZoom(message.clusterId),
+      });
+      break;
+    case 'leaves':
+      scope.postMessage({
+        kind: 'leaves',
+        request: message.request,
+        leaves: leaves(message.clusterId, message.limit),
       });
       break;
   }

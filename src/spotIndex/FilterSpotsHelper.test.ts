@@ -104,6 +104,25 @@ describe('applyMapFilters', () => {
     });
   });
 
+  test('the radius used is told to the map, and none without a distance', async () => {
+    position.mockResolvedValue({ latitude: 34.05, longitude: -118.24 });
+    const told: unknown[] = [];
+    const tell = (radius: unknown) => told.push(radius);
+    await FilterSpotsHelper.applyMapFilters({ distance: 10 }, columns, undefined, tell);
+    await FilterSpotsHelper.applyMapFilters(
+      { distance: 50, location: monaco },
+      columns,
+      undefined,
+      tell,
+    );
+    await FilterSpotsHelper.applyMapFilters({ carTypes: ['8'] }, columns, undefined, tell);
+    expect(told).toEqual([
+      { centre: { latitude: 34.05, longitude: -118.24 }, maxMiles: 10 },
+      { centre: { latitude: 43.7384, longitude: 7.4246 }, maxMiles: 50 },
+      null,
+    ]);
+  });
+
   test('a radius without a place measures from the device position', async () => {
     position.mockResolvedValue({ latitude: 34.05, longitude: -118.24 });
     const { ids, moves } = await run({ distance: 10 });

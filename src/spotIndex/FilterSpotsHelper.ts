@@ -22,6 +22,12 @@ export function carTypeMask(carTypeIds: readonly string[]): number {
   return mask;
 }
 
+/** A distance filter: the spots within `maxMiles` of `centre`. */
+export interface SpotRadius {
+  centre: LatLng;
+  maxMiles: number;
+}
+
 const RADIANS = Math.PI / 180;
 
 /**
@@ -32,7 +38,7 @@ const RADIANS = Math.PI / 180;
 export function selectSpots(
   columns: SpotColumns,
   mask: number | null,
-  radius: { centre: LatLng; maxMiles: number } | null,
+  radius: SpotRadius | null,
   from: SpotSelection | null = null,
 ): SpotSelection {
   const { lat, lng, type } = columns;
@@ -90,13 +96,15 @@ let latestRun = 0;
 
 /**
  * Filters by type and radius, asks the map to fly (to the place when one is set, else to the
- * radius centre), then sets the shown spots. When runs overlap, only the latest one lands: an
- * older run still waiting for the device position neither flies nor sets.
+ * radius centre), tells the radius it used (null without one), then sets the shown spots. When
+ * runs overlap, only the latest one lands: an older run still waiting for the device position
+ * neither flies, tells nor sets.
  */
 async function applyMapFilters(
   filters: SpotFilters | null | undefined,
   columns: SpotColumns | null | undefined,
   flyTo: (point: LatLng) => void = () => undefined,
+  onRadius: (radius: SpotRadius | null) => void = () => undefined,
 ): Promise<void> {
   const run = ++latestRun;
   const active = filters ?? {};
@@ -105,7 +113,7 @@ async function applyMapFilters(
       ? carTypeMask(active.carTypes)
       : null;
 
-  let radius: { centre: LatLng; maxMiles: number } | null = null;
+  let radius: SpotRadius | null = null;
   const distance = active.distance ?? 0;
   if (distance > 0) {
     const centre = await getLocation(active);
@@ -114,6 +122,7 @@ async function applyMapFilters(
     if (!active.location) flyTo(centre);
   }
   if (active.location) flyTo({ latitude: active.location.lat, longitude: active.location.long });
+  onRadius(radius);
 
   if (!columns || columns.count === 0) {
     setShownSpots(null);
