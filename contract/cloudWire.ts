@@ -156,6 +156,11 @@ export const PasswordRequest = Type.Object(
   { additionalProperties: false },
 );
 
+export const LinkAnswerSchema = Type.Object({
+  uid: Type.String({ minLength: 1 }),
+  email: Type.String({ minLength: 1 }),
+});
+
 /** What saving and opening an account answer, on both clouds: none says whether an email exists. */
 export const accountTexts = {
   wrongPassword: 'Wrong email or password',
