@@ -63,10 +63,12 @@ describe.each(platforms)('auth on the $name', ({ create }) => {
   it('saves the anonymous user under an email credential, keeping its uid, and says so', async () => {
     const anonymous: { uid: string; email?: string } = { uid: 'anon-1' };
     sdk.fakeAuth.currentUser = anonymous;
-    sdk.linkWithCredential.mockImplementation(async (user: typeof anonymous, credential) => {
-      user.email = (credential as { email: string }).email;
-      return { user };
-    });
+    sdk.linkWithCredential.mockImplementation(
+      async (user: typeof anonymous, credential: { email: string }) => {
+        user.email = credential.email;
+        return { user };
+      },
+    );
     const auth = create();
     const changed = jest.fn();
     auth.onUserChanged(changed);
