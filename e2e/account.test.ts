@@ -13,6 +13,7 @@ import {
   completeOnboarding,
   eventually,
   launchApp,
+  persistedRoot,
   PHONE_VIEWPORT,
   type LaunchedApp,
 } from './harness';
@@ -98,6 +99,13 @@ describe('an account saved in one browser and opened in another', () => {
     // The password stays in the sign-in call: nothing the browser keeps holds it.
     const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(!kept.includes(password));
+    // The streak's days are kept with the account from now on.
+    const today = new Date().toISOString().slice(0, 10);
+    const days = await eventually(
+      async () => app.server.ctx.store.get(`streaks/${owner}`)?.data.days,
+      (list) => Array.isArray(list) && list.includes(today),
+    );
+    assert.deepEqual(days, [today]);
   });
 
   it('opens the account in a second browser: a wrong password is refused, then the garage shows the spot', async () => {
@@ -144,6 +152,12 @@ describe('an account saved in one browser and opened in another', () => {
 
     await other.getByRole('tab', { name: 'Garage' }).click();
     await other.getByTestId(`garage-row-${postedId}`).waitFor({ timeout: 15000 });
+    // The streak came with the account.
+    const streaks = await eventually(
+      async () => ((await persistedRoot(other))?.user as { streaks?: object } | undefined)?.streaks,
+      (found) => !!found && '2020-02-02' in found,
+    );
+    assert.ok(streaks && '2020-02-02' in streaks, JSON.stringify(streaks));
   });
 
   it('signs out to a new anonymous account with an empty garage', async () => {

@@ -363,8 +363,8 @@ export function createBackendService(ctx: BackendContext): BackendService {
             const unindex = await photoRemovalWrites(data, postId);
             if (unindex.length > 0) await data.commit(unindex);
           },
-          // The user's blocked spotters and appeal, and the reports the user made.
-          privateByUid: [lastPhotosCollection, 'blocks', appealsCollection],
+          // The user's blocked spotters, appeal and streak days, and the reports the user made.
+          privateByUid: [lastPhotosCollection, 'blocks', appealsCollection, 'streaks'],
           privateWithUserId: [recognitionsCollection, reportsCollection],
         },
         userId,
