@@ -121,6 +121,10 @@ describe('an account saved in one browser and opened in another', () => {
     const newcomer = await browserUserId(other);
     assert.notEqual(newcomer, owner);
 
+    // A day the account's first browser knew of, long ago.
+    app.server.ctx.store.commit([
+      { op: 'update', path: `streaks/${owner}`, data: { days: ['2020-02-02'] } },
+    ]);
     await other.goto(`${app.url}/settings`);
     await section(other)
       .getByRole('button', { name: /Sign in$/ })

@@ -68,10 +68,13 @@ export interface UserChangeDeps {
   queryClient: Pick<QueryClient, 'clear'>;
 }
 
-/** What the device kept for the user before goes: the cached cloud data and the streak days. */
-function forgetPreviousUser({ dispatch, queryClient }: UserChangeDeps): void {
+/**
+ * What the device kept for the user before goes: the cached cloud data, and with `streak` the
+ * streak days (a saved account's own streak days replace them as they are read back).
+ */
+function forgetPreviousUser({ dispatch, queryClient }: UserChangeDeps, streak: boolean): void {
   queryClient.clear();
-  dispatch(setStreaks({ [todayKey()]: true }));
+  if (streak) dispatch(setStreaks({ [todayKey()]: true }));
 }
 
 /**
@@ -90,7 +93,7 @@ export async function signInToAccount(
   const previousToken = previous && !previous.email ? await auth.getIdToken() : null;
   const user = await auth.signInWithEmail(email.trim(), password);
   if (user.uid === previous?.uid) return;
-  forgetPreviousUser(deps);
+  forgetPreviousUser(deps, false);
   if (previous && previousToken) {
     await backend()
       .deleteAccount({ userId: previous.uid, ifEmpty: true }, { idToken: previousToken })
@@ -105,6 +108,6 @@ export async function signInToAccount(
 export async function signOutToNewAccount(deps: UserChangeDeps): Promise<void> {
   const auth = cloud().auth;
   await auth.signOut();
-  forgetPreviousUser(deps);
+  forgetPreviousUser(deps, true);
   await auth.signInAnonymously();
 }

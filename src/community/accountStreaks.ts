@@ -1,9 +1,10 @@
 // The streak of a saved account follows it: the days the app was opened are kept with the account
 // (`streaks/{uid}`, one list of day keys), added to as the device learns of new ones, and read back
 // into the device's streak when the account is opened on another device.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
+import { todayKey } from '../common/utils';
 import { arrayUnion } from '../platform/cloud/types';
 import { cloud } from '../platform/cloud';
 import { useSession } from '../platform/cloud/session';
@@ -40,33 +41,36 @@ export function daysToKeep(streaks: Streaks | undefined, kept: ReadonlySet<strin
     .slice(-maxKeptDays);
 }
 
-/** Keeps the streak of a saved account with the account; mounted once, at the app's root. */
+/**
+ * Keeps the streak of a saved account with the account; mounted once, at the app's root. When the
+ * device opens a saved account another user had it on, the device's streak becomes the account's
+ * (with today); otherwise (the app's start, the account just saved) the two are joined.
+ */
 export function useStreaksFollowAccount(): void {
   const session = useSession();
   const uid = session?.email ? session.userId : undefined;
   const streaks = useAppSelector((state) => state.user.streaks);
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const readFor = useRef<string | undefined>(undefined);
+  const lastUser = useRef<string | undefined>(undefined);
   const kept = useRef(new Set<string>());
+  // The saved account whose days have been read back; nothing is sent for it before.
+  const [readFor, setReadFor] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    if (!uid) {
-      readFor.current = undefined;
-      return;
-    }
-    if (readFor.current === uid) return;
-    readFor.current = uid;
+    if (!uid) return;
+    const switched = lastUser.current !== undefined && lastUser.current !== uid;
     kept.current = new Set();
     let current = true;
     cloud()
       .database.getDoc(`streaks/${uid}`)
       .then((snapshot) => {
+        if (!current) return;
         const days = keptDays(snapshot.data);
         days.forEach((day) => kept.current.add(day));
-        if (current && days.length > 0) {
-          dispatch(setStreaks(withKeptDays(store.getState().user.streaks, days)));
-        }
+        const base = switched ? { [todayKey()]: true } : store.getState().user.streaks;
+        if (switched || days.length > 0) dispatch(setStreaks(withKeptDays(base, days)));
+        setReadFor(uid);
       })
       .catch((error: unknown) => logger.warn('Could not read the streak of the account:', error));
     return () => {
@@ -74,8 +78,13 @@ export function useStreaksFollowAccount(): void {
     };
   }, [uid, dispatch, store]);
 
+  const userId = session?.userId;
   useEffect(() => {
-    if (!uid || readFor.current !== uid) return;
+    if (userId) lastUser.current = userId;
+  }, [userId]);
+
+  useEffect(() => {
+    if (!uid || readFor !== uid) return;
     const days = daysToKeep(streaks, kept.current);
     if (days.length === 0) return;
     days.forEach((day) => kept.current.add(day));
@@ -85,5 +94,5 @@ export function useStreaksFollowAccount(): void {
         days.forEach((day) => kept.current.delete(day));
         logger.warn('Could not keep the streak with the account:', error);
       });
-  }, [uid, streaks]);
+  }, [uid, readFor, streaks]);
 }
