@@ -102,7 +102,7 @@ export function AccountSection() {
       </Text>
       <Text style={styles.note}>
         {saving
-          ? 'Your spots live on this device only. Save your account to keep them on a new phone or in another browser.'
+          ? 'Your account lives on this device only. Save it to keep your spots on a new phone or in another browser.'
           : 'Open the account you saved on another device: its garage, likes and streak come with it.'}
       </Text>
       <TextInput
