@@ -139,11 +139,37 @@ export const SessionAnswerSchema = Type.Object({
   token: Type.String({ minLength: 1 }),
   refreshToken: Type.String({ minLength: 1 }),
   expiresAt: Type.Number(),
+  /** The email a saved account signs in with; absent while the account is anonymous. */
+  email: Type.Optional(Type.String()),
 });
 export const RefreshRequest = Type.Object(
   { refreshToken: Type.String({ minLength: 1, maxLength: 200 }) },
   { additionalProperties: false },
 );
+
+// POST /auth/link (signed in) and /auth/signin: an email and a password
+export const PasswordRequest = Type.Object(
+  {
+    email: Type.String({ minLength: 1, maxLength: 320 }),
+    password: Type.String({ minLength: 1, maxLength: 1024 }),
+  },
+  { additionalProperties: false },
+);
+
+export const LinkAnswerSchema = Type.Object({
+  uid: Type.String({ minLength: 1 }),
+  email: Type.String({ minLength: 1 }),
+});
+
+/** What saving and opening an account answer, on both clouds: none says whether an email exists. */
+export const accountTexts = {
+  wrongPassword: 'Wrong email or password',
+  tooManyAttempts: 'Too many attempts: try again in a few minutes',
+  emailUnusable: "This email can't be used for a new account",
+  shortPassword: 'Choose a password of at least 10 characters',
+  badEmail: 'Enter a valid email address',
+  alreadySaved: 'This account is saved already',
+} as const;
 
 export type WireWrite = Static<typeof WireWriteSchema>;
 export type WireQuery = Static<typeof WireQuerySchema>;

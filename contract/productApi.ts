@@ -5,7 +5,8 @@
 //   POST /api/getCarInfo    RecognitionRequest   → RecognitionResult ({} when no car was recognised)
 //   POST /api/submit        SpotSubmission       → SubmissionResult ({ carId } or { inReview: true })
 //   POST /api/deleteCar     DeleteRequest        → DeleteAnswer
-//   POST /api/deleteAccount DeleteAccountRequest → DeleteAccountAnswer (again: finishes the rest)
+//   POST /api/deleteAccount DeleteAccountRequest → DeleteAccountAnswer (again: finishes the rest;
+//                           with `ifEmpty`, an account holding anything is kept)
 //   POST /api/report        ReportRequest        → ReportResult
 //   GET  /location/search?term=T                                   → PlaceResult[] (at most 10)
 //   GET  /location/reverse?format=json&lat=&lon=&addressdetails=1  → PlaceResult[] (the nearest)
@@ -166,8 +167,13 @@ export const DeleteAnswerSchema = Type.Object({
   carId: Type.String(),
 });
 
-export const DeleteAccountRequestSchema = body({ userId });
-export const DeleteAccountAnswerSchema = Type.Object({ deleted: Type.Literal(true) });
+export const DeleteAccountRequestSchema = body({
+  userId,
+  /** Only when the account holds nothing: no spot, submission, like or spotter name. */
+  ifEmpty: Type.Optional(Type.Boolean()),
+});
+/** `deleted` is false only for an `ifEmpty` request on an account that holds something. */
+export const DeleteAccountAnswerSchema = Type.Object({ deleted: Type.Boolean() });
 
 export const ReportRequestSchema = body({
   carId: spotId,

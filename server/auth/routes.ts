@@ -7,17 +7,40 @@
 //                                             an unknown, expired or revoked one; one used a second
 //                                             time revokes every refresh token of its chain.
 //   POST /auth/revoke     { refreshToken }  → 204: that refresh token's chain is revoked (sign-out)
+//   POST /auth/link  { email, password }    → { uid, email }: saves the signed-in account under an
+//                                             email and a password (at least 10 characters);
+//                                             400 "auth/email-already-in-use" without saying whose
+//   POST /auth/signin { email, password }   → { uid, token, refreshToken, expiresAt, email }: a new
+//                                             session of the saved account; 401
+//                                             "auth/invalid-credential" for an unknown email and a
+//                                             wrong password alike, 429 "auth/too-many-requests"
+//                                             after repeated wrong passwords
+//   Every session answer of a saved account carries its `email`.
 //   GET  /auth/accounts                     → { accounts: [{ uid, createdAt }] } (never tokens)
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 
-import { AnonymousRequest, RefreshRequest } from '../../contract/cloudWire';
+import {
+  AnonymousRequest,
+  PasswordRequest,
+  RefreshRequest,
+  accountTexts,
+} from '../../contract/cloudWire';
 import { StoreError, type TokenChecker } from '../context';
 import type { Db } from '../db';
 import { sendError } from '../errors';
 import { bearerToken, type TokenSigner } from './tokens';
 import { onlyFromThisMachine } from '../developerReadout';
+import { createAttemptLimiter, type AttemptLimiter } from './attempts';
+import {
+  hashPassword,
+  isPlausibleEmail,
+  minPasswordLength,
+  normalisedEmail,
+  passwordMatches,
+  unusablePasswordHash,
+} from './passwords';
 
 /** A refresh token is good for 30 days after it was handed out, and for one use. */
 export const refreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -55,6 +78,10 @@ export function registerAuth(
   db: Db,
   signer: TokenSigner,
   allowAnonymous: () => boolean,
+  limits: { perEmail: AttemptLimiter; perAddress: AttemptLimiter } = {
+    perEmail: createAttemptLimiter(5),
+    perAddress: createAttemptLimiter(20),
+  },
 ): void {
   const insertAccount = db.prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)');
   const insertSession = db.prepare(
@@ -65,6 +92,10 @@ export function registerAuth(
   );
   const useSession = db.prepare('UPDATE sessions SET used = 1 WHERE hash = ? AND used = 0');
   const revokeChain = db.prepare('DELETE FROM sessions WHERE chain = ?');
+  const selectEmail = db.prepare('SELECT email FROM passwords WHERE uid = ?');
+  const selectPassword = db.prepare('SELECT uid, hash FROM passwords WHERE email = ?');
+  const insertPassword = db.prepare('INSERT INTO passwords (uid, email, hash) VALUES (?, ?, ?)');
+  const accountExists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
   const hashOf = (refreshToken: string) => createHash('sha256').update(refreshToken).digest('hex');
   // Refresh tokens of older data folders, which never expired, start a chain each.
   db.transaction(() => {
@@ -80,7 +111,8 @@ export function registerAuth(
     const hash = hashOf(refreshToken);
     insertSession.run(hash, uid, chain ?? hash, Date.now() + refreshLifetimeMs);
     const { token, expiresAt } = signer.sign(uid);
-    return { uid, token, refreshToken, expiresAt };
+    const email = (selectEmail.get(uid) as { email: string } | undefined)?.email;
+    return { uid, token, refreshToken, expiresAt, ...(email ? { email } : {}) };
   };
   const refused = (message: string) => new StoreError(401, 'auth/invalid-refresh-token', message);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -139,6 +171,70 @@ export function registerAuth(
         { chain: string } | undefined;
       if (row) revokeChain.run(row.chain);
       return reply.code(204).send();
+    },
+  );
+
+  typed.post(
+    '/auth/link',
+    { bodyLimit: 4096, schema: { body: PasswordRequest } },
+    async (request) => {
+      const uid = signer.verify(bearerToken(request.headers.authorization))?.uid;
+      if (!uid || !accountExists.get(uid)) {
+        throw new StoreError(
+          401,
+          'unauthenticated',
+          'Sign in first: this request has no id token.',
+        );
+      }
+      const email = normalisedEmail(request.body.email);
+      const { password } = request.body;
+      if (!isPlausibleEmail(email)) {
+        throw new StoreError(400, 'auth/invalid-email', accountTexts.badEmail);
+      }
+      if (password.length < minPasswordLength) {
+        throw new StoreError(400, 'auth/weak-password', accountTexts.shortPassword);
+      }
+      if (selectEmail.get(uid)) {
+        throw new StoreError(400, 'auth/provider-already-linked', accountTexts.alreadySaved);
+      }
+      const hash = await hashPassword(password);
+      try {
+        insertPassword.run(uid, email, hash);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+        // Taken by this account in a race, or by another: neither is said.
+        if ((selectEmail.get(uid) as { email: string } | undefined)?.email === email) {
+          return { uid, email };
+        }
+        throw new StoreError(400, 'auth/email-already-in-use', accountTexts.emailUnusable);
+      }
+      return { uid, email };
+    },
+  );
+
+  typed.post(
+    '/auth/signin',
+    { bodyLimit: 4096, schema: { body: PasswordRequest } },
+    async (request) => {
+      const email = normalisedEmail(request.body.email);
+      const emailKey = `email:${email}`;
+      const addressKey = `address:${request.ip}`;
+      if (!limits.perEmail.allowed([emailKey]) || !limits.perAddress.allowed([addressKey])) {
+        throw new StoreError(429, 'auth/too-many-requests', accountTexts.tooManyAttempts);
+      }
+      const row = selectPassword.get(email) as { uid: string; hash: string } | undefined;
+      // An unknown email costs the same hashing as a known one, so timing tells nothing either.
+      const matches = await passwordMatches(
+        request.body.password,
+        row?.hash ?? unusablePasswordHash,
+      );
+      if (!row || !matches) {
+        limits.perEmail.failed([emailKey]);
+        limits.perAddress.failed([addressKey]);
+        throw new StoreError(401, 'auth/invalid-credential', accountTexts.wrongPassword);
+      }
+      limits.perEmail.succeeded(emailKey);
+      return session(row.uid);
     },
   );
 

@@ -78,4 +78,38 @@ describe('deleting an account on the local cloud', () => {
     const again = await postApi(server, '/api/deleteAccount', { userId: alice.uid }, alice.token);
     assert.equal(again.status, 200);
   });
+
+  test('asked only if empty, an account with a spot, a like or a name is kept and an empty one goes', async () => {
+    const empty = await signIn(server);
+    const poster = await signIn(server);
+    const liker = await signIn(server);
+    const named = await signIn(server);
+    await recogniseAndSubmit(server, poster, await croppedReference(carNamed('Ferrari Roma')));
+    server.ctx.store.commit([
+      { op: 'set', path: `likes/${liker.uid}`, data: { likedCars: ['8-abc'] } },
+      { op: 'set', path: `users/${named.uid}`, data: { spotterName: 'Ada' } },
+    ]);
+    for (const kept of [poster, liker, named]) {
+      const answer = await postApi(
+        server,
+        '/api/deleteAccount',
+        { userId: kept.uid, ifEmpty: true },
+        kept.token,
+      );
+      assert.deepEqual(answer, { status: 200, body: { deleted: false } });
+    }
+    const dropped = await postApi(
+      server,
+      '/api/deleteAccount',
+      { userId: empty.uid, ifEmpty: true },
+      empty.token,
+    );
+    assert.deepEqual(dropped, { status: 200, body: { deleted: true } });
+    const accounts = (await (await fetch(`${server.url}/auth/accounts`)).json()) as {
+      accounts: { uid: string }[];
+    };
+    const left = accounts.accounts.map((account) => account.uid);
+    assert.ok(!left.includes(empty.uid));
+    for (const kept of [poster, liker, named]) assert.ok(left.includes(kept.uid));
+  });
 });

@@ -113,6 +113,25 @@ async function deleteFiles(files: BackendFiles, names: Iterable<string>): Promis
   for (const name of new Set(names)) await files.delete(name);
 }
 
+/**
+ * True when `uid` has nothing a spotter would miss: no spot (published or own copy), no submission,
+ * no like and no spotter name. Such an account, left behind by a sign-in elsewhere, may be dropped.
+ */
+export async function accountHoldsNothing(data: BackendData, uid: string): Promise<boolean> {
+  checkedUid(uid);
+  const any = async (query: DocQuery) => (await data.query({ ...query, limit: 1 })).length > 0;
+  if (await any({ collection: 'cars', where: { field: 'userId', equals: uid } })) return false;
+  if (await any({ collection: `users/${uid}/cars` })) return false;
+  if (await any({ collection: reviewsCollection, where: { field: 'userId', equals: uid } }))
+    return false;
+  const likes = (await data.get(`likes/${uid}`))?.data.likedCars;
+  if (Array.isArray(likes) && likes.length > 0) return false;
+  const user = (await data.get(`users/${uid}`))?.data ?? {};
+  return !['spotterName', 'name', 'displayName'].some(
+    (field) => typeof user[field] === 'string' && user[field] !== '',
+  );
+}
+
 export async function deleteAccountAndData(deps: AccountDeletionDeps, uid: string): Promise<void> {
   const { data, files, publisher } = deps;
   checkedUid(uid);

@@ -166,8 +166,10 @@ export function registerBackendRoutes(
       schema: { body: DeleteAccountRequestSchema, response: answers(DeleteAccountAnswerSchema) },
     },
     async (request) => {
-      await service.deleteAccount(caller(request));
-      return { deleted: true as const };
+      const uid = caller(request);
+      if (request.body.ifEmpty && !(await service.holdsNothing(uid))) return { deleted: false };
+      await service.deleteAccount(uid);
+      return { deleted: true };
     },
   );
 

@@ -7,7 +7,7 @@ import type {
   SubmissionResult,
 } from '../../contract/records';
 import { StoreError, type DocWrite, type StoredObject } from '../context';
-import { deleteAccountAndData } from './accountDeletion';
+import { accountHoldsNothing, deleteAccountAndData } from './accountDeletion';
 import { appealsCollection } from './appeals';
 import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue';
 import type { BackendContext } from './data';
@@ -71,6 +71,8 @@ export interface BackendService {
   deleteSpot(userId: string, carId: string): Promise<void>;
   /** Deletes the user's account and everything of theirs; running it again finishes what is left. */
   deleteAccount(userId: string): Promise<void>;
+  /** True when the account has no spot, submission, like or spotter name. */
+  holdsNothing(userId: string): Promise<boolean>;
   approve(
     id: string,
     overrides?: { title?: string; year?: string },
@@ -347,6 +349,8 @@ export function createBackendService(ctx: BackendContext): BackendService {
       if (unindex.length > 0) await data.commit(unindex);
     },
 
+    holdsNothing: (userId) => accountHoldsNothing(data, userId),
+
     deleteAccount: (userId) =>
       deleteAccountAndData(
         {
@@ -359,8 +363,8 @@ export function createBackendService(ctx: BackendContext): BackendService {
             const unindex = await photoRemovalWrites(data, postId);
             if (unindex.length > 0) await data.commit(unindex);
           },
-          // The user's blocked spotters and appeal, and the reports the user made.
-          privateByUid: [lastPhotosCollection, 'blocks', appealsCollection],
+          // The user's blocked spotters, appeal and streak days, and the reports the user made.
+          privateByUid: [lastPhotosCollection, 'blocks', appealsCollection, 'streaks'],
           privateWithUserId: [recognitionsCollection, reportsCollection],
         },
         userId,

@@ -129,7 +129,11 @@ export function checkWholeSteps(writes: DocWrite[]): void {
 export function checkRead(uid: string, path: string): void {
   const s = path.split('/');
   if (s.length === 2 && (s[0] === 'cars' || s[0] === 'maps')) return;
-  if (s.length === 2 && ['likes', 'banned', 'blocks', 'appeals'].includes(s[0]) && s[1] === uid)
+  if (
+    s.length === 2 &&
+    ['likes', 'banned', 'blocks', 'appeals', 'streaks'].includes(s[0]) &&
+    s[1] === uid
+  )
     return;
   if (s.length === 4 && s[0] === 'users' && s[1] === uid && s[2] === 'cars') return;
   deny(`this user may not read "${path}".`);
@@ -189,7 +193,24 @@ export function checkWrite(uid: string, effect: WriteEffect, commit: CommitView)
   }
   if (s.length === 2 && s[0] === 'blocks') return checkBlockList(uid, s[1], kind, after);
   if (s.length === 2 && s[0] === 'appeals') return checkAppeal(uid, s[1], after, commit);
+  if (s.length === 2 && s[0] === 'streaks') return checkStreakDays(uid, s[1], kind, after);
   deny(`"${path}" is written by the backend only.`);
+}
+
+/** The days the user opened the app, kept with the account: one list of at most 1000. */
+function checkStreakDays(
+  uid: string,
+  owner: string,
+  kind: 'create' | 'update' | 'delete',
+  after: DocData | undefined,
+): void {
+  if (owner !== uid) deny('a user writes only their own streak days.');
+  if (kind === 'delete' || !after) deny('streak days are removed with the account.');
+  const days = after.days;
+  if (Object.keys(after).some((field) => field !== 'days') || !Array.isArray(days)) {
+    deny('the streak days are one list, "days".');
+  }
+  if (days.length > 1000) deny('at most 1000 streak days are kept.');
 }
 
 /** The user's own list of blocked spotters: one map, at most MAX_BLOCKED_SPOTTERS of them. */

@@ -318,6 +318,22 @@ export const rulesTable: RulesCase[] = [
   commit('a report tally', [set('reportedSpots/8-test', { count: 3 })], false),
   get('a report tally', 'reportedSpots/8-test', false),
   list('the reports', 'reports', false),
+  // The streak days of an account, which follow it to another device
+  get('the own streak days', 'streaks/{me}', true),
+  get("another user's streak days", 'streaks/{other}', false),
+  commit('adding a streak day', [set('streaks/{me}', { days: union('2031-03-07') }, true)], true),
+  commit('streak days of another user', [set('streaks/{other}', { days: ['2031-03-07'] })], false),
+  commit(
+    'streak days beside another field',
+    [set('streaks/{me}', { days: ['2031-03-07'], admin: true })],
+    false,
+  ),
+  commit('streak days as a map', [set('streaks/{me}', { days: { '2031-03-07': true } })], false),
+  commit(
+    '1001 streak days',
+    [set('streaks/{me}', { days: Array.from({ length: 1001 }, (_, i) => `d${i}`) })],
+    false,
+  ),
 ];
 
 /** `value` with "{me}" and "{other}" replaced by the run's user ids. */

@@ -27,6 +27,7 @@ import { currentUserId, useSession } from '../platform/cloud/session';
 import { useAppDispatch } from '../state/hooks';
 import { deleteAccount, deleteAccountTexts } from './accountDeletion';
 import { BlockedSpottersSection } from './BlockedSpottersSection';
+import { AccountSection } from '../community/AccountSection';
 
 const chevron = require('../../assets/icons/back.png');
 
@@ -176,7 +177,11 @@ export default function SettingsScreen() {
           Settings
         </Text>
       </View>
-      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: padding.bottom + 32 }]}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.list, { paddingBottom: padding.bottom + 32 }]}
+      >
+        <AccountSection />
         {sections.map((section) => (
           <View key={section.title} style={styles.section}>
             <Text style={styles.sectionTitle} accessibilityRole="header">

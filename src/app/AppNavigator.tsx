@@ -26,6 +26,7 @@ import {
 } from './screens';
 import { createScreenViewTracker, focusedRouteName } from './screenViews';
 import { openWaitingNotification, runStartupDuties } from './startup';
+import { useStreaksFollowAccount } from '../community/accountStreaks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,6 +41,7 @@ export function AppNavigator() {
   const onboarding = useAppSelector((state) => state.user.onboarding);
   const streaks = useAppSelector((state) => state.user.streaks);
   const dispatch = useAppDispatch();
+  useStreaksFollowAccount();
 
   // The first render's values: the duties run once per start, not on later changes.
   const startup = useRef({ onboarding, streaks, dispatch });

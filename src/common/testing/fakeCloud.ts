@@ -45,6 +45,8 @@ export function fakeCloud(): FakeCloud {
       }),
       getIdToken: jest.fn(async () => null),
       signOut: jest.fn(async () => undefined),
+      linkWithEmail: jest.fn(async (email: string) => ({ uid: 'user-1', email })),
+      signInWithEmail: jest.fn(async (email: string) => ({ uid: 'user-2', email })),
     },
     messaging: {
       hasPermission: jest.fn(async () => 'not_determined' as const),

@@ -83,7 +83,7 @@ export function createBackend(deps: BackendDeps): Backend {
       const headers: { [name: string]: string } = { ...options.headers };
       if (body !== undefined) {
         headers['Content-Type'] = 'application/json';
-        const token = await deps.idToken();
+        const token = options.idToken ?? (await deps.idToken());
         if (token) headers.Authorization = `Bearer ${token}`;
       }
       const response = await deps.fetch(`${deps.baseUrl}${path}`, {

@@ -20,6 +20,8 @@ export interface CallOptions {
   timeoutMs?: number;
   /** Further request headers. */
   headers?: { [name: string]: string };
+  /** Made as the account of this id token rather than the signed-in one (one just left behind). */
+  idToken?: string;
 }
 
 /** Without an answer by then, a backend call counts as failed; nothing waits on it for ever. */

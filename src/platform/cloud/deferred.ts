@@ -69,6 +69,9 @@ export function deferredCloud(load: () => Promise<Cloud>): Cloud {
         }),
       getIdToken: async () => (await ready).auth.getIdToken(),
       signOut: async () => (await ready).auth.signOut(),
+      linkWithEmail: async (email, password) => (await ready).auth.linkWithEmail(email, password),
+      signInWithEmail: async (email, password) =>
+        (await ready).auth.signInWithEmail(email, password),
     },
     messaging: {
       hasPermission: async () => (await ready).messaging.hasPermission(),

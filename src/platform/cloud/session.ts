@@ -6,6 +6,8 @@ import { cloud } from './index';
 
 export interface Session {
   readonly userId: string;
+  /** The email of a saved account; absent while the account is anonymous. */
+  readonly email?: string;
 }
 
 /** The last session handed out, kept so that an unchanged user reads back as the same record. */
@@ -13,9 +15,13 @@ let last: Session | null = null;
 
 /** The signed-in user now; null while nobody is (or before the kept account has been read). */
 export function currentSession(): Session | null {
-  const uid = cloud().auth.currentUser()?.uid;
-  if (!uid) return (last = null);
-  if (last?.userId !== uid) last = Object.freeze({ userId: uid });
+  const user = cloud().auth.currentUser();
+  if (!user?.uid) return (last = null);
+  if (last?.userId !== user.uid || last.email !== user.email) {
+    last = Object.freeze(
+      user.email ? { userId: user.uid, email: user.email } : { userId: user.uid },
+    );
+  }
   return last;
 }
 

@@ -131,6 +131,8 @@ export interface StoragePort {
 
 export interface AuthUser {
   uid: string;
+  /** The email a saved account signs in with; absent while the account is anonymous. */
+  email?: string;
 }
 
 /** Auth failures carry Firebase's codes, for example "auth/operation-not-allowed". */
@@ -155,6 +157,17 @@ export interface AuthPort {
   getIdToken(): Promise<string | null>;
   /** Forgets the signed-in account on this device; the next sign-in makes a new one. */
   signOut(): Promise<void>;
+  /**
+   * Saves the signed-in anonymous account under an email and a password, keeping its uid and all
+   * of its data. Fails with "auth/email-already-in-use" (without saying whose), "auth/weak-password"
+   * or "auth/invalid-email".
+   */
+  linkWithEmail(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Opens the saved account in place of the signed-in one. Fails with "auth/invalid-credential" for
+   * an unknown email and a wrong password alike, and "auth/too-many-requests" after many tries.
+   */
+  signInWithEmail(email: string, password: string): Promise<AuthUser>;
 }
 
 export type MessagingPermission = 'authorized' | 'provisional' | 'denied' | 'not_determined';

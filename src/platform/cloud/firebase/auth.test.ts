@@ -59,4 +59,44 @@ describe.each(platforms)('auth on the $name', ({ create }) => {
     sdk.fakeAuth.currentUser = null;
     await expect(auth.getIdToken()).resolves.toBeNull();
   });
+
+  it('saves the anonymous user under an email credential, keeping its uid, and says so', async () => {
+    const anonymous: { uid: string; email?: string } = { uid: 'anon-1' };
+    sdk.fakeAuth.currentUser = anonymous;
+    sdk.linkWithCredential.mockImplementation(
+      async (user: typeof anonymous, credential: { email: string }) => {
+        user.email = credential.email;
+        return { user };
+      },
+    );
+    const auth = create();
+    const changed = jest.fn();
+    auth.onUserChanged(changed);
+    await expect(auth.linkWithEmail(' ada@example.com ', 'long enough password')).resolves.toEqual({
+      uid: 'anon-1',
+      email: 'ada@example.com',
+    });
+    expect(sdk.EmailAuthProvider.credential).toHaveBeenCalledWith(
+      'ada@example.com',
+      'long enough password',
+    );
+    expect(sdk.linkWithCredential).toHaveBeenCalledWith(anonymous, expect.anything());
+    expect(changed).toHaveBeenCalled();
+    expect(auth.currentUser()).toEqual({ uid: 'anon-1', email: 'ada@example.com' });
+  });
+
+  it("signs in with an email and a password, failing with the SDK's code", async () => {
+    const auth = create();
+    sdk.signInWithEmailAndPassword.mockResolvedValueOnce({
+      user: { uid: 'saved-1', email: 'ada@example.com' },
+    });
+    await expect(auth.signInWithEmail('ada@example.com', 'pw')).resolves.toEqual({
+      uid: 'saved-1',
+      email: 'ada@example.com',
+    });
+    sdk.signInWithEmailAndPassword.mockRejectedValueOnce({ code: 'auth/invalid-credential' });
+    await expect(auth.signInWithEmail('ada@example.com', 'pw')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+  });
 });

@@ -1,11 +1,16 @@
-// Anonymous accounts of the local cloud. The signed-in user and its tokens are kept in the device's
+// Accounts of the local cloud: anonymous ones, saved under an email and a password, and opened
+// again with them. The signed-in user and its tokens (never the password) are kept in the device's
 // storage, so the app keeps the same user across restarts; the id token is renewed with the refresh
 // token shortly before it expires.
 import { Value } from '@sinclair/typebox/value';
 
 import { AuthError, CloudError, type AuthPort, type AuthUser } from '../types';
 import type { LocalCloudDeps } from './deps';
-import { SessionAnswerSchema, type SessionAnswer } from '../../../../contract/cloudWire';
+import {
+  LinkAnswerSchema,
+  SessionAnswerSchema,
+  type SessionAnswer,
+} from '../../../../contract/cloudWire';
 import { postChecked, postJson } from './http';
 import { logger } from '../../logger';
 
@@ -68,7 +73,7 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
     .catch((error: unknown) => logger.warn('Could not read the stored sign-in:', error));
 
   async function keep(next: Session | null): Promise<void> {
-    const changed = session?.uid !== next?.uid;
+    const changed = session?.uid !== next?.uid || session?.email !== next?.email;
     session = next;
     if (changed) userChanged();
     if (next) lifetime = Math.max(next.expiresAt - Date.now(), 1000);
@@ -147,7 +152,8 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
       return signingIn;
     },
     currentUser() {
-      return session ? { uid: session.uid } : null;
+      if (!session) return null;
+      return session.email ? { uid: session.uid, email: session.email } : { uid: session.uid };
     },
     whenReady: () => ready,
     onUserChanged(listener) {
@@ -175,6 +181,48 @@ export function createLocalAuth(deps: LocalCloudDeps): LocalAuth {
       await postJson(deps.fetch, `${deps.baseUrl}/auth/revoke`, {
         refreshToken: current.refreshToken,
       }).catch((error: unknown) => logger.warn('Could not end the session on the cloud:', error));
+    },
+    async linkWithEmail(email, password) {
+      await ready;
+      const current = session;
+      const token = await this.getIdToken();
+      if (!current || !token) throw new AuthError('auth/no-current-user', 'Nobody is signed in.');
+      try {
+        const linked = await postChecked(
+          deps.fetch,
+          `${deps.baseUrl}/auth/link`,
+          { email, password },
+          token,
+          LinkAnswerSchema,
+        );
+        if (session?.uid === linked.uid) await keep({ ...session, email: linked.email });
+        return { uid: linked.uid, email: linked.email };
+      } catch (error) {
+        throw authErrorOf(error);
+      }
+    },
+    async signInWithEmail(email, password) {
+      await ready;
+      let next: Session;
+      try {
+        next = await postChecked(
+          deps.fetch,
+          `${deps.baseUrl}/auth/signin`,
+          { email, password },
+          null,
+          SessionAnswerSchema,
+        );
+      } catch (error) {
+        throw authErrorOf(error);
+      }
+      const previous = session;
+      await keep(next);
+      if (previous && previous.refreshToken !== next.refreshToken) {
+        await postJson(deps.fetch, `${deps.baseUrl}/auth/revoke`, {
+          refreshToken: previous.refreshToken,
+        }).catch((error: unknown) => logger.warn('Could not end the previous session:', error));
+      }
+      return next.email ? { uid: next.uid, email: next.email } : { uid: next.uid };
     },
     async tokenRefused() {
       await renewOnce().catch((error: unknown) =>

@@ -1,9 +1,13 @@
-// Firebase Authentication on phones: one anonymous account per installation.
+// Firebase Authentication on phones: an anonymous account per installation, until it is saved
+// under an email and a password.
 import {
+  EmailAuthProvider,
   getAuth,
   getIdToken,
+  linkWithCredential,
   onAuthStateChanged,
   signInAnonymously,
+  signInWithEmailAndPassword,
   signOut,
 } from '@react-native-firebase/auth';
 
@@ -19,5 +23,9 @@ export function createNativeAuth(): AuthPort {
     signInAnonymously: () => signInAnonymously(auth),
     getIdToken: (user) => getIdToken(user),
     signOut: () => signOut(auth),
+    linkWithEmail: (user, email, password) =>
+      linkWithCredential(user, EmailAuthProvider.credential(email, password)),
+    signInWithEmailAndPassword: (email, password) =>
+      signInWithEmailAndPassword(auth, email, password),
   });
 }

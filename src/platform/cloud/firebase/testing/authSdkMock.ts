@@ -12,3 +12,12 @@ export const signInAnonymously = jest.fn();
 export const getIdToken = jest.fn();
 export const signOut = jest.fn(async () => undefined);
 export const onAuthStateChanged = jest.fn(() => () => undefined);
+export const linkWithCredential = jest.fn();
+export const signInWithEmailAndPassword = jest.fn();
+export const EmailAuthProvider = {
+  credential: jest.fn((email: string, password: string) => ({
+    providerId: 'password',
+    email,
+    password,
+  })),
+};

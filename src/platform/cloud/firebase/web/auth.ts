@@ -1,10 +1,13 @@
 // Firebase Authentication in the browser; the account is kept in the browser's storage.
 import {
   connectAuthEmulator,
+  EmailAuthProvider,
   getAuth,
   getIdToken,
+  linkWithCredential,
   onAuthStateChanged,
   signInAnonymously,
+  signInWithEmailAndPassword,
   signOut,
 } from 'firebase/auth';
 
@@ -28,5 +31,9 @@ export function createWebAuth(): AuthPort {
     signInAnonymously: () => signInAnonymously(auth),
     getIdToken: (user) => getIdToken(user),
     signOut: () => signOut(auth),
+    linkWithEmail: (user, email, password) =>
+      linkWithCredential(user, EmailAuthProvider.credential(email, password)),
+    signInWithEmailAndPassword: (email, password) =>
+      signInWithEmailAndPassword(auth, email, password),
   });
 }
