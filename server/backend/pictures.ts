@@ -379,7 +379,7 @@ function roundedPath(points: readonly Point[], radius: number): string {
 }
 
 /** Units of a silhouette to pixels of the picture: every class drawn at one scale. */
-const carScale = 0.66;
+const carScale = 0.72;
 /** The height of the car's middle in the picture, a little above its centre. */
 const carMiddleY = 470;
 
