@@ -67,6 +67,13 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
     setPlaces(answer);
   };
 
+  /** Back to the start: no answer of an earlier lookup may land any more. */
+  const clearAnswers = () => {
+    landed.current = ++issued.current;
+    setPlaces(undefined);
+    setProblem(undefined);
+  };
+
   const onSearch = async (term: string) => {
     const ticket = ++issued.current;
     setPending((n) => n + 1);
@@ -118,12 +125,7 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
 
   const changeText = (next: string) => {
     setText(next);
-    if (next.trim() === '') {
-      // Back to the start: no answer of an earlier lookup may land any more.
-      landed.current = ++issued.current;
-      setPlaces(undefined);
-      setProblem(undefined);
-    }
+    if (next.trim() === '') clearAnswers();
   };
 
   useEffect(() => {
@@ -134,8 +136,14 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [text]);
 
-  const choose = (location: SpotLocation) => {
+  // Closed with nothing typed, the next opening starts afresh with "Near me" and the last places.
+  const close = () => {
     setVisible(false);
+    if (text.trim() === '') clearAnswers();
+  };
+
+  const choose = (location: SpotLocation) => {
+    close();
     onSelect(location);
     void rememberPlace(location);
   };
@@ -192,7 +200,7 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
       animationType="slide"
       presentationStyle="fullScreen"
       onShow={() => input.current?.focus()}
-      onRequestClose={() => setVisible(false)}
+      onRequestClose={close}
     >
       <View style={[styles.screen, { paddingTop: padding.top + 8, paddingBottom: padding.bottom }]}>
         <View style={styles.heading}>
@@ -209,7 +217,7 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
           <Pressable
             accessibilityRole="button"
             hitSlop={hitSlope}
-            onPress={() => setVisible(false)}
+            onPress={close}
             style={[styles.side, styles.right]}
           >
             <Text style={styles.cancel}>Cancel</Text>
@@ -251,6 +259,7 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
               accessibilityRole="button"
               onPress={() => choose(item.location)}
               style={styles.entry}
+              testID="place-entry"
             >
               <Text style={styles.entryName} numberOfLines={1}>
                 {item.location?.name}, {item.location?.city}
