@@ -158,6 +158,8 @@ describe('the place picker before anything is typed', () => {
   const openPicker = async (page: Page) => {
     await locationField(page).click();
     await page.getByRole('button', { name: 'Near me' }).waitFor({ timeout: 10000 });
+    // The picker slides in; the screenshots wait for it to stand still.
+    await page.waitForTimeout(700);
   };
 
   it('lists the places near the device, and offers the one chosen first the next time', async () => {

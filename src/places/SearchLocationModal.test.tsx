@@ -196,7 +196,7 @@ test('a place found by name becomes the newest recent place the next time the pi
   );
   render(picker(true));
   await settle();
-  expect(screen.queryByText('Recent places')).toBeNull();
+  expect(screen.getByText('The places you choose will show here.')).toBeTruthy();
   type('Monaco');
   await rest();
   await settle();

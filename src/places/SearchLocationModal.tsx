@@ -165,31 +165,31 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
         )}
         <Text style={styles.nearMeText}>Near me</Text>
       </PressableOpacity>
-      {recent.length > 0 && (
-        <>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
-            Recent places
-          </Text>
-          {recent.map((location) => (
-            <PressableOpacity
-              key={`${location.name}|${location.city}|${location.country}`}
-              accessibilityRole="button"
-              onPress={() => choose(location)}
-              style={[styles.entry, styles.recentEntry]}
-              testID="recent-place"
-            >
-              <Ionicons name="time-outline" size={18} color={QuorinColors.Gray} />
-              <View style={styles.entryText}>
-                <Text style={styles.entryName} numberOfLines={1}>
-                  {location.name}, {location.city}
-                </Text>
-                <Text style={styles.entryCountry} numberOfLines={1}>
-                  {location.country}
-                </Text>
-              </View>
-            </PressableOpacity>
-          ))}
-        </>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Recent places
+      </Text>
+      {recent.length === 0 ? (
+        <Text style={styles.hint}>The places you choose will show here.</Text>
+      ) : (
+        recent.map((location) => (
+          <PressableOpacity
+            key={`${location.name}|${location.city}|${location.country}`}
+            accessibilityRole="button"
+            onPress={() => choose(location)}
+            style={[styles.entry, styles.recentEntry]}
+            testID="recent-place"
+          >
+            <Ionicons name="time-outline" size={18} color={QuorinColors.Gray} />
+            <View style={styles.entryText}>
+              <Text style={styles.entryName} numberOfLines={1}>
+                {location.name}, {location.city}
+              </Text>
+              <Text style={styles.entryCountry} numberOfLines={1}>
+                {location.country}
+              </Text>
+            </View>
+          </PressableOpacity>
+        ))
       )}
     </View>
   );
@@ -202,74 +202,82 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
       onShow={() => input.current?.focus()}
       onRequestClose={close}
     >
-      <View style={[styles.screen, { paddingTop: padding.top + 8, paddingBottom: padding.bottom }]}>
-        <View style={styles.heading}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Use my current location"
-            hitSlop={hitSlope}
-            onPress={() => void bringLocation()}
-            style={styles.side}
-          >
-            <Ionicons name="locate" size={24} color={QuorinColors.TextBlue} />
-          </Pressable>
-          <Text style={styles.title}>Locations</Text>
-          <Pressable
-            accessibilityRole="button"
-            hitSlop={hitSlope}
-            onPress={close}
-            style={[styles.side, styles.right]}
-          >
-            <Text style={styles.cancel}>Cancel</Text>
-          </Pressable>
-        </View>
-
-        <View style={styles.searchRow}>
-          {pending > 0 ? (
-            <ActivityIndicator size="small" color={QuorinColors.White} testID="place-search-busy" />
-          ) : (
-            <Ionicons name="search" size={20} color={QuorinColors.Gray} />
-          )}
-          <TextInput
-            ref={input}
-            accessibilityLabel="Search"
-            placeholder="Search"
-            placeholderTextColor={QuorinColors.Gray}
-            value={text}
-            onChangeText={changeText}
-            autoFocus
-            autoCorrect={false}
-            style={styles.input}
-          />
-        </View>
-
-        {problem ? (
-          <Text style={styles.problem} accessibilityRole="alert" testID="place-picker-problem">
-            {problem}
-          </Text>
-        ) : null}
-
-        <FlatList
-          data={places ?? []}
-          ListHeaderComponent={start || null}
-          keyExtractor={(item, index) => `${index}-${item.location?.name}`}
-          keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => (
+      <View style={styles.backdrop}>
+        <View
+          style={[styles.screen, { paddingTop: padding.top + 8, paddingBottom: padding.bottom }]}
+        >
+          <View style={styles.heading}>
             <Pressable
               accessibilityRole="button"
-              onPress={() => choose(item.location)}
-              style={styles.entry}
-              testID="place-entry"
+              accessibilityLabel="Use my current location"
+              hitSlop={hitSlope}
+              onPress={() => void bringLocation()}
+              style={styles.side}
             >
-              <Text style={styles.entryName} numberOfLines={1}>
-                {item.location?.name}, {item.location?.city}
-              </Text>
-              <Text style={styles.entryCountry} numberOfLines={1}>
-                {item.location?.country}
-              </Text>
+              <Ionicons name="locate" size={24} color={QuorinColors.TextBlue} />
             </Pressable>
-          )}
-        />
+            <Text style={styles.title}>Locations</Text>
+            <Pressable
+              accessibilityRole="button"
+              hitSlop={hitSlope}
+              onPress={close}
+              style={[styles.side, styles.right]}
+            >
+              <Text style={styles.cancel}>Cancel</Text>
+            </Pressable>
+          </View>
+
+          <View style={styles.searchRow}>
+            {pending > 0 ? (
+              <ActivityIndicator
+                size="small"
+                color={QuorinColors.White}
+                testID="place-search-busy"
+              />
+            ) : (
+              <Ionicons name="search" size={20} color={QuorinColors.Gray} />
+            )}
+            <TextInput
+              ref={input}
+              accessibilityLabel="Search"
+              placeholder="Search"
+              placeholderTextColor={QuorinColors.Gray}
+              value={text}
+              onChangeText={changeText}
+              autoFocus
+              autoCorrect={false}
+              style={styles.input}
+            />
+          </View>
+
+          {problem ? (
+            <Text style={styles.problem} accessibilityRole="alert" testID="place-picker-problem">
+              {problem}
+            </Text>
+          ) : null}
+
+          <FlatList
+            data={places ?? []}
+            ListHeaderComponent={start || null}
+            keyExtractor={(item, index) => `${index}-${item.location?.name}`}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => choose(item.location)}
+                style={styles.entry}
+                testID="place-entry"
+              >
+                <Text style={styles.entryName} numberOfLines={1}>
+                  {item.location?.name}, {item.location?.city}
+                </Text>
+                <Text style={styles.entryCountry} numberOfLines={1}>
+                  {item.location?.country}
+                </Text>
+              </Pressable>
+            )}
+          />
+        </View>
       </View>
     </Modal>
   );
@@ -278,7 +286,9 @@ export function SearchLocationModal({ setModalState, onSelect }: SearchLocationM
 export default SearchLocationModal;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: QuorinColors.Black, paddingHorizontal: 18 },
+  backdrop: { flex: 1, backgroundColor: QuorinColors.Black },
+  // On a wide page the picker keeps a readable column in the middle.
+  screen: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center', paddingHorizontal: 18 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   side: { width: 70 },
   right: { alignItems: 'flex-end' },
@@ -333,6 +343,12 @@ const styles = StyleSheet.create({
     fontSize: 13,
     textTransform: 'uppercase',
     letterSpacing: 0.8,
+  },
+  hint: {
+    paddingVertical: 12,
+    color: QuorinColors.Gray,
+    fontFamily: QuorinFonts.Regular,
+    fontSize: 14,
   },
   problem: {
     marginTop: 4,
