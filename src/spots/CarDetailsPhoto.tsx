@@ -26,7 +26,9 @@ export function CarDetailsPhoto({ uri, top }: CarDetailsPhotoProps) {
             contentFit="cover"
             blurRadius={28}
             cachePolicy="memory-disk"
+            // Only a backdrop: an empty text alternative leaves it out of what is read.
             accessible={false}
+            accessibilityLabel=""
           />
           <View style={styles.dim} />
         </>
