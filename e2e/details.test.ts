@@ -341,7 +341,7 @@ describe('a spot address', () => {
     await page.goto(`${app.url}/spot/${priced.carId}?showModal=true`);
     await page.getByTestId('score-modal').waitFor({ timeout: 15000 });
     await page.getByText('spotted Porsche 911.').waitFor();
-    assert.equal(await page.getByTestId('score-value').textContent(), '87 ');
+    assert.equal(await page.getByTestId('score-value').textContent(), '87');
     await page.waitForTimeout(1500);
     await page.screenshot({ path: `${SHOTS}/details-score-popup.png` });
     await page.getByText('Next', { exact: true }).click();

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import type { ObjectStore, StoredObject } from '../context';
 import { createPictureRecognizer } from './pictureRecognizer';
-import { createReferencePictures, renderReferencePicture } from './pictures';
+import { createReferencePictures, referenceSvg, renderReferencePicture } from './pictures';
 import { carNamed, catalogue, croppedReference, unrelatedPicture } from './testkit';
 
 function memoryObjects(): ObjectStore {
@@ -59,6 +59,16 @@ describe('the offline picture recognizer', () => {
         assert.equal(outcome.proposal.car.title, title, `${title} ${how}`);
       }
     }
+  });
+
+  test('tells every catalogue car from the others, cars of one class drawn alike included', async () => {
+    for (const car of catalogue.cars) {
+      const outcome = await recognizer.recognize(asPhoto(await croppedReference(car)));
+      assert.ok('proposal' in outcome, car.title);
+      assert.equal(outcome.proposal?.car.title, car.title);
+    }
+    const svg = referenceSvg(carNamed('Ferrari F8 Tributo'));
+    assert.doesNotMatch(svg, /<text/, 'the picture carries no text');
   });
 
   test('proposes nothing for an unrelated picture, and an error value for bytes that are no picture', async () => {

@@ -188,7 +188,7 @@ describe('CarDetails', () => {
     expect(screen.getByTestId('car-details-loading')).toBeTruthy();
     expect(screen.queryByTestId('score-modal')).toBeNull();
     await act(async () => answer({ ...spot, score: undefined as unknown as number }));
-    expect(screen.getByTestId('score-value').props.children).toBe('1 ');
+    expect(screen.getByTestId('score-value').props.children).toBe('1');
     expect(screen.getByText(/spotted Ferrari Roma\./)).toBeTruthy();
     fireEvent.press(screen.getByText('Next'));
     expect(screen.queryByTestId('score-modal')).toBeNull();

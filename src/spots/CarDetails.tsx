@@ -2,8 +2,8 @@
 // data; sharing, the Instagram story, the report and blocking the spotter. Every load counts one
 // view. A hidden spot shows as not available, a blocked spotter's spot as blocked.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../navigation/routes';
@@ -13,6 +13,7 @@ import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope, Padding, webHitSlop } from '../common/utils';
 import { useSession } from '../platform/cloud/session';
 import { CarDetailsInfo, composed } from './CarDetailsInfo';
+import { CarDetailsPhoto } from './CarDetailsPhoto';
 import { CarDetailsPlaceholder } from './CarDetailsPlaceholder';
 import { HeartOverlay } from './CarDetailsHeart';
 import { useCarDetails } from './CarDetailsState';
@@ -28,7 +29,10 @@ import { share, shareOnInstagram } from './sharing';
 import { useSharingDialog } from './SharingDialog';
 import { PressableOpacity } from '../common/PressableOpacity';
 
-export const PHOTO_HEIGHT = 250;
+export { PHOTO_HEIGHT } from './CarDetailsPhoto';
+
+/** The header's height before it has been laid out: its row and paddings below the safe area. */
+const HEADER_ROW = 6 + 32 + 18;
 
 function Header({
   title,
@@ -45,6 +49,7 @@ function Header({
       colors={['#000', '#00000050']}
       style={[styles.header, { paddingTop: padding.top + 6 }]}
       pointerEvents="box-none"
+      testID="car-details-header"
     >
       <BackIcon onPress={onBack} />
       <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
@@ -87,6 +92,7 @@ function SpotDetails({ route, navigation }: Props) {
   const [sharingDialog, showSharingDialog] = useSharingDialog();
   const storyViews = useStoryViews();
   const { spotters: blocked, block, unblock } = useBlockedSpotters(userId);
+  const [headerHeight, setHeaderHeight] = useState(padding.top + HEADER_ROW);
 
   // Hidden by the moderators (or no longer live): not available, as a removed spot.
   const unavailable = record && typeof record.status === 'string' && record.status !== 'live';
@@ -120,13 +126,10 @@ function SpotDetails({ route, navigation }: Props) {
         accessibilityLabel={`Photo of ${composed(record.title)}. Double tap to like`}
         testID="car-photo"
       >
-        <Image
-          source={photo ? { uri: photo } : undefined}
-          style={styles.photo}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          transition={150}
-          accessibilityLabel={`Photo of ${composed(record.title)}`}
+        <CarDetailsPhoto
+          uri={photo}
+          top={headerHeight}
+          label={`Photo of ${composed(record.title)}`}
         />
       </Pressable>
       <ScrollView
@@ -193,7 +196,11 @@ function SpotDetails({ route, navigation }: Props) {
           ) : null}
         </View>
       </ScrollView>
-      <View style={styles.headerOver} pointerEvents="box-none">
+      <View
+        style={styles.headerOver}
+        pointerEvents="box-none"
+        onLayout={(event) => setHeaderHeight(Math.ceil(event.nativeEvent.layout.height))}
+      >
         <Header
           title={composed(record.brand, record.model)}
           onBack={stepBack}
@@ -246,7 +253,6 @@ const styles = StyleSheet.create({
     paddingBottom: 18,
   },
   headerTitle: { flex: 1, color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 20 },
-  photo: { width: '100%', height: PHOTO_HEIGHT, backgroundColor: QuorinColors.LittleDark },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 18 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 18 },

@@ -128,11 +128,14 @@ export function ScoreModal({ score, title, setShowModal }: ScoreModalProps) {
         </PressableOpacity>
         <View style={styles.burst}>
           <Celebration onFinish={celebrated} />
-          <View style={styles.score}>
-            <Text style={styles.scoreText} testID="score-value">
-              {`${score ?? 1} `}
-            </Text>
-            <Image source={require('../../assets/icons/fire_icon.png')} style={styles.fire} />
+          {/* The number alone is centred on the ring; the flame hangs at its right. */}
+          <View style={styles.score} pointerEvents="none">
+            <View>
+              <Text style={styles.scoreText} testID="score-value">
+                {String(score ?? 1)}
+              </Text>
+              <Image source={require('../../assets/icons/fire_icon.png')} style={styles.fire} />
+            </View>
           </View>
         </View>
         <Text style={styles.message}>
@@ -196,14 +199,18 @@ const styles = StyleSheet.create({
   },
   spark: { position: 'absolute' },
   score: {
-    position: 'absolute',
-    top: '25.5%',
-    left: '43%',
-    flexDirection: 'row',
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
+    justifyContent: 'center',
   },
-  scoreText: { color: QuorinColors.Yellow, fontFamily: QuorinFonts.Bold, fontSize: 32 },
-  fire: { width: 24, height: 30 },
+  scoreText: {
+    color: QuorinColors.Yellow,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 32,
+    lineHeight: 40,
+    textAlign: 'center',
+  },
+  fire: { position: 'absolute', left: '100%', top: 5, marginLeft: 4, width: 24, height: 30 },
   message: {
     color: QuorinColors.White,
     fontFamily: QuorinFonts.Bold,
