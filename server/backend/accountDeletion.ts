@@ -1,6 +1,6 @@
 // Deleting a user's account and everything of theirs: their likes (each liked spot's count steps
 // back), their spots with their photos, own-spot copies and index fields, their submissions in
-// review, their uploads, device tokens and user document, and last the sign-in account. A ban
+// review, their uploads, device tokens, user document, public spotter document and name, and last the sign-in account. A ban
 // record stays for the moderators.
 //
 // Every step removes what it has dealt with in the same commit, and tolerates what is gone already,
@@ -13,6 +13,7 @@ import { isSpotId } from '../../contract/spotIds';
 import { ApiError } from './input';
 import { reviewsCollection } from './moderation';
 import { maxSpotsPerRemoval, ownUploadName, type SpotPublisher } from './spotPublisher';
+import { spotterRemovalWrites } from './spotterNames';
 
 /** Documents read and removed a page at a time, each page in one commit of at most 500 writes. */
 export const deletionPageSize = 100;
@@ -161,7 +162,9 @@ export async function deleteAccountAndData(deps: AccountDeletionDeps, uid: strin
   await deleteFiles(files, await files.namesUnder(`images/${uid}/`));
 
   await deps.accounts.forgetDevices(uid);
+  // The public document goes once the spots are gone, with it the spotter's name.
   await data.commit([
+    ...(await spotterRemovalWrites(data, uid)),
     { op: 'delete', path: `users/${uid}` },
     ...deps.privateByUid.map((collection): DocWrite => ({
       op: 'delete',

@@ -24,6 +24,8 @@ export interface BackendData {
   get(path: string): Promise<StoredDoc | undefined>;
   commit(writes: DocWrite[]): Promise<void>;
   query(query: DocQuery): Promise<StoredDoc[]>;
+  /** How many documents a query answers, without reading them where the store can. */
+  count?(query: DocQuery): Promise<number>;
 }
 
 export interface BackendFiles {
@@ -76,6 +78,7 @@ export function localData(store: DocumentStore): BackendData {
     get: async (path) => store.get(path),
     commit: async (writes) => store.commit(writes),
     query: async (query) => store.query(query),
+    count: async (query) => store.query(query).length,
   };
 }
 

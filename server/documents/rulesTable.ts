@@ -318,6 +318,12 @@ export const rulesTable: RulesCase[] = [
   commit('a report tally', [set('reportedSpots/8-test', { count: 3 })], false),
   get('a report tally', 'reportedSpots/8-test', false),
   list('the reports', 'reports', false),
+  // Spotter names, profiles and the leaderboard
+  get("a spotter's public document", 'spotters/{other}', true),
+  list('the leaderboard', 'spotters', true),
+  commit('a spotter document written by the app', [set('spotters/{me}', { spots: 99 })], false),
+  commit('a name claimed by the app', [set('spotterNames/ace', { userId: '{me}' })], false),
+  get('a claimed name', 'spotterNames/ace', false),
 ];
 
 /** `value` with "{me}" and "{other}" replaced by the run's user ids. */
