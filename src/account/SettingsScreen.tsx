@@ -27,6 +27,7 @@ import { currentUserId, useSession } from '../platform/cloud/session';
 import { useAppDispatch } from '../state/hooks';
 import { deleteAccount, deleteAccountTexts } from './accountDeletion';
 import { BlockedSpottersSection } from './BlockedSpottersSection';
+import { SpotterNameSection } from '../community/SpotterNameSection';
 
 const chevron = require('../../assets/icons/back.png');
 
@@ -177,6 +178,7 @@ export default function SettingsScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: padding.bottom + 32 }]}>
+        <SpotterNameSection userId={userId || undefined} />
         {sections.map((section) => (
           <View key={section.title} style={styles.section}>
             <Text style={styles.sectionTitle} accessibilityRole="header">
