@@ -48,7 +48,7 @@ export default function LeaderboardScreen({ navigation }: RootStackScreenProps<'
   const [period, setPeriod] = useState<LeaderboardPeriod>('week');
   const me = useSession()?.userId;
   const board = useBoard(period);
-  const own = useSpotter(me);
+  const own = useSpotter(me, true);
   const ranks = useRanks(me, me);
   const rows = board.data ?? [];
   const open = (userId: string) => navigation.navigate('SpotterProfile', { userId });

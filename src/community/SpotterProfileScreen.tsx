@@ -60,7 +60,7 @@ export default function SpotterProfileScreen({
   const { userId: spotterId } = route.params;
   const padding = Padding();
   const me = useSession()?.userId;
-  const spotter = useSpotter(spotterId);
+  const spotter = useSpotter(spotterId, true);
   const ranks = useRanks(me, spotterId);
   const { spotters: blocked } = useBlockedSpotters(me);
   const isBlocked = spotterId in blocked;

@@ -61,9 +61,12 @@ export function spotterQuery(userId: string | undefined) {
   });
 }
 
-/** A spotter's public document (undefined while it loads). */
-export function useSpotter(userId: string | undefined): Spotter | undefined {
-  return useQuery(spotterQuery(userId)).data;
+/**
+ * A spotter's public document (undefined while it loads); `fresh` reads it again on each mount,
+ * as a profile or the board does, where a card may show what was read a moment ago.
+ */
+export function useSpotter(userId: string | undefined, fresh = false): Spotter | undefined {
+  return useQuery({ ...spotterQuery(userId), ...(fresh ? { staleTime: 0 } : {}) }).data;
 }
 
 /** Holds the user's new name at once everywhere it shows. */
@@ -114,7 +117,11 @@ export async function readBoard(period: LeaderboardPeriod, now = Date.now()): Pr
 }
 
 export function useBoard(period: LeaderboardPeriod) {
-  return useQuery({ queryKey: ['leaderboard', period], queryFn: () => readBoard(period) });
+  return useQuery({
+    queryKey: ['leaderboard', period],
+    queryFn: () => readBoard(period),
+    staleTime: 0,
+  });
 }
 
 export interface Ranks {
@@ -133,6 +140,7 @@ export function useRanks(userId: string | undefined, spotterId: string | undefin
   return useQuery({
     queryKey: ['leaderboard', 'ranks', spotterId ?? ''],
     queryFn: userId && spotterId ? () => readRanks(userId, spotterId) : skipToken,
+    staleTime: 0,
   });
 }
 
@@ -153,5 +161,6 @@ export function useSpotterSpots(spotterId: string | undefined) {
   return useQuery({
     queryKey: ['spotterSpots', spotterId ?? ''],
     queryFn: spotterId ? () => readSpotterSpots(spotterId) : skipToken,
+    staleTime: 0,
   });
 }
