@@ -57,7 +57,7 @@ export function SpotterNameSection({ userId }: { userId: string | undefined }) {
       </Text>
       <Text style={styles.hint}>
         Shown on your spots, your profile and the leaderboard. Until you choose one, you are
-        &quot;Someone&quot;.
+        “Someone”.
       </Text>
       <View style={styles.row}>
         <TextInput
