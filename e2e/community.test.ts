@@ -88,6 +88,16 @@ describe('spotter names, profiles and the leaderboard', () => {
       .first();
     await newest.getByText(NAME).waitFor({ timeout: 10000 });
     assert.equal(await newest.getByTestId('recent-card-title').innerText(), 'Ferrari Roma');
+    await page.screenshot({ path: `${shots}/community-feed-card.png` });
+
+    // The details name the spotter too, and the name opens the profile from there as well.
+    await newest.getByTestId('recent-card-title').click();
+    await page.waitForURL(/\/spot\//);
+    await page.getByTestId('spotter-name').filter({ visible: true, hasText: NAME }).click();
+    await page.waitForURL(`**/spotter/${uid}`);
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+    await page.waitForURL(/\/recent$/);
 
     await newest.getByTestId('spotter-name').click();
     await page.waitForURL(`**/spotter/${uid}`);
