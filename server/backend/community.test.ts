@@ -197,12 +197,15 @@ for (const [label, open, skip] of [
       assert.deepEqual(await board('allTime'), ['cy:1', 'dee:1', 'ann:1']);
       assert.deepEqual(await service.spotterRanks('bob'), { week: null, allTime: null });
       assert.deepEqual(await service.spotterRanks('cy'), { week: 1, allTime: 1 });
+      // A spot published while the ban stands (a held one approved) keeps Bob off the boards.
+      await publish('bob');
+      assert.deepEqual(await service.spotterRanks('bob'), { week: null, allTime: null });
       await unbanUser(adapter.data, 'bob');
-      assert.deepEqual(await board('week'), ['bob:2', 'cy:1', 'ann:1']);
+      assert.deepEqual(await board('week'), ['bob:3', 'cy:1', 'ann:1']);
 
       await service.setSpotterName('ann', 'Ann');
       await service.deleteAccount('ann');
-      assert.deepEqual(await board('allTime'), ['bob:2', 'cy:1', 'dee:1']);
+      assert.deepEqual(await board('allTime'), ['bob:3', 'cy:1', 'dee:1']);
       assert.equal(await stats('ann'), undefined);
       assert.equal(await service.setSpotterName('cy', 'ANN'), 'ANN', 'the name was released');
     });

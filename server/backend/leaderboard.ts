@@ -10,6 +10,7 @@ import {
   type LeaderboardPeriod,
   type SpotterStats,
 } from '../../contract/spotters';
+import { paths } from '../../contract/records';
 import type { BackendData } from './data';
 import { foldText } from './catalogue';
 
@@ -112,8 +113,14 @@ export async function statsChangeWrite(
   change: { added?: CountedSpot[]; removed?: CountedSpot[] },
   now = Date.now(),
 ): Promise<DocWrite> {
-  const doc = await data.get(spotterPath(userId));
-  return statsWrite(doc, countedStats(statsOf(userId, doc?.data), change, now));
+  const [doc, ban] = await Promise.all([
+    data.get(spotterPath(userId)),
+    data.get(paths.banned(userId)),
+  ]);
+  // A spot of a banned spotter published after the ban (a held submission approved) keeps them off.
+  const banned = typeof ban?.data.reason === 'string' && ban.data.reason.trim() !== '';
+  const { banned: _b, ...before } = statsOf(userId, doc?.data);
+  return statsWrite(doc, countedStats(banned ? { ...before, banned } : before, change, now));
 }
 
 /** The write that takes a spotter off the boards (`banned`) or puts them back. */

@@ -5,7 +5,7 @@ import { testQueryClient, withQueryClient } from '../common/testing/queryClient'
 import { romaSpot } from '../common/testing/spotFixtures';
 import type { RootStackScreenProps } from '../navigation/routes';
 import { setBackend, type Backend } from '../platform/backend';
-import { setCloud } from '../platform/cloud';
+import { setCloud, type DocData, type DocSnapshot } from '../platform/cloud';
 import { forgetBlockedSpotters } from '../spots/blockedSpotters';
 import SpotterProfileScreen from './SpotterProfileScreen';
 
@@ -18,11 +18,11 @@ let cloud: FakeCloud;
 const navigation = { navigate: jest.fn() };
 let blocked: { [spotterId: string]: { at: number; title: string } };
 
-const doc = (path: string, data: object | undefined) => ({
+const doc = (path: string, data: object | undefined): DocSnapshot => ({
   id: path.split('/').pop() ?? '',
   path,
   exists: data !== undefined,
-  data,
+  data: data as DocData | undefined,
 });
 
 beforeEach(() => {
