@@ -12,6 +12,7 @@ import type {
   StoredDoc,
   StoredObject,
 } from '../context';
+import type { LocalDocumentStore } from '../documents/store';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -78,7 +79,11 @@ export function localData(store: DocumentStore): BackendData {
     get: async (path) => store.get(path),
     commit: async (writes) => store.commit(writes),
     query: async (query) => store.query(query),
-    count: async (query) => store.query(query).length,
+    // The local store counts without parsing the documents it counts.
+    count: async (query) =>
+      'queryTexts' in store
+        ? (store as LocalDocumentStore).queryTexts(query).length
+        : store.query(query).length,
   };
 }
 
