@@ -18,7 +18,7 @@ import { spotterPath } from '../contract/spotters';
 
 const catalogue = createCatalogue();
 const photoUrls = new Map(catalogue.cars.map((car) => [car.id, `https://files.test/${car.id}`]));
-const PUBLISHES = 200;
+const PUBLISHES = 500;
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
@@ -42,6 +42,8 @@ async function publishTime(spots: number): Promise<Times> {
       fieldsPerIndexDocument: fieldsPerIndexDocument(process.env),
     });
     const seeded = performance.now() - seededAt;
+    // The seeding's write-ahead log is folded into the database first, as a running server's is.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     const data = localData(store);
     const publisher = createSpotPublisher(data, () => fieldsPerIndexDocument(process.env));
     const times: number[] = [];
@@ -97,7 +99,7 @@ async function main(): Promise<void> {
   goal('the leaderboard and collection step', large.counts / small.counts);
   console.log(
     `(seeding took ${(small.seeded / 1000).toFixed(1)} s and ${(large.seeded / 1000).toFixed(1)} s; ` +
-      'times are medians of 200, on a shared machine: compare within one run)',
+      'times are medians of 500, on a shared machine: compare within one run)',
   );
 }
 
