@@ -257,3 +257,41 @@ export type ApiRefusal = Static<typeof ApiRefusalSchema>;
 /** The refusal texts a schema carries, if any. */
 export const refusalsOf = (schema: TSchema | undefined): Refusals | undefined =>
   (schema as { refusals?: Refusals } | undefined)?.refusals;
+
+//   POST /api/setSpotterName SetSpotterNameRequest → SetSpotterNameAnswer
+//   POST /api/spotterRanks   SpotterRanksRequest   → SpotterRanksAnswer
+/** Why a spotter name is refused. */
+export const spotterNameRefusals = {
+  form: 'A name has 3 to 20 letters, digits, spaces, dots, dashes or underscores',
+  taken: 'That name is taken',
+  refused: "That name can't be used",
+} as const;
+
+export const SetSpotterNameRequestSchema = body({
+  userId,
+  name: Type.String({
+    maxLength: 100,
+    refusals: {
+      missing: spotterNameRefusals.form,
+      invalid: spotterNameRefusals.form,
+      tooLong: spotterNameRefusals.form,
+    } satisfies Refusals,
+  }),
+});
+/** The name as it is kept: trimmed, each run of spaces one space. */
+export const SetSpotterNameAnswerSchema = Type.Object({ name: Type.String() });
+
+/** A spotter's places on the two boards (1 for the first); null when not on a board. */
+export const SpotterRanksRequestSchema = body({
+  userId,
+  spotterId: requiredText('the spotter id', maxUserIdLength),
+});
+export const SpotterRanksAnswerSchema = Type.Object({
+  week: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
+  allTime: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
+});
+
+export type SetSpotterNameRequest = Static<typeof SetSpotterNameRequestSchema>;
+export type SetSpotterNameAnswer = Static<typeof SetSpotterNameAnswerSchema>;
+export type SpotterRanksRequest = Static<typeof SpotterRanksRequestSchema>;
+export type SpotterRanksAnswer = Static<typeof SpotterRanksAnswerSchema>;

@@ -106,7 +106,7 @@ function limitedGroup(request: FastifyRequest): Limited | undefined {
   if (request.method !== 'POST') return undefined;
   const route = request.routeOptions.url;
   if (route === '/auth/anonymous') return 'accounts';
-  if (route === '/api/submit') return 'submissions';
+  if (route === '/api/submit' || route === '/api/setSpotterName') return 'submissions';
   if (route === '/api/getCarInfo') return 'recognitions';
   if (route?.startsWith('/analytics/')) return 'analytics';
   return undefined;

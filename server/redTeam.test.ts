@@ -1105,6 +1105,44 @@ const rows: Row[] = [
     ],
     refused: { status: 403, code: 'permission-denied' },
   },
+  // Spotter names and the leaderboard: written by the backend only, each name for its own user.
+  {
+    name: 'a spotter name set for another user',
+    attack: async (env) =>
+      answerOf(
+        await postJsonForTest(
+          env.server.url,
+          '/api/setSpotterName',
+          { userId: env.other.uid, name: 'Hijacked' },
+          env.me.token,
+        ),
+      ),
+    refused: { status: 403, code: 'This request is signed in as a different user.' },
+  },
+  {
+    name: "a spotter's counts or a name claim written by the app",
+    attack: async (env) => [
+      answerOf(
+        await commit(env, {
+          writes: [
+            {
+              op: 'set',
+              path: `spotters/${env.me.uid}`,
+              data: { userId: env.me.uid, spots: 9999, allTimeRank: '999999999-9' },
+            },
+          ],
+        }),
+      ),
+      answerOf(
+        await commit(env, {
+          writes: [
+            { op: 'set', path: 'spotterNames/admin', data: { userId: env.me.uid, name: 'admin' } },
+          ],
+        }),
+      ),
+    ],
+    refused: { status: 403, code: 'permission-denied' },
+  },
 ];
 
 for (const row of rows) {

@@ -87,8 +87,14 @@ describe('deleting an account on the local cloud', () => {
     await recogniseAndSubmit(server, poster, await croppedReference(carNamed('Ferrari Roma')));
     server.ctx.store.commit([
       { op: 'set', path: `likes/${liker.uid}`, data: { likedCars: ['8-abc'] } },
-      { op: 'set', path: `users/${named.uid}`, data: { spotterName: 'Ada' } },
     ]);
+    const naming = await postApi(
+      server,
+      '/api/setSpotterName',
+      { userId: named.uid, name: 'Ada Spots' },
+      named.token,
+    );
+    assert.equal(naming.status, 200);
     for (const kept of [poster, liker, named]) {
       const answer = await postApi(
         server,

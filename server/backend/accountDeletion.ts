@@ -1,6 +1,6 @@
 // Deleting a user's account and everything of theirs: their likes (each liked spot's count steps
 // back), their spots with their photos, own-spot copies and index fields, their submissions in
-// review, their uploads, device tokens and user document, and last the sign-in account. A ban
+// review, their uploads, device tokens, user document, public spotter document and name, and last the sign-in account. A ban
 // record stays for the moderators.
 //
 // Every step removes what it has dealt with in the same commit, and tolerates what is gone already,
@@ -13,6 +13,8 @@ import { isSpotId } from '../../contract/spotIds';
 import { ApiError } from './input';
 import { reviewsCollection } from './moderation';
 import { maxSpotsPerRemoval, ownUploadName, type SpotPublisher } from './spotPublisher';
+import { spotterRemovalWrites } from './spotterNames';
+import { spotterPath } from '../../contract/spotters';
 
 /** Documents read and removed a page at a time, each page in one commit of at most 500 writes. */
 export const deletionPageSize = 100;
@@ -126,10 +128,8 @@ export async function accountHoldsNothing(data: BackendData, uid: string): Promi
     return false;
   const likes = (await data.get(`likes/${uid}`))?.data.likedCars;
   if (Array.isArray(likes) && likes.length > 0) return false;
-  const user = (await data.get(`users/${uid}`))?.data ?? {};
-  return !['spotterName', 'name', 'displayName'].some(
-    (field) => typeof user[field] === 'string' && user[field] !== '',
-  );
+  const name = (await data.get(spotterPath(uid)))?.data.name;
+  return !(typeof name === 'string' && name !== '');
 }
 
 export async function deleteAccountAndData(deps: AccountDeletionDeps, uid: string): Promise<void> {
@@ -180,7 +180,9 @@ export async function deleteAccountAndData(deps: AccountDeletionDeps, uid: strin
   await deleteFiles(files, await files.namesUnder(`images/${uid}/`));
 
   await deps.accounts.forgetDevices(uid);
+  // The public document goes once the spots are gone, with it the spotter's name.
   await data.commit([
+    ...(await spotterRemovalWrites(data, uid)),
     { op: 'delete', path: `users/${uid}` },
     ...deps.privateByUid.map((collection): DocWrite => ({
       op: 'delete',

@@ -1,7 +1,9 @@
 // Banning and unbanning an account: the ban record `banned/{userId}` with the reason the app's
-// banned notice shows. Written by moderators only (`npm run moderate -- ban|unban`).
+// banned notice shows, and the spotter off the leaderboard while it stands. Written by moderators only (`npm run moderate -- ban|unban`).
 import { paths } from '../../contract/records';
+import { commitWithRetry } from './commitRetry';
 import type { BackendData } from './data';
+import { banStatsWrite } from './leaderboard';
 import { ApiError } from './input';
 
 /** Said to the user when the moderator gives no reason. */
@@ -19,8 +21,10 @@ export async function banUser(data: BackendData, userId: string, reason?: string
   const given = reason?.trim() || DEFAULT_BAN_REASON;
   if (given.length > 500)
     throw new ApiError(400, 'The reason is too long (at most 500 characters).');
-  await data.commit([
+  // A banned spotter leaves the leaderboard in the same commit.
+  await commitWithRetry(data, async () => [
     { op: 'set', path: paths.banned(accountId(userId)), data: { reason: given } },
+    ...[(await banStatsWrite(data, userId, true)) ?? []].flat(),
   ]);
   return given;
 }
@@ -29,9 +33,10 @@ export async function banUser(data: BackendData, userId: string, reason?: string
 export async function unbanUser(data: BackendData, userId: string): Promise<boolean> {
   const path = paths.banned(accountId(userId));
   if (!(await data.get(path))) return false;
-  await data.commit([
+  await commitWithRetry(data, async () => [
     { op: 'delete', path },
     { op: 'delete', path: `appeals/${accountId(userId)}` },
+    ...[(await banStatsWrite(data, userId, false)) ?? []].flat(),
   ]);
   return true;
 }

@@ -12,6 +12,7 @@ import type {
   StoredDoc,
   StoredObject,
 } from '../context';
+import type { LocalDocumentStore } from '../documents/store';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -24,6 +25,8 @@ export interface BackendData {
   get(path: string): Promise<StoredDoc | undefined>;
   commit(writes: DocWrite[]): Promise<void>;
   query(query: DocQuery): Promise<StoredDoc[]>;
+  /** How many documents a query answers, without reading them where the store can. */
+  count?(query: DocQuery): Promise<number>;
 }
 
 export interface BackendFiles {
@@ -76,6 +79,11 @@ export function localData(store: DocumentStore): BackendData {
     get: async (path) => store.get(path),
     commit: async (writes) => store.commit(writes),
     query: async (query) => store.query(query),
+    // The local store counts without parsing the documents it counts.
+    count: async (query) =>
+      'queryTexts' in store
+        ? (store as LocalDocumentStore).queryTexts(query).length
+        : store.query(query).length,
   };
 }
 

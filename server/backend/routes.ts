@@ -26,6 +26,10 @@ import {
   ReverseSearchQuery,
   SpotSubmissionSchema,
   SubmissionResultSchema,
+  SetSpotterNameAnswerSchema,
+  SetSpotterNameRequestSchema,
+  SpotterRanksAnswerSchema,
+  SpotterRanksRequestSchema,
 } from '../../contract/productApi';
 import { ApiError, installApiValidation, queryCoordinate } from './input';
 import { placeTileCache, tileAddress } from './placeTiles';
@@ -171,6 +175,24 @@ export function registerBackendRoutes(
       await service.deleteAccount(uid);
       return { deleted: true };
     },
+  );
+
+  typed.post(
+    '/api/setSpotterName',
+    {
+      ...post,
+      schema: { body: SetSpotterNameRequestSchema, response: answers(SetSpotterNameAnswerSchema) },
+    },
+    async (request) => ({ name: await service.setSpotterName(caller(request), request.body.name) }),
+  );
+
+  typed.post(
+    '/api/spotterRanks',
+    {
+      ...post,
+      schema: { body: SpotterRanksRequestSchema, response: answers(SpotterRanksAnswerSchema) },
+    },
+    async (request) => service.spotterRanks(request.body.spotterId.trim()),
   );
 
   typed.get(

@@ -38,11 +38,13 @@ import {
   type SpotPhoto,
 } from './pictureRecognizer';
 import { pictureProblem } from './pictureHash';
+import { rankOf } from './leaderboard';
 import { reportsCollection } from './reports';
 import { createReferencePictures, type ReferencePictures } from './pictures';
 import { firstProposal, type Recognizer } from './recognizer';
 import { defaultFieldsPerDocument } from './spotIndex';
 import { cloudTimestamp, createSpotPublisher, type SpotPublisher } from './spotPublisher';
+import { setSpotterName } from './spotterNames';
 import { createVisionRecognizer, visionSettingsFromEnv } from './visionRecognizer';
 
 /** Private collections of the backend; the access rules give clients no access to them. */
@@ -78,6 +80,10 @@ export interface BackendService {
     overrides?: { title?: string; year?: string },
   ): Promise<{ spot: SpotRecord; delivered: number }>;
   reject(id: string): Promise<ReviewItem>;
+  /** Gives the user a spotter name; answers it as kept. */
+  setSpotterName(userId: string, name: string): Promise<string>;
+  /** A spotter's places on this week's board and the all-time one. */
+  spotterRanks(spotterId: string): Promise<{ week: number | null; allTime: number | null }>;
 }
 
 export function fieldsPerIndexDocument(env: { [key: string]: string | undefined }): number {
@@ -372,5 +378,15 @@ export function createBackendService(ctx: BackendContext): BackendService {
 
     approve: (id, overrides) => approveReview(moderation, id, overrides),
     reject: (id) => rejectReview(moderation, id),
+
+    setSpotterName: (userId, name) => setSpotterName(data, userId, name),
+    async spotterRanks(spotterId) {
+      const now = Date.now();
+      const [week, allTime] = await Promise.all([
+        rankOf(data, spotterId, 'week', now),
+        rankOf(data, spotterId, 'allTime', now),
+      ]);
+      return { week, allTime };
+    },
   };
 }

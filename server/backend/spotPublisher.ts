@@ -5,6 +5,7 @@ import type { DocData, DocWrite, StoredDoc } from '../context';
 import { spotEmoji, spotScore, type CatalogueCar } from './catalogue';
 import { commitWithRetry } from './commitRetry';
 import type { BackendData, BackendFiles } from './data';
+import { carKeyOf, statsChangeWrite, type CountedSpot } from './leaderboard';
 import { indexAdditionWrites, indexDocuments } from './spotIndex';
 
 export interface SpotToPublish {
@@ -128,6 +129,19 @@ export function spotDocumentWrites(record: SpotRecord, userId: string): DocWrite
   ];
 }
 
+const timeOf = (time: CloudTimestamp) =>
+  time.seconds * 1000 + Math.floor(time.nanoseconds / 1_000_000);
+
+/** A stored spot record as its spotter's counts see it. */
+function countedSpot(record: DocData): CountedSpot {
+  const created = record.createdAt as Partial<CloudTimestamp> | undefined;
+  const at =
+    typeof created?.seconds === 'number'
+      ? timeOf({ seconds: created.seconds, nanoseconds: created.nanoseconds ?? 0 })
+      : 0;
+  return { carKey: carKeyOf(typeof record.title === 'string' ? record.title : ''), at };
+}
+
 /** `files`, when given, are where the spots' photos are removed from on unpublishing. */
 export function createSpotPublisher(
   data: BackendData,
@@ -153,13 +167,21 @@ export function createSpotPublisher(
       );
       for (const name of names) await files.delete(name);
     }
-    await commitWithRetry(data, async () => [
-      ...spotIds.flatMap((id): DocWrite[] => [
-        { op: 'delete', path: `cars/${id}` },
-        { op: 'delete', path: `users/${userId}/cars/${id}` },
-      ]),
-      ...indexRemovalsWrites(await indexDocuments(data), spotIds),
-    ]);
+    await commitWithRetry(data, async () => {
+      // The records are read again in each attempt, and their removal fails should another
+      // removal get there first, so a spot is never taken off its spotter's counts twice.
+      const records = await Promise.all(spotIds.map((id) => data.get(`cars/${id}`)));
+      const counted = records.flatMap((doc): DocWrite[] =>
+        doc ? [{ op: 'delete', path: doc.path, precondition: { version: doc.version } }] : [],
+      );
+      const removed = records.flatMap((doc) => (doc ? [countedSpot(doc.data)] : []));
+      return [
+        ...counted,
+        ...spotIds.map((id): DocWrite => ({ op: 'delete', path: `users/${userId}/cars/${id}` })),
+        ...indexRemovalsWrites(await indexDocuments(data), spotIds),
+        ...(removed.length > 0 ? [await statsChangeWrite(data, userId, { removed })] : []),
+      ];
+    });
   }
 
   return {
@@ -173,6 +195,9 @@ export function createSpotPublisher(
           fieldsPerIndexDocument(),
         ),
         ...alongside,
+        await statsChangeWrite(data, spot.userId, {
+          added: [{ carKey: spot.car.id, at: timeOf(record.createdAt) }],
+        }),
       ]);
       return record;
     },

@@ -1,6 +1,6 @@
 // Seeding of live spots: near the world's largest cities, spread over every catalogue car (and so
 // every class), each with its car's reference picture as photo, own-spot copies for a few demo
-// spotters, likes, views and the spot index. Written in large batched commits.
+// spotters, likes, views, the spotters' counts and the spot index. Written in large batched commits.
 import type { DocData, DocWrite, DocumentStore } from '../context';
 import type { Catalogue, CatalogueCar } from '../backend/catalogue';
 import { worldPlaces, type Place } from '../backend/gazetteer';
@@ -9,6 +9,8 @@ import { newSpotId } from '../../contract/spotIds';
 import type { ReferencePictures } from '../backend/pictures';
 import { indexAdditionWrites, indexDocumentsOf } from '../backend/spotIndex';
 import { spotDocumentWrites, spotRecordOf } from '../backend/spotPublisher';
+import { countedStats, statsOf, statsWrite, type CountedSpot } from '../backend/leaderboard';
+import { spotterPath } from '../../contract/spotters';
 import { seededRandom } from '../seededRandom';
 
 export interface SeedOptions {
@@ -83,6 +85,7 @@ export function seedSpots(
   const now = Date.now();
   const spotIds: string[] = [];
   const liked = new Map<string, string[]>(options.users.map((user) => [user, []]));
+  const counted = new Map<string, CountedSpot[]>(options.users.map((user) => [user, []]));
 
   for (let start = 0; start < options.count; start += batchSize) {
     const writes: DocWrite[] = [];
@@ -124,6 +127,7 @@ export function seedSpots(
         viewCount: likesCount * 3 + Math.floor(random() * 40),
       });
       writes.push(...spotDocumentWrites(record, userId));
+      counted.get(userId)?.push({ carKey: car.id, at: createdMs });
       entries.push({ spotId, lat, long });
       spotIds.push(spotId);
       for (const user of options.users) {
@@ -148,5 +152,11 @@ export function seedSpots(
     merge: true,
   }));
   for (let i = 0; i < likeWrites.length; i += 500) store.commit(likeWrites.slice(i, i + 500));
+  // The spotters' counts, as publishing keeps them.
+  const statsWrites = [...counted].map(([userId, added]) => {
+    const doc = store.get(spotterPath(userId));
+    return statsWrite(doc, countedStats(statsOf(userId, doc?.data), { added }, now));
+  });
+  for (let i = 0; i < statsWrites.length; i += 500) store.commit(statsWrites.slice(i, i + 500));
   return { spotIds };
 }

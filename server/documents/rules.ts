@@ -128,7 +128,7 @@ export function checkWholeSteps(writes: DocWrite[]): void {
 /** Refuses (with 403) a read of the document at `path` by `uid`. */
 export function checkRead(uid: string, path: string): void {
   const s = path.split('/');
-  if (s.length === 2 && (s[0] === 'cars' || s[0] === 'maps')) return;
+  if (s.length === 2 && (s[0] === 'cars' || s[0] === 'maps' || s[0] === 'spotters')) return;
   if (
     s.length === 2 &&
     ['likes', 'banned', 'blocks', 'appeals', 'streaks'].includes(s[0]) &&
@@ -142,7 +142,7 @@ export function checkRead(uid: string, path: string): void {
 /** Refuses (with 403) a query of the collection at `collection` by `uid`. */
 export function checkList(uid: string, collection: string): void {
   const s = collection.split('/');
-  if (s.length === 1 && (s[0] === 'cars' || s[0] === 'maps')) return;
+  if (s.length === 1 && (s[0] === 'cars' || s[0] === 'maps' || s[0] === 'spotters')) return;
   if (s.length === 3 && s[0] === 'users' && s[1] === uid && s[2] === 'cars') return;
   deny(`this user may not query "${collection}".`);
 }

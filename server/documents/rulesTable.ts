@@ -334,6 +334,12 @@ export const rulesTable: RulesCase[] = [
     [set('streaks/{me}', { days: Array.from({ length: 1001 }, (_, i) => `d${i}`) })],
     false,
   ),
+  // Spotter names, profiles and the leaderboard
+  get("a spotter's public document", 'spotters/{other}', true),
+  list('the leaderboard', 'spotters', true),
+  commit('a spotter document written by the app', [set('spotters/{me}', { spots: 99 })], false),
+  commit('a name claimed by the app', [set('spotterNames/ace', { userId: '{me}' })], false),
+  get('a claimed name', 'spotterNames/ace', false),
 ];
 
 /** `value` with "{me}" and "{other}" replaced by the run's user ids. */

@@ -14,6 +14,7 @@ import {
 import {
   StoreError,
   type DocData,
+  type DocQuery,
   type FieldWrite,
   type JsonValue,
   type StoredDoc,
@@ -98,6 +99,34 @@ const aborted = (path: string) =>
     `The document "${path}" has changed since it was read; nothing was written.`,
   );
 
+/** A query as Firestore asks it. */
+async function firestoreQuery(db: Firestore, query: DocQuery): Promise<Query> {
+  let q: Query = db.collection(query.collection);
+  if (query.where) q = q.where(query.where.field, '==', query.where.equals);
+  if (query.orderBy) q = q.orderBy(query.orderBy.field, query.orderBy.direction);
+  if (query.startAfter !== undefined) {
+    const cursor =
+      typeof query.startAfter === 'string' ? { id: query.startAfter } : query.startAfter;
+    if (query.orderBy && 'value' in cursor && cursor.value !== undefined) {
+      q = q
+        .orderBy(FieldPath.documentId(), query.orderBy.direction)
+        .startAfter(toFirestoreValue(cursor.value), cursor.id);
+    } else {
+      const after = await db.collection(query.collection).doc(cursor.id).get();
+      if (!after.exists) {
+        throw new StoreError(
+          400,
+          'invalid-argument',
+          `The cursor document "${cursor.id}" does not exist.`,
+        );
+      }
+      q = q.startAfter(after);
+    }
+  }
+  if (query.limit !== undefined) q = q.limit(query.limit);
+  return q;
+}
+
 export function firestoreData(db: Firestore): BackendData {
   return {
     async get(path) {
@@ -105,31 +134,13 @@ export function firestoreData(db: Firestore): BackendData {
     },
 
     async query(query) {
-      let q: Query = db.collection(query.collection);
-      if (query.where) q = q.where(query.where.field, '==', query.where.equals);
-      if (query.orderBy) q = q.orderBy(query.orderBy.field, query.orderBy.direction);
-      if (query.startAfter !== undefined) {
-        const cursor =
-          typeof query.startAfter === 'string' ? { id: query.startAfter } : query.startAfter;
-        if (query.orderBy && 'value' in cursor && cursor.value !== undefined) {
-          q = q
-            .orderBy(FieldPath.documentId(), query.orderBy.direction)
-            .startAfter(toFirestoreValue(cursor.value), cursor.id);
-        } else {
-          const after = await db.collection(query.collection).doc(cursor.id).get();
-          if (!after.exists) {
-            throw new StoreError(
-              400,
-              'invalid-argument',
-              `The cursor document "${cursor.id}" does not exist.`,
-            );
-          }
-          q = q.startAfter(after);
-        }
-      }
-      if (query.limit !== undefined) q = q.limit(query.limit);
-      const answer = await q.get();
+      const answer = await (await firestoreQuery(db, query)).get();
       return answer.docs.map((doc) => toStored(doc)!);
+    },
+
+    async count(query) {
+      const answer = await (await firestoreQuery(db, query)).count().get();
+      return answer.data().count;
     },
 
     async commit(writes) {

@@ -28,6 +28,7 @@ import { useAppDispatch } from '../state/hooks';
 import { deleteAccount, deleteAccountTexts } from './accountDeletion';
 import { BlockedSpottersSection } from './BlockedSpottersSection';
 import { AccountSection } from '../community/AccountSection';
+import { SpotterNameSection } from '../community/SpotterNameSection';
 
 const chevron = require('../../assets/icons/back.png');
 
@@ -181,6 +182,7 @@ export default function SettingsScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.list, { paddingBottom: padding.bottom + 32 }]}
       >
+        <SpotterNameSection userId={userId || undefined} />
         <AccountSection />
         {sections.map((section) => (
           <View key={section.title} style={styles.section}>

@@ -20,8 +20,10 @@ import type { RootStackParamList } from '../navigation/routes';
 import {
   CarDetails,
   CarReviewScreen,
+  LeaderboardScreen,
   RecordScreenPage,
   SettingsScreen,
+  SpotterProfileScreen,
   VideoRecordedScreen,
 } from './screens';
 import { createScreenViewTracker, focusedRouteName } from './screenViews';
@@ -105,6 +107,8 @@ export function AppNavigator() {
         <Stack.Screen name="VideoRecordedScreen" component={VideoRecordedScreen} options={slide} />
         <Stack.Screen name="CarReviewScreen" component={CarReviewScreen} options={slide} />
         <Stack.Screen name="AccountBanned" component={AccountBanned} options={slide} />
+        <Stack.Screen name="SpotterProfile" component={SpotterProfileScreen} options={slide} />
+        <Stack.Screen name="Leaderboard" component={LeaderboardScreen} options={slide} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -33,6 +33,8 @@ export const screenPaths = {
   VideoRecordedScreen: 'recorded/:carId',
   CarReviewScreen: 'in-review',
   AccountBanned: 'banned',
+  SpotterProfile: 'spotter/:userId',
+  Leaderboard: 'leaderboard',
 } as const;
 
 type StateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;

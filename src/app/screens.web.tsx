@@ -36,6 +36,8 @@ export const MyGarageScreen = lazyScreen('MyGarageScreen');
 export const RecentSpotScreen = lazyScreen('RecentSpotScreen');
 export const AddScreen = lazyScreen('AddScreen');
 export const CarReviewScreen = lazyScreen('CarReviewScreen');
+export const SpotterProfileScreen = lazyScreen('SpotterProfileScreen');
+export const LeaderboardScreen = lazyScreen('LeaderboardScreen');
 
 // Each platform's file provides the same module (screens.types.ts).
 ({
@@ -47,4 +49,6 @@ export const CarReviewScreen = lazyScreen('CarReviewScreen');
   RecentSpotScreen,
   AddScreen,
   CarReviewScreen,
+  SpotterProfileScreen,
+  LeaderboardScreen,
 }) satisfies LaterScreensModule;

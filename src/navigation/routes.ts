@@ -17,6 +17,8 @@ export type RootStackParamList = {
   VideoRecordedScreen: { carId: string; url: string };
   CarReviewScreen: undefined;
   AccountBanned: undefined;
+  SpotterProfile: { userId: string };
+  Leaderboard: undefined;
 };
 
 export type HomeTabParamList = {

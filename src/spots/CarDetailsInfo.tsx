@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SpotRecord } from '../../contract/records';
+import { SpotterRow } from '../community/SpotterRow';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatTimeStampforDetails } from '../common/detailsTime';
 import { formatPrice } from '../common/utils';
@@ -54,6 +55,7 @@ export function CarDetailsInfo({ record }: { record: Partial<SpotRecord> }) {
   return (
     <View>
       <InfoRow label="Title" value={composed(record.title)} />
+      {record.userId ? <SpotterRow userId={record.userId} /> : null}
       <InfoRow label="Score" value={composed(record.score, record.emoji)} />
       {price > 0 && <InfoRow label="Price" value={formatPrice(price)} price />}
       <InfoRow label="Model Year" value={composed(record.year)} />

@@ -16,6 +16,7 @@ import { useSession } from '../platform/cloud/session';
 import { deleteSpot, type GarageItem } from './garage';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
+import { LeaderboardLink } from '../community/LeaderboardLink';
 import { useGarage } from './useGarage';
 import { PressableOpacity } from '../common/PressableOpacity';
 
@@ -87,7 +88,7 @@ export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profi
 
   return (
     <View style={styles.screen}>
-      <TabHeader title="My Garage" />
+      <TabHeader title="My Garage" left={<LeaderboardLink />} />
       <View style={styles.totalBox}>
         <Text style={styles.totalLabel} testID="garage-total">
           Total Value: <Text style={styles.totalValue}>{formatPrice(total)}</Text>

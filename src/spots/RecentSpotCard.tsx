@@ -14,6 +14,7 @@ import { likersText } from './counts';
 import { HeartIcon } from './HeartIcon';
 import type { RecentSpot } from './recentSpots';
 import { PressableOpacity } from '../common/PressableOpacity';
+import { SpotterName } from '../community/SpotterName';
 
 export const CARD_MARGIN = 16;
 export const PHOTO_HEIGHT = Math.round(screenHeight * 0.3);
@@ -65,7 +66,7 @@ function RecentSpotCardView({ item, onOpen, onLike, onMore }: RecentSpotCardProp
           <Ionicons name="person" size={22} color={QuorinColors.Gray} />
         </View>
         <View style={styles.who}>
-          <Text style={styles.name}>Someone</Text>
+          <SpotterName userId={item.userId} style={styles.name} />
           <Text style={styles.place} numberOfLines={2}>
             {place}
           </Text>

@@ -20,6 +20,7 @@ import { sendMail } from './reportMail';
 import { openReportSheet } from './reportSheet';
 import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
+import { LeaderboardLink } from '../community/LeaderboardLink';
 import { useLikedIds, useLikeToggle, useSpot } from './spotCache';
 import { useRecentSpots } from './useRecentSpots';
 import { PressableOpacity } from '../common/PressableOpacity';
@@ -148,7 +149,11 @@ export default function RecentSpotScreen({ navigation }: HomeTabScreenProps<'Rec
   return (
     <View style={styles.screen}>
       {/* Browsers have no pull gesture on a list: the header offers the same refresh. */}
-      <TabHeader title="Recent Spots" right={web ? refreshControl : undefined} />
+      <TabHeader
+        title="Recent Spots"
+        left={<LeaderboardLink />}
+        right={web ? refreshControl : undefined}
+      />
       <FlashList
         data={shown}
         keyExtractor={keyOf}

@@ -10,6 +10,8 @@ import {
   PlaceResultsSchema,
   RecognitionResultSchema,
   ReportResultSchema,
+  SetSpotterNameAnswerSchema,
+  SpotterRanksAnswerSchema,
   SubmissionResultSchema,
 } from '../../../contract/productApi';
 import { placeSearchPath, reverseSearchPath } from './addresses';
@@ -112,6 +114,10 @@ export function createBackend(deps: BackendDeps): Backend {
     deleteAccount: (request, options) =>
       call('POST', '/api/deleteAccount', DeleteAccountAnswerSchema, request, options),
     report: (request, options) => call('POST', '/api/report', ReportResultSchema, request, options),
+    setSpotterName: (request, options) =>
+      call('POST', '/api/setSpotterName', SetSpotterNameAnswerSchema, request, options),
+    spotterRanks: (request, options) =>
+      call('POST', '/api/spotterRanks', SpotterRanksAnswerSchema, request, options),
     searchPlaces: (term, options) =>
       call('GET', placeSearchPath(term), PlaceResultsSchema, undefined, options),
     reversePlaces: (latitude, longitude, options) =>

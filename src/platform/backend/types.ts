@@ -11,7 +11,11 @@ import type {
   RecognitionResult,
   ReportRequest,
   ReportResult,
+  SetSpotterNameAnswer,
+  SetSpotterNameRequest,
   SpotSubmission,
+  SpotterRanksAnswer,
+  SpotterRanksRequest,
   SubmissionResult,
 } from '../../../contract/productApi';
 
@@ -62,6 +66,16 @@ export interface Backend {
     options?: CallOptions,
   ): Promise<Outcome<DeleteAccountAnswer>>;
   report(request: ReportRequest, options?: CallOptions): Promise<Outcome<ReportResult>>;
+  /** Gives the signed-in user a spotter name, which the backend checks. */
+  setSpotterName(
+    request: SetSpotterNameRequest,
+    options?: CallOptions,
+  ): Promise<Outcome<SetSpotterNameAnswer>>;
+  /** A spotter's places on this week's and the all-time leaderboard. */
+  spotterRanks(
+    request: SpotterRanksRequest,
+    options?: CallOptions,
+  ): Promise<Outcome<SpotterRanksAnswer>>;
   /** Places whose name matches the text, at most 10. */
   searchPlaces(term: string, options?: CallOptions): Promise<Outcome<PlaceResult[]>>;
   /** The place nearest to a point. */
