@@ -75,7 +75,7 @@ export interface BackendService {
     id: string,
     overrides?: { title?: string; year?: string },
   ): Promise<{ spot: SpotRecord; delivered: number }>;
-  reject(id: string): Promise<ReviewItem>;
+  reject(id: string, reason?: string): Promise<ReviewItem>;
 }
 
 export function fieldsPerIndexDocument(env: { [key: string]: string | undefined }): number {
@@ -367,6 +367,6 @@ export function createBackendService(ctx: BackendContext): BackendService {
       ),
 
     approve: (id, overrides) => approveReview(moderation, id, overrides),
-    reject: (id) => rejectReview(moderation, id),
+    reject: (id, reason) => rejectReview(moderation, id, reason),
   };
 }

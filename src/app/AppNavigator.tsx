@@ -20,6 +20,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import {
   CarDetails,
   CarReviewScreen,
+  CollectionScreen,
   RecordScreenPage,
   SettingsScreen,
   VideoRecordedScreen,
@@ -103,6 +104,7 @@ export function AppNavigator() {
         <Stack.Screen name="VideoRecordedScreen" component={VideoRecordedScreen} options={slide} />
         <Stack.Screen name="CarReviewScreen" component={CarReviewScreen} options={slide} />
         <Stack.Screen name="AccountBanned" component={AccountBanned} options={slide} />
+        <Stack.Screen name="Collection" component={CollectionScreen} options={slide} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -9,3 +9,4 @@ export { default as MyGarageScreen } from '../spots/MyGarageScreen';
 export { default as RecentSpotScreen } from '../spots/RecentSpotScreen';
 export { default as AddScreen } from '../submit/AddScreen';
 export { default as CarReviewScreen } from '../submit/CarReviewScreen';
+export { default as CollectionScreen } from '../community/CollectionScreen';

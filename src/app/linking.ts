@@ -33,6 +33,7 @@ export const screenPaths = {
   VideoRecordedScreen: 'recorded/:carId',
   CarReviewScreen: 'in-review',
   AccountBanned: 'banned',
+  Collection: 'collection',
 } as const;
 
 type StateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;

@@ -36,6 +36,7 @@ export const MyGarageScreen = lazyScreen('MyGarageScreen');
 export const RecentSpotScreen = lazyScreen('RecentSpotScreen');
 export const AddScreen = lazyScreen('AddScreen');
 export const CarReviewScreen = lazyScreen('CarReviewScreen');
+export const CollectionScreen = lazyScreen('CollectionScreen');
 
 // Each platform's file provides the same module (screens.types.ts).
 ({
@@ -47,4 +48,5 @@ export const CarReviewScreen = lazyScreen('CarReviewScreen');
   RecentSpotScreen,
   AddScreen,
   CarReviewScreen,
+  CollectionScreen,
 }) satisfies LaterScreensModule;

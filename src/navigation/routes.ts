@@ -17,6 +17,8 @@ export type RootStackParamList = {
   VideoRecordedScreen: { carId: string; url: string };
   CarReviewScreen: undefined;
   AccountBanned: undefined;
+  /** The catalogue as a checklist of the user's spots. */
+  Collection: undefined;
 };
 
 export type HomeTabParamList = {
