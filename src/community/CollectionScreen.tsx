@@ -22,7 +22,7 @@ import {
 } from './collection';
 import { useCollection } from './useCollection';
 
-const COLUMNS = 2;
+const COLUMNS = 3;
 
 const keyOf = (row: CollectionRow) => row.key;
 const typeOf = (row: CollectionRow) => row.kind;
@@ -185,15 +185,15 @@ const styles = StyleSheet.create({
   classMark: { width: 6, height: 22, borderRadius: 3, marginRight: 10 },
   className: { flex: 1, color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 18 },
   classCount: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Bold, fontSize: 15 },
-  carRow: { flexDirection: 'row', paddingHorizontal: 12 },
-  card: { flex: 1, marginHorizontal: 6, marginBottom: 14 },
+  carRow: { flexDirection: 'row', paddingHorizontal: 13 },
+  card: { flex: 1, marginHorizontal: 5, marginBottom: 14 },
   frame: { borderRadius: 10, overflow: 'hidden', backgroundColor: QuorinColors.InputBg },
   muted: mutedLook,
   picture: { width: '100%', aspectRatio: 4 / 3 },
   carName: {
     color: QuorinColors.White,
     fontFamily: QuorinFonts.Bold,
-    fontSize: 14,
+    fontSize: 13,
     marginTop: 6,
   },
   carNameMuted: { color: '#FFFFFFB3' },

@@ -34,29 +34,51 @@ export function useCatalogue() {
   });
 }
 
-export function ownLiveSpotsQuery(userId: string): QuerySpec {
+/** The newest own live spots, followed live: any change among them reads the whole set again. */
+export const OWN_SPOTS_WATCHED = 100;
+
+export function ownLiveSpotsQuery(userId: string, limit = OWN_SPOTS_LIMIT): QuerySpec {
   return {
     collection: paths.userCars(userId),
     where: { field: 'status', equals: 'live' },
     orderBy: { field: 'createdAt', direction: 'desc' },
-    limit: OWN_SPOTS_LIMIT,
+    limit,
   };
 }
 
 const NO_SPOTS: GarageSpot[] = [];
 
-/** The user's own live spots, as a live cache entry (filled only by the live query). */
+const spotsOf = (docs: readonly { data: unknown }[]) => docs.map((doc) => doc.data as GarageSpot);
+
+/**
+ * The user's own live spots, as a cache entry filled from the cloud. A live query answers at most
+ * a hundred documents, so it follows the newest; each of its answers (a spot published, deleted or
+ * hidden) reads the whole set once. Until that read answers, the live answer stands in.
+ */
 export function useOwnLiveSpots(userId: string | undefined): GarageSpot[] {
   const client = useQueryClient();
   useEffect(() => {
     if (!userId) return undefined;
-    return cloud().database.watchQuery(
-      ownLiveSpotsQuery(userId),
-      ({ docs }) =>
-        client.setQueryData(
-          ownSpotsKey(userId),
-          docs.map((doc) => doc.data as unknown as GarageSpot),
-        ),
+    let reads = 0;
+    const database = cloud().database;
+    return database.watchQuery(
+      ownLiveSpotsQuery(userId, OWN_SPOTS_WATCHED),
+      ({ docs }) => {
+        const key = ownSpotsKey(userId);
+        const read = ++reads;
+        if (docs.length < OWN_SPOTS_WATCHED) {
+          client.setQueryData(key, spotsOf(docs));
+          return;
+        }
+        if (!client.getQueryData(key)) client.setQueryData(key, spotsOf(docs));
+        database.query(ownLiveSpotsQuery(userId)).then(
+          (all) => {
+            // A later answer has started its own read; this one is out of date.
+            if (read === reads) client.setQueryData(key, spotsOf(all.docs));
+          },
+          (error: unknown) => logger.warn('The own spots could not be read in full:', error),
+        );
+      },
       (error) => logger.warn('The own spots for the collection could not be followed:', error),
     );
   }, [client, userId]);
