@@ -147,6 +147,10 @@ describe('the collection and the submissions of the garage', () => {
       await page.getByTestId(`collection-class-${chiron.carClass}`).innerText(),
       /1 of \d+/,
     );
+    await page
+      .getByTestId(`collection-class-${chiron.carClass}`)
+      .evaluate((node) => node.scrollIntoView({ block: 'start' }));
+    await shots(page, 'collection-partly-spotted');
   });
 
   it('a class whose every car is spotted counts them all, a car spotted twice once', async () => {
@@ -181,7 +185,7 @@ describe('the collection and the submissions of the garage', () => {
       .getByTestId('collection-class-1')
       .getByText(`${economy.length} of ${economy.length}`, { exact: false })
       .waitFor();
-    await shots(page, 'collection-partly-and-fully-spotted');
+    await shots(page, 'collection-fully-spotted');
   });
 
   it('a submission held for review shows as "In review", and as "Not published" with the reason once rejected', async () => {
