@@ -3,6 +3,7 @@
 // spots. Shown only while there is one.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OwnSubmission } from '../../contract/submissions';
@@ -29,15 +30,24 @@ export function GarageSubmissions({ submissions }: { submissions: readonly OwnSu
 function SubmissionRow({ submission }: { submission: OwnSubmission }) {
   const rejected = submission.status === 'rejected';
   const state = submissionStateText(submission);
+  // A photo that cannot be loaded (removed since) leaves a plain tile rather than a broken image.
+  const [photoFailed, setPhotoFailed] = useState(false);
   return (
     <View style={styles.row} testID={`submission-${submission.id}`}>
-      <Image
-        source={submission.photo}
-        style={styles.thumb}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        accessibilityLabel={`Photo of the ${submission.title}`}
-      />
+      {submission.photo && !photoFailed ? (
+        <Image
+          source={submission.photo}
+          style={styles.thumb}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          onError={() => setPhotoFailed(true)}
+          accessibilityLabel={`Photo of the ${submission.title}`}
+        />
+      ) : (
+        <View style={[styles.thumb, styles.noPhoto]}>
+          <Ionicons name="image-outline" size={20} color={QuorinColors.Gray} />
+        </View>
+      )}
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={2}>
           {submission.title}
@@ -87,6 +97,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 10 },
   thumb: { width: 42, height: 42, borderRadius: 8, backgroundColor: QuorinColors.InputBg },
+  noPhoto: { alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginLeft: 12 },
   title: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 15 },
   year: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium },
