@@ -117,11 +117,7 @@ const CarRow = memo(CarRowView);
 function CarCard({ car }: { car: CollectionCar }) {
   const spotted = car.ownPhoto !== undefined;
   return (
-    <View
-      style={styles.card}
-      testID={`collection-car-${car.id}`}
-      accessibilityLabel={`${car.title}, ${spotted ? 'spotted' : 'not spotted yet'}`}
-    >
+    <View style={styles.card} testID={`collection-car-${car.id}`}>
       <View style={[styles.frame, !spotted && styles.muted]}>
         <Image
           source={spotted ? car.ownPhoto : car.picture}
