@@ -295,3 +295,16 @@ export type SetSpotterNameRequest = Static<typeof SetSpotterNameRequestSchema>;
 export type SetSpotterNameAnswer = Static<typeof SetSpotterNameAnswerSchema>;
 export type SpotterRanksRequest = Static<typeof SpotterRanksRequestSchema>;
 export type SpotterRanksAnswer = Static<typeof SpotterRanksAnswerSchema>;
+// GET /api/catalogue → CatalogueAnswer: every car the backend recognises, with its class and a
+// small picture. Public and the same for everyone, so it is cached (the answer says for how long).
+export const CatalogueCarSchema = Type.Object({
+  /** Stable slug, for example "ferrari-sf90-stradale". */
+  id: Type.String(),
+  /** "Make Model", the title a spot of this car carries. */
+  title: Type.String(),
+  carClass: Type.Integer({ minimum: 1, maximum: 10 }),
+  picture: Type.String(),
+});
+export const CatalogueAnswerSchema = Type.Object({ cars: Type.Array(CatalogueCarSchema) });
+export type CatalogueCarEntry = Static<typeof CatalogueCarSchema>;
+export type CatalogueAnswer = Static<typeof CatalogueAnswerSchema>;

@@ -259,6 +259,28 @@ describe(
     it('lists the spot in the garage of the user who posted it', async () => {
       await page.getByRole('tab', { name: 'Garage' }).click();
       await page.getByTestId(`garage-row-${carId}`).waitFor({ timeout: 20_000 });
+      // The collection counts the spot's car, from the catalogue the backend serves.
+      const { cars } = (await (await fetch(`${backend.url}/api/catalogue`)).json()) as {
+        cars: unknown[];
+      };
+      await page
+        .getByTestId('collection-summary')
+        .filter({ visible: true })
+        .getByText(`1 of ${cars.length} spotted`)
+        .waitFor({ timeout: 20_000 });
+      // A rejected submission, as the backend writes it, reaches the user's garage with its reason.
+      await getFirestore(admin).doc(`users/${uid}/submissions/r-e2e`).set({
+        id: 'r-e2e',
+        title: 'Something fast',
+        year: '2020',
+        photo: '',
+        status: 'rejected',
+        reason: 'Not a car of the catalogue',
+        createdAt: Timestamp.now(),
+      });
+      const submissions = page.getByTestId('garage-submissions').filter({ visible: true });
+      await submissions.getByText('Not published').waitFor({ timeout: 20_000 });
+      await submissions.getByText('Not a car of the catalogue').waitFor();
       await page.screenshot({ path: `${SHOTS}/firebase-garage.png` });
     });
 

@@ -1,7 +1,7 @@
 // Moderation of held submissions:
 //   npm run moderate -- [--data DIR] list
 //   npm run moderate -- [--data DIR] approve ID [--title "Make Model"] [--year YEAR]
-//   npm run moderate -- [--data DIR] reject ID
+//   npm run moderate -- [--data DIR] reject ID [--reason "Why"]
 //   npm run moderate -- [--data DIR] users
 //   npm run moderate -- [--data DIR] ban USER_ID [--reason "Why"]
 //   npm run moderate -- [--data DIR] unban USER_ID
@@ -52,7 +52,7 @@ import { createDocumentStore, prepareDocumentFunctions } from './documents/store
 
 const usage = `Usage: npm run moderate -- [--data DIR] list
        npm run moderate -- [--data DIR] approve ID [--title "Make Model"] [--year YEAR]
-       npm run moderate -- [--data DIR] reject ID
+       npm run moderate -- [--data DIR] reject ID [--reason "Why"]
        npm run moderate -- [--data DIR] users
        npm run moderate -- [--data DIR] ban USER_ID [--reason "Why"]
        npm run moderate -- [--data DIR] unban USER_ID
@@ -112,7 +112,8 @@ function parseArgs(argv: string[]): Command {
   if (!withoutId.includes(action) && !id)
     throw new Error(`${action} needs the id of ${what}.\n${usage}`);
   if (rest.length > 0 || (withoutId.includes(action) && id)) throw new Error(usage);
-  if (action !== 'ban' && flags.reason) throw new Error(`--reason goes with ban.\n${usage}`);
+  if (action !== 'ban' && action !== 'reject' && flags.reason)
+    throw new Error(`--reason goes with ban or reject.\n${usage}`);
   if (action !== 'approve' && (flags.title || flags.year)) {
     throw new Error(`--title and --year go with approve.\n${usage}`);
   }
@@ -211,7 +212,9 @@ async function throughServer(url: string, command: Command): Promise<Outcome> {
           method: 'POST',
           headers,
           body: JSON.stringify(
-            command.action === 'approve' ? { title: command.title, year: command.year } : {},
+            command.action === 'approve'
+              ? { title: command.title, year: command.year }
+              : { reason: command.reason },
           ),
         });
   const body = (await response.json()) as {
@@ -284,7 +287,7 @@ async function onDataFolder(command: Command): Promise<Outcome> {
       });
       return { kind: 'approved', spot, delivered, viaServer: false };
     }
-    return { kind: 'rejected', review: await rejectReview(deps, command.id!) };
+    return { kind: 'rejected', review: await rejectReview(deps, command.id!, command.reason) };
   } finally {
     db.close();
   }

@@ -1143,6 +1143,39 @@ const rows: Row[] = [
     ],
     refused: { status: 403, code: 'permission-denied' },
   },
+  // Own submissions: another user's are read neither by query nor live, nor written by anyone
+  {
+    name: "another user's submissions read by query or live, and an own one written",
+    setup: async (env) =>
+      env.server.ctx.store.commit([
+        {
+          op: 'set',
+          path: `users/${env.other.uid}/submissions/r1`,
+          data: { id: 'r1', status: 'rejected', reason: 'Blurred' },
+        },
+      ]),
+    attack: async (env) => {
+      const query = JSON.stringify({ collection: `users/${env.other.uid}/submissions` });
+      return [
+        await liveQueryAnswer(env, query),
+        answerOf(
+          await postJsonForTest(env.server.url, '/db/query', `{"query":${query}}`, env.me.token),
+        ),
+        answerOf(
+          await commit(env, {
+            writes: [
+              {
+                op: 'set',
+                path: `users/${env.me.uid}/submissions/r2`,
+                data: { id: 'r2', status: 'pending' },
+              },
+            ],
+          }),
+        ),
+      ];
+    },
+    refused: { status: 403, code: 'permission-denied' },
+  },
 ];
 
 for (const row of rows) {

@@ -11,6 +11,7 @@ import { commitWithRetry } from './commitRetry';
 import type { BackendAccounts, BackendData, BackendFiles } from './data';
 import { isSpotId } from '../../contract/spotIds';
 import { ApiError } from './input';
+import { ownSubmissionsPath } from '../../contract/submissions';
 import { reviewsCollection } from './moderation';
 import { maxSpotsPerRemoval, ownUploadName, type SpotPublisher } from './spotPublisher';
 import { spotterRemovalWrites } from './spotterNames';
@@ -173,6 +174,8 @@ export async function deleteAccountAndData(deps: AccountDeletionDeps, uid: strin
       await deleteDocs(docs);
     },
   );
+  // The user's own copies of their submissions.
+  await drain(data, { collection: ownSubmissionsPath(uid) }, deleteDocs);
   for (const collection of deps.privateWithUserId) {
     await drain(data, { collection, where: { field: 'userId', equals: uid } }, deleteDocs);
   }

@@ -1,7 +1,7 @@
 // The loopback moderation endpoints of a running server, used by `npm run moderate`:
 //   GET  /admin/reviews                → { reviews: ReviewItem[] } (those waiting)
 //   POST /admin/reviews/:id/approve    { title?, year? } → { spot, delivered }
-//   POST /admin/reviews/:id/reject     {}               → { review }
+//   POST /admin/reviews/:id/reject     { reason? }      → { review }
 //   POST /admin/users/:uid/ban         { reason? }      → { reason }
 //   POST /admin/users/:uid/unban       {}               → { lifted }
 //   GET  /admin/reports                → { spots: reported spots with their tallies }
@@ -74,7 +74,9 @@ export function registerModerationAdmin(
 
   app.post('/admin/reviews/:id/reject', options, async (request) => {
     const { id } = request.params as { id: string };
-    return { review: await service.reject(id) };
+    const body = request.body === undefined ? {} : jsonObject(request.body);
+    const reason = optionalText(body, 'reason', 'the reason', 500) ?? undefined;
+    return { review: await service.reject(id, reason) };
   });
 
   app.post('/admin/users/:uid/ban', options, async (request) => {

@@ -1,5 +1,8 @@
 // The car catalogue as records, looked up by title, with the scoring rule.
+import { foldText } from '../../contract/titles';
 import { catalogueRows } from './catalogueData';
+
+export { foldText };
 
 export interface CatalogueCar {
   /** Stable slug, for example "ferrari-sf90-stradale". */
@@ -18,16 +21,6 @@ export interface CatalogueCar {
   engine: string;
   zeroTo100: number;
   rarity: 1 | 2 | 3 | 4;
-}
-
-/** Lower case, accents folded, every run of other characters one blank: "Huracán EVO" → "huracan evo". */
-export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
 }
 
 const slug = (text: string) => foldText(text).replace(/ /g, '-');

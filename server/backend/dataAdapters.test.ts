@@ -258,6 +258,57 @@ for (const [name, open, skip] of [
       assert.equal((await adapter.data.get(`reviews/${waiting[1].id}`))!.data.status, 'rejected');
     });
 
+    test("the user's own submissions: in review, then gone once published or kept as rejected with the reason", async () => {
+      const hold = async (userId: string, title: string, variant: number) => {
+        const photoUrl = await upload(userId, await unrelatedPicture(variant));
+        await adapter.data.commit([
+          { op: 'set', path: `lastPhotos/${userId}`, data: { photoUrl, at: 1 } },
+        ]);
+        await service.submit(userId, { title, year: '2020', location: where });
+        return photoUrl;
+      };
+      const own = async (userId: string) =>
+        (await adapter.data.query({ collection: `users/${userId}/submissions` }))
+          .map((doc) => doc.data)
+          .sort((a, b) => String(a.title).localeCompare(String(b.title)));
+
+      const photo = await hold('u4', 'Roma by the port', 3);
+      await hold('u4', 'Something fast', 4);
+      await hold('u5', 'Not mine', 5);
+      const waiting = await service.queue.pending();
+      const idOf = (title: string) => waiting.find((item) => item.title === title)!.id;
+      assert.deepEqual(
+        (await own('u4')).map(({ title, status, reason, year }) => ({
+          title,
+          status,
+          reason,
+          year,
+        })),
+        [
+          { title: 'Roma by the port', status: 'pending', reason: null, year: '2020' },
+          { title: 'Something fast', status: 'pending', reason: null, year: '2020' },
+        ],
+      );
+      assert.equal((await own('u4'))[0].photo, photo);
+      assert.equal((await own('u4'))[0].id, idOf('Roma by the port'));
+
+      await service.approve(idOf('Roma by the port'), { title: 'Ferrari Roma' });
+      await service.reject(idOf('Something fast'), '  Not a supercar  ');
+      await service.reject(idOf('Not mine'));
+      assert.deepEqual(
+        (await own('u4')).map(({ title, status, reason }) => ({ title, status, reason })),
+        [{ title: 'Something fast', status: 'rejected', reason: 'Not a supercar' }],
+      );
+      assert.equal(
+        (await adapter.data.get(`reviews/${idOf('Something fast')}`))!.data.reason,
+        'Not a supercar',
+      );
+      assert.deepEqual(
+        (await own('u5')).map(({ status, reason }) => ({ status, reason })),
+        [{ status: 'rejected', reason: null }],
+      );
+    });
+
     test('a photo posted before is refused, live or in review, until its spot is gone', async () => {
       const writes = async () =>
         (

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { RegisterModule } from '../context';
 import { registerModerationAdmin } from './admin';
+import { registerCatalogueApi } from './catalogueApi';
 import { localBackendContext, type BackendContext } from './data';
 import { worldPlaceFinder } from './gazetteer';
 import { deliverQueuedPushes } from './pushOutbox';
@@ -17,6 +18,7 @@ export async function registerBackendOver(
   const service = createBackendService(ctx);
   await app.register(async (scope) => {
     registerBackendRoutes(scope, ctx, service, worldPlaceFinder);
+    registerCatalogueApi(scope, { ...service, publicUrl: () => ctx.settings.publicUrl });
     if (ctx.settings.dataDir)
       registerModerationAdmin(scope, ctx.settings.dataDir, service, ctx.data);
   });

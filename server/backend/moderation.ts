@@ -10,6 +10,7 @@ import { newSpotId } from '../../contract/spotIds';
 import { modelYearRefusal } from '../../contract/productApi';
 import { photoHandOverWrites, photoRemovalWrites } from './photoIndex';
 import { ApiError } from './input';
+import { decidedCopyWrite, heldCopyWrite } from './ownSubmissions';
 import { cloudTimestamp, type SpotPublisher } from './spotPublisher';
 
 export const reviewsCollection = 'reviews';
@@ -30,17 +31,23 @@ export interface ReviewItem {
   createdAt: CloudTimestamp;
   /** The published spot, once approved. */
   spotId?: string;
+  /** The moderator's reason, once rejected with one. */
+  reason?: string;
 }
 
-export type HeldSubmission = Omit<ReviewItem, 'id' | 'status' | 'createdAt' | 'spotId'>;
+export type HeldSubmission = Omit<ReviewItem, 'id' | 'status' | 'createdAt' | 'spotId' | 'reason'>;
 
 export interface ModerationQueue {
   /** The writes that hold a submission for review; they go into the caller's commit. */
   holdWrites(submission: HeldSubmission): DocWrite[];
   pending(): Promise<ReviewItem[]>;
   get(id: string): Promise<ReviewItem | undefined>;
-  /** The write that marks an item as decided. */
-  decisionWrite(item: ReviewItem, status: 'approved' | 'rejected', spotId?: string): DocWrite;
+  /** The write that marks an item as decided, with its published spot or the reason it was rejected. */
+  decisionWrite(
+    item: ReviewItem,
+    status: 'approved' | 'rejected',
+    outcome?: { spotId?: string; reason?: string },
+  ): DocWrite;
 }
 
 export function createModerationQueue(data: BackendData): ModerationQueue {
@@ -63,6 +70,7 @@ export function createModerationQueue(data: BackendData): ModerationQueue {
           data: item as unknown as DocData,
           precondition: { exists: false },
         },
+        heldCopyWrite(item),
       ];
     },
     async pending() {
@@ -78,11 +86,12 @@ export function createModerationQueue(data: BackendData): ModerationQueue {
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return undefined;
       return (await data.get(`${reviewsCollection}/${id}`))?.data as ReviewItem | undefined;
     },
-    decisionWrite(item, status, spotId) {
+    decisionWrite(item, status, outcome = {}) {
+      const { spotId, reason } = outcome;
       return {
         op: 'update',
         path: `${reviewsCollection}/${item.id}`,
-        data: (spotId ? { status, spotId } : { status }) as DocData,
+        data: { status, ...(spotId ? { spotId } : {}), ...(reason ? { reason } : {}) } as DocData,
         precondition: { exists: true },
       };
     },
@@ -152,7 +161,8 @@ export async function approveReview(
       photoTakenTime: item.photoTakenTime,
     },
     [
-      deps.queue.decisionWrite(item, 'approved', spotId),
+      deps.queue.decisionWrite(item, 'approved', { spotId }),
+      decidedCopyWrite(item, 'approved'),
       ...(await photoHandOverWrites(deps.data, item.id, spotId)),
     ],
   );
@@ -165,14 +175,18 @@ export async function approveReview(
   return { spot, delivered };
 }
 
+/** Rejects a held submission; the user sees it as not published, with the reason when there is one. */
 export async function rejectReview(
   deps: Pick<ModerationDeps, 'data' | 'queue'>,
   id: string,
+  reason?: string,
 ): Promise<ReviewItem> {
   const item = await pendingItem(deps.queue, id);
+  const why = reason?.trim() || undefined;
   await deps.data.commit([
-    deps.queue.decisionWrite(item, 'rejected'),
+    deps.queue.decisionWrite(item, 'rejected', { reason: why }),
+    decidedCopyWrite(item, 'rejected', why),
     ...(await photoRemovalWrites(deps.data, item.id)),
   ]);
-  return { ...item, status: 'rejected' };
+  return { ...item, status: 'rejected', ...(why ? { reason: why } : {}) };
 }

@@ -5,7 +5,7 @@
 // matcher looks at.
 import sharp from 'sharp';
 
-import type { CarClassId } from '../../contract/carClasses';
+import { carClassColours, type CarClassId } from '../../contract/carClasses';
 import type { CatalogueCar } from './catalogue';
 import type { BackendFiles } from './data';
 import { seededRandom } from '../seededRandom';
@@ -14,18 +14,7 @@ export const referenceWidth = 1200;
 export const referenceHeight = 900;
 
 /** The colours of the ten classes, the same as the map markers. */
-export const classColours: readonly string[] = [
-  '#8B98A9',
-  '#2EA043',
-  '#0FB5AE',
-  '#2F81F7',
-  '#7C5CFA',
-  '#E3B008',
-  '#F97316',
-  '#F0203C',
-  '#D83BE8',
-  '#FFC400',
-];
+export const classColours = carClassColours;
 
 type Point = readonly [x: number, y: number];
 

@@ -32,6 +32,29 @@ describe('the app and the backend agree on the product API', () => {
     long: 7.43,
   };
 
+  test('the catalogue is public and cached, and every car has its small picture', async () => {
+    const anonymous = createBackend({
+      baseUrl: server.url,
+      idToken: async () => null,
+      fetch: (input, init) => fetch(input, init),
+    });
+    const answer = await anonymous.catalogue();
+    assert.ok(answer.ok);
+    const roma = answer.answer.cars.find((car) => car.title === 'Ferrari Roma');
+    assert.ok(roma && roma.carClass >= 1 && roma.carClass <= 10);
+    assert.equal(new Set(answer.answer.cars.map((car) => car.id)).size, answer.answer.cars.length);
+    const listed = await fetch(`${server.url}/api/catalogue`);
+    assert.match(listed.headers.get('cache-control') ?? '', /public, max-age=\d+/);
+
+    const picture = await fetch(roma.picture);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    assert.ok((await picture.arrayBuffer()).byteLength > 1000);
+    for (const missing of ['no-such-car.jpg', '..%2Fsecret.jpg', 'ferrari-roma.png']) {
+      assert.equal((await fetch(`${server.url}/api/catalogue/${missing}`)).status, 404, missing);
+    }
+  });
+
   test('a photo is recognised, posted, reported and deleted', async () => {
     const photoUrl = await uploadPhoto(
       server,

@@ -79,7 +79,7 @@ export interface BackendService {
     id: string,
     overrides?: { title?: string; year?: string },
   ): Promise<{ spot: SpotRecord; delivered: number }>;
-  reject(id: string): Promise<ReviewItem>;
+  reject(id: string, reason?: string): Promise<ReviewItem>;
   /** Gives the user a spotter name; answers it as kept. */
   setSpotterName(userId: string, name: string): Promise<string>;
   /** A spotter's places on this week's board and the all-time one. */
@@ -377,7 +377,7 @@ export function createBackendService(ctx: BackendContext): BackendService {
       ),
 
     approve: (id, overrides) => approveReview(moderation, id, overrides),
-    reject: (id) => rejectReview(moderation, id),
+    reject: (id, reason) => rejectReview(moderation, id, reason),
 
     setSpotterName: (userId, name) => setSpotterName(data, userId, name),
     async spotterRanks(spotterId) {

@@ -125,6 +125,9 @@ export function checkWholeSteps(writes: DocWrite[]): void {
   }
 }
 
+/** The backend's copies under a user's document that the user reads: own spots, own submissions. */
+const ownCopies = ['cars', 'submissions'];
+
 /** Refuses (with 403) a read of the document at `path` by `uid`. */
 export function checkRead(uid: string, path: string): void {
   const s = path.split('/');
@@ -135,7 +138,7 @@ export function checkRead(uid: string, path: string): void {
     s[1] === uid
   )
     return;
-  if (s.length === 4 && s[0] === 'users' && s[1] === uid && s[2] === 'cars') return;
+  if (s.length === 4 && s[0] === 'users' && s[1] === uid && ownCopies.includes(s[2])) return;
   deny(`this user may not read "${path}".`);
 }
 
@@ -143,7 +146,7 @@ export function checkRead(uid: string, path: string): void {
 export function checkList(uid: string, collection: string): void {
   const s = collection.split('/');
   if (s.length === 1 && (s[0] === 'cars' || s[0] === 'maps' || s[0] === 'spotters')) return;
-  if (s.length === 3 && s[0] === 'users' && s[1] === uid && s[2] === 'cars') return;
+  if (s.length === 3 && s[0] === 'users' && s[1] === uid && ownCopies.includes(s[2])) return;
   deny(`this user may not query "${collection}".`);
 }
 

@@ -49,6 +49,8 @@ export const seedDocuments: { path: string; data: { [field: string]: TableValue 
   { path: 'banned/{me}', data: { reason: '' } },
   { path: 'users/{other}/cars/8-test', data: { carId: '8-test', status: 'live' } },
   { path: 'users/{me}/cars/8-mine', data: { carId: '8-mine', status: 'live' } },
+  { path: 'users/{me}/submissions/r1', data: { id: 'r1', status: 'pending' } },
+  { path: 'users/{other}/submissions/r2', data: { id: 'r2', status: 'rejected' } },
 ];
 
 const get = (
@@ -340,6 +342,28 @@ export const rulesTable: RulesCase[] = [
   commit('a spotter document written by the app', [set('spotters/{me}', { spots: 99 })], false),
   commit('a name claimed by the app', [set('spotterNames/ace', { userId: '{me}' })], false),
   get('a claimed name', 'spotterNames/ace', false),
+
+  // Own submissions: the user reads their own, nobody writes them
+  list('the own submissions', 'users/{me}/submissions', true),
+  get('an own submission', 'users/{me}/submissions/r1', true),
+  list("another user's submissions", 'users/{other}/submissions', false),
+  get("another user's submission", 'users/{other}/submissions/r2', false),
+  get('an own submission without signing in', 'users/{me}/submissions/r1', false, null),
+  commit(
+    'marking an own submission as published',
+    [update('users/{me}/submissions/r1', { status: 'approved' })],
+    false,
+  ),
+  commit(
+    'adding an own submission',
+    [set('users/{me}/submissions/r3', { id: 'r3', status: 'pending' })],
+    false,
+  ),
+  commit(
+    'removing an own submission',
+    [{ op: 'delete', path: 'users/{me}/submissions/r1' }],
+    false,
+  ),
 ];
 
 /** `value` with "{me}" and "{other}" replaced by the run's user ids. */

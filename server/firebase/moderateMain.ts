@@ -1,7 +1,7 @@
 // Moderation on Firebase, with the project's credentials (or the emulators):
 //   npm run moderate:firebase -- list
 //   npm run moderate:firebase -- approve ID [--title "Make Model"] [--year YEAR]
-//   npm run moderate:firebase -- reject ID
+//   npm run moderate:firebase -- reject ID [--reason "Why"]
 //   npm run moderate:firebase -- reports
 //   npm run moderate:firebase -- hide ID
 //   npm run moderate:firebase -- restore ID
@@ -35,7 +35,7 @@ import { cloudMessagingPush } from './services';
 
 const usage = `Usage: npm run moderate:firebase -- list
        npm run moderate:firebase -- approve ID [--title "Make Model"] [--year YEAR]
-       npm run moderate:firebase -- reject ID
+       npm run moderate:firebase -- reject ID [--reason "Why"]
        npm run moderate:firebase -- reports
        npm run moderate:firebase -- hide ID
        npm run moderate:firebase -- restore ID
@@ -81,7 +81,7 @@ async function main(argv: string[]): Promise<void> {
         `Published ${printable(spot.carId)} ${quoted(spot.title)}; push delivered to ${delivered} device(s).`,
       );
     } else {
-      const review = await rejectReview(deps, id);
+      const review = await rejectReview(deps, id, flag(argv, '--reason'));
       console.log(`Rejected ${printable(review.id)} ${quoted(review.title)}.`);
     }
   } finally {

@@ -21,6 +21,7 @@ import {
   CarDetails,
   CarReviewScreen,
   LeaderboardScreen,
+  CollectionScreen,
   RecordScreenPage,
   SettingsScreen,
   SpotterProfileScreen,
@@ -109,6 +110,7 @@ export function AppNavigator() {
         <Stack.Screen name="AccountBanned" component={AccountBanned} options={slide} />
         <Stack.Screen name="SpotterProfile" component={SpotterProfileScreen} options={slide} />
         <Stack.Screen name="Leaderboard" component={LeaderboardScreen} options={slide} />
+        <Stack.Screen name="Collection" component={CollectionScreen} options={slide} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -11,3 +11,4 @@ export { default as AddScreen } from '../submit/AddScreen';
 export { default as CarReviewScreen } from '../submit/CarReviewScreen';
 export { default as SpotterProfileScreen } from '../community/SpotterProfileScreen';
 export { default as LeaderboardScreen } from '../community/LeaderboardScreen';
+export { default as CollectionScreen } from '../community/CollectionScreen';

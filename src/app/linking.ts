@@ -35,6 +35,7 @@ export const screenPaths = {
   AccountBanned: 'banned',
   SpotterProfile: 'spotter/:userId',
   Leaderboard: 'leaderboard',
+  Collection: 'collection',
 } as const;
 
 type StateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;

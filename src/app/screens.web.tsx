@@ -38,6 +38,7 @@ export const AddScreen = lazyScreen('AddScreen');
 export const CarReviewScreen = lazyScreen('CarReviewScreen');
 export const SpotterProfileScreen = lazyScreen('SpotterProfileScreen');
 export const LeaderboardScreen = lazyScreen('LeaderboardScreen');
+export const CollectionScreen = lazyScreen('CollectionScreen');
 
 // Each platform's file provides the same module (screens.types.ts).
 ({
@@ -51,4 +52,5 @@ export const LeaderboardScreen = lazyScreen('LeaderboardScreen');
   CarReviewScreen,
   SpotterProfileScreen,
   LeaderboardScreen,
+  CollectionScreen,
 }) satisfies LaterScreensModule;

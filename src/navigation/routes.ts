@@ -19,6 +19,8 @@ export type RootStackParamList = {
   AccountBanned: undefined;
   SpotterProfile: { userId: string };
   Leaderboard: undefined;
+  /** The catalogue as a checklist of the user's spots. */
+  Collection: undefined;
 };
 
 export type HomeTabParamList = {

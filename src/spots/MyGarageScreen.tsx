@@ -14,11 +14,14 @@ import { QuorinColors, QuorinFonts } from '../common/theme';
 import { formatPrice, formatTimestamp, hitSlope, logFirebaseEvent } from '../common/utils';
 import { useSession } from '../platform/cloud/session';
 import { deleteSpot, type GarageItem } from './garage';
-import { EmptyTabNotice } from './EmptyTabNotice';
 import { TabHeader } from './TabHeader';
 import { LeaderboardLink } from '../community/LeaderboardLink';
 import { useGarage } from './useGarage';
 import { PressableOpacity } from '../common/PressableOpacity';
+import { CollectionSummary } from '../community/CollectionSummary';
+import { GarageEmpty } from './GarageEmpty';
+import { GarageSubmissions } from './GarageSubmissions';
+import { useSubmissions } from './useSubmissions';
 
 const keyOf = (item: GarageItem) => item.id;
 
@@ -36,6 +39,7 @@ const deleteSpacing =
 export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
   const userId = useSession()?.userId;
   const { items, total } = useGarage(userId);
+  const submissions = useSubmissions(userId);
 
   useFocusEffect(
     useCallback(() => {
@@ -94,16 +98,24 @@ export default function MyGarageScreen({ navigation }: HomeTabScreenProps<'Profi
           Total Value: <Text style={styles.totalValue}>{formatPrice(total)}</Text>
         </Text>
       </View>
+      <CollectionSummary userId={userId} onOpen={() => navigation.navigate('Collection')} />
       <FlashList
         data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListEmptyComponent={
-          <EmptyTabNotice
-            title="Your garage is empty"
-            text="The spots you post show up here once they are live."
-          />
+        ListHeaderComponent={
+          submissions.length > 0 ? (
+            <>
+              <GarageSubmissions submissions={submissions} />
+              {items.length > 0 ? (
+                <Text style={styles.listHeading} accessibilityRole="header">
+                  Published
+                </Text>
+              ) : null}
+            </>
+          ) : null
         }
+        ListEmptyComponent={<GarageEmpty onPost={() => navigation.navigate('Add')} />}
         ListFooterComponent={<View style={styles.foot} />}
         testID="garage-list"
       />
@@ -202,4 +214,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   foot: { height: 64 },
+  listHeading: {
+    color: QuorinColors.White,
+    fontFamily: QuorinFonts.Bold,
+    fontSize: 17,
+    paddingHorizontal: 18,
+    paddingTop: 14,
+    paddingBottom: 2,
+  },
 });

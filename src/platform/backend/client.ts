@@ -5,6 +5,7 @@ import { Value } from '@sinclair/typebox/value';
 
 import {
   ApiRefusalSchema,
+  CatalogueAnswerSchema,
   DeleteAccountAnswerSchema,
   DeleteAnswerSchema,
   PlaceResultsSchema,
@@ -120,6 +121,8 @@ export function createBackend(deps: BackendDeps): Backend {
       call('POST', '/api/spotterRanks', SpotterRanksAnswerSchema, request, options),
     searchPlaces: (term, options) =>
       call('GET', placeSearchPath(term), PlaceResultsSchema, undefined, options),
+    catalogue: (options) =>
+      call('GET', '/api/catalogue', CatalogueAnswerSchema, undefined, options),
     reversePlaces: (latitude, longitude, options) =>
       call('GET', reverseSearchPath(latitude, longitude), PlaceResultsSchema, undefined, options),
   };

@@ -2,6 +2,7 @@
 // answer is checked against its schema in contract/productApi.ts before a caller sees it.
 import type {
   ApiRefusal,
+  CatalogueAnswer,
   DeleteAccountAnswer,
   DeleteAccountRequest,
   DeleteAnswer,
@@ -78,6 +79,8 @@ export interface Backend {
   ): Promise<Outcome<SpotterRanksAnswer>>;
   /** Places whose name matches the text, at most 10. */
   searchPlaces(term: string, options?: CallOptions): Promise<Outcome<PlaceResult[]>>;
+  /** Every car of the catalogue with its class and picture (public, the same for everyone). */
+  catalogue(options?: CallOptions): Promise<Outcome<CatalogueAnswer>>;
   /** The place nearest to a point. */
   reversePlaces(
     latitude: number,
