@@ -2,4 +2,7 @@
 import type * as LaterScreens from './laterScreens';
 
 /** What each platform's file provides. */
-export type LaterScreensModule = typeof LaterScreens;
+export type LaterScreensModule = typeof LaterScreens & {
+  /** Starts loading the later screens ahead of their first use. */
+  preloadLaterScreens(): void;
+};

@@ -1,20 +1,43 @@
 // The screens the navigators open past the first one, in the browser: they load together, with
-// one import(), when the first of them is opened, so the first download carries only the map, the
-// onboarding and the frame around them. (One piece rather than one per screen: the bundler would
+// one import(), when the first of them is opened or the welcome is first pressed, so the first
+// download carries only the onboarding and the frame around it. (One piece rather than one per screen: the bundler would
 // otherwise put what the screens share in a piece the page loads at once.) A black screen, as the
 // app's background, stands in for the moment they load.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { afterFirstPress } from '../common/firstPress.web';
+import { logger } from '../platform/logger';
 import type * as Later from './laterScreens';
 import type { LaterScreensModule } from './screens.types';
 
 type LaterScreens = typeof Later;
 
 /** A stand-in with the very type of the named screen, which it draws once loaded. */
+let loading: Promise<LaterScreens> | null = null;
+
+/** Loads the later screens once; a failed load is tried again on the next call. */
+function loadLaterScreens(): Promise<LaterScreens> {
+  loading ??= import('./laterScreens').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/** Starts loading the later screens, so the screen after the welcome is there when it is opened. */
+export function preloadLaterScreens(): void {
+  loadLaterScreens().catch((error: unknown) =>
+    logger.info('The screens could not be loaded yet:', error),
+  );
+}
+
+// The first press on the welcome leads towards the map: its piece loads meanwhile.
+void afterFirstPress().then(preloadLaterScreens);
+
 function lazyScreen<K extends keyof LaterScreens>(name: K): LaterScreens[K] {
   const Screen = lazy(() =>
-    import('./laterScreens').then((screens) => ({
+    loadLaterScreens().then((screens) => ({
       default: screens[name] as unknown as ComponentType<object>,
     })),
   );
@@ -28,6 +51,8 @@ function lazyScreen<K extends keyof LaterScreens>(name: K): LaterScreens[K] {
   return LazyScreen as unknown as LaterScreens[K];
 }
 
+export const HomeTab = lazyScreen('HomeTab');
+export const AccountBanned = lazyScreen('AccountBanned');
 export const SettingsScreen = lazyScreen('SettingsScreen');
 export const RecordScreenPage = lazyScreen('RecordScreenPage');
 export const VideoRecordedScreen = lazyScreen('VideoRecordedScreen');
@@ -39,6 +64,9 @@ export const CarReviewScreen = lazyScreen('CarReviewScreen');
 
 // Each platform's file provides the same module (screens.types.ts).
 ({
+  preloadLaterScreens,
+  HomeTab,
+  AccountBanned,
   SettingsScreen,
   RecordScreenPage,
   VideoRecordedScreen,
