@@ -23,13 +23,27 @@ const WINDOWS = [
 ];
 const TEXTS = ['Supercars all around the world', 'Continue', '#1 Torvane App'];
 
-/** Where each text is drawn, rounded to whole pixels. */
+/**
+ * Where each text is laid out: its layout box, whole pixels, before any transform (the button
+ * wobbles now and then, and the drawn page shows it at rest).
+ */
 async function textBoxes(page: Page): Promise<{ [text: string]: number[] }> {
   const boxes: { [text: string]: number[] } = {};
   for (const text of TEXTS) {
-    const box = await page.getByText(text, { exact: true }).boundingBox();
-    assert.ok(box, `"${text}" is not drawn`);
-    boxes[text] = [box.x, box.y, box.width, box.height].map(Math.round);
+    boxes[text] = await page.getByText(text, { exact: true }).evaluate((node) => {
+      let x = 0;
+      let y = 0;
+      for (
+        let at: HTMLElement | null = node as HTMLElement;
+        at;
+        at = at.offsetParent as HTMLElement | null
+      ) {
+        x += at.offsetLeft;
+        y += at.offsetTop;
+      }
+      const { offsetWidth, offsetHeight } = node as HTMLElement;
+      return [x, y, offsetWidth, offsetHeight];
+    });
   }
   return boxes;
 }
