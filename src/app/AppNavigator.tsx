@@ -22,6 +22,8 @@ import {
   CarDetails,
   HomeTab,
   CarReviewScreen,
+  laterScreensLoaded,
+  preloadLaterScreens,
   RecordScreenPage,
   SettingsScreen,
   VideoRecordedScreen,
@@ -38,7 +40,21 @@ const theme = {
 
 const slide = { animation: 'slide_from_right' } as const;
 
+/**
+ * A returning user starts on the tab container, which the browser loads after the first screen:
+ * the navigator waits for it (the page's drawn frame shows meanwhile), so the navigator knows the
+ * screen it opens on from its first frame.
+ */
 export function AppNavigator() {
+  const onboarding = useAppSelector((state) => state.user.onboarding);
+  const [ready, setReady] = useState(() => !onboarding || laterScreensLoaded());
+  useEffect(() => {
+    if (!ready) void preloadLaterScreens().then(() => setReady(true));
+  }, [ready]);
+  return ready ? <Navigator /> : null;
+}
+
+function Navigator() {
   const onboarding = useAppSelector((state) => state.user.onboarding);
   const streaks = useAppSelector((state) => state.user.streaks);
   const dispatch = useAppDispatch();

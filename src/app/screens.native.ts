@@ -4,6 +4,15 @@ import type { LaterScreensModule } from './screens.types';
 export * from './laterScreens';
 
 /** Everything is loaded already. */
-export function preloadLaterScreens(): void {}
+export function preloadLaterScreens(): Promise<void> {
+  return Promise.resolve();
+}
 
-({ preloadLaterScreens }) satisfies Pick<LaterScreensModule, 'preloadLaterScreens'>;
+export function laterScreensLoaded(): boolean {
+  return true;
+}
+
+({ preloadLaterScreens, laterScreensLoaded }) satisfies Pick<
+  LaterScreensModule,
+  'preloadLaterScreens' | 'laterScreensLoaded'
+>;

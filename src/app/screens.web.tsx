@@ -3,7 +3,7 @@
 // download carries only the onboarding and the frame around it. (One piece rather than one per screen: the bundler would
 // otherwise put what the screens share in a piece the page loads at once.) A black screen, as the
 // app's background, stands in for the moment they load.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { afterFirstPress } from '../common/firstPress.web';
@@ -15,26 +15,37 @@ type LaterScreens = typeof Later;
 
 /** A stand-in with the very type of the named screen, which it draws once loaded. */
 let loading: Promise<LaterScreens> | null = null;
+let loaded: LaterScreens | null = null;
 
 /** Loads the later screens once; a failed load is tried again on the next call. */
 function loadLaterScreens(): Promise<LaterScreens> {
-  loading ??= import('./laterScreens').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./laterScreens').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
-/** Starts loading the later screens, so the screen after the welcome is there when it is opened. */
-export function preloadLaterScreens(): void {
-  loadLaterScreens().catch((error: unknown) =>
-    logger.info('The screens could not be loaded yet:', error),
+/** True once the later screens are in: they then draw on their first frame. */
+export function laterScreensLoaded(): boolean {
+  return loaded !== null;
+}
+
+/** Starts loading the later screens; settles once they are in, or could not be loaded. */
+export function preloadLaterScreens(): Promise<void> {
+  return loadLaterScreens().then(
+    () => undefined,
+    (error: unknown) => logger.info('The screens could not be loaded yet:', error),
   );
 }
 
 // The first press on the welcome leads towards the map: its piece loads meanwhile.
 void afterFirstPress().then(preloadLaterScreens);
 
+/** A stand-in with the very type of the named screen, which it draws once loaded. */
 function lazyScreen<K extends keyof LaterScreens>(name: K): LaterScreens[K] {
   const Screen = lazy(() =>
     loadLaterScreens().then((screens) => ({
@@ -42,6 +53,14 @@ function lazyScreen<K extends keyof LaterScreens>(name: K): LaterScreens[K] {
     })),
   );
   function LazyScreen(props: object) {
+    // Decided once per screen, so that a screen never mounts twice.
+    const [ready] = useState(() =>
+      loaded ? (loaded[name] as unknown as ComponentType<object>) : null,
+    );
+    if (ready) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
         <Screen {...props} />
@@ -65,6 +84,7 @@ export const CarReviewScreen = lazyScreen('CarReviewScreen');
 // Each platform's file provides the same module (screens.types.ts).
 ({
   preloadLaterScreens,
+  laterScreensLoaded,
   HomeTab,
   AccountBanned,
   SettingsScreen,
