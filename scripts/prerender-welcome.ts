@@ -44,6 +44,29 @@ export const PICK_SCRIPT = `(function () {
   } catch (error) {}
 })();`;
 
+const LOADER = 'load-app.js';
+
+/** Adds the app's scripts once the drawn page has been painted (at once in a hidden tab). */
+function loaderScript(scripts: string[]): string {
+  return `(function () {
+  var scripts = ${JSON.stringify(scripts)};
+  function load() {
+    scripts.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.head.appendChild(script);
+    });
+  }
+  if (document.visibilityState === 'visible') {
+    requestAnimationFrame(function () {
+      setTimeout(load, 0);
+    });
+  } else load();
+})();
+`;
+}
+
 /** The style rules the page holds now, as text (react-native-web inserts its rules one by one). */
 async function styleRules(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -200,6 +223,19 @@ async function main(): Promise<void> {
     <script>${PICK_SCRIPT}</script>
     ${deferred.join('\n    ')}`,
     );
+    // The app's scripts are asked for once the drawn page is on screen, so that its first paint
+    // waits on nothing but the page, its style and its fonts. They run in order, as deferred
+    // scripts do.
+    const scripts: string[] = [];
+    html = html.replace(
+      /<script src="(\/_expo\/[^"]+\.js)" defer><\/script>\s*/g,
+      (_all, src: string) => {
+        scripts.push(src);
+        return '';
+      },
+    );
+    writeFileSync(join(out, LOADER), loaderScript(scripts));
+    html = html.replace('</head>', `  <script src="/${LOADER}" defer></script>\n  </head>`);
     writeFileSync(pagePath, html);
     const hash = createHash('sha256').update(PICK_SCRIPT).digest('base64');
     const hosting = readFileSync('firebase.json', 'utf8');
