@@ -1,6 +1,7 @@
-// What the app downloads: the web build's first route (the scripts its page loads before anything
-// else) against the parts loaded later with import(), and the Android bundle, each raw and
-// gzipped. Both are built afresh here, in local-cloud mode, into temporary folders; the local
+// What the app downloads: the web build's first route (the scripts its page names) against the
+// parts loaded later with import(), every script a first visit fetches before the first press
+// (bench/firstPress.ts: the page's own and those it loads meanwhile; goal ≤ 300 KiB gzipped), and
+// the Android bundle, each raw and gzipped. Both are built afresh here, in local-cloud mode, into temporary folders; the local
 // build must not carry the Firebase SDK.
 //
 // npm run bench bundle
@@ -9,6 +10,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { printScriptsBeforeFirstPress, scriptsBeforeFirstPress } from './firstPress';
 
 const root = join(__dirname, '..');
 const KiB = 1024;
@@ -38,7 +41,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv) {
 const firebaseMarks = (text: string) =>
   (text.match(/firestore\.googleapis\.com|RNFB[A-Za-z]*Module/g) ?? []).length;
 
-function web(env: NodeJS.ProcessEnv) {
+async function web(env: NodeJS.ProcessEnv) {
   const out = mkdtempSync(join(tmpdir(), 'torvane-web-bench-'));
   try {
     // As scripts/build-web.sh builds it: with Metro's tree shaking.
@@ -65,7 +68,7 @@ function web(env: NodeJS.ProcessEnv) {
     );
     console.log(`\nWeb export (${seconds.toFixed(0)} s), local-cloud mode`);
     console.log(
-      `  first route's scripts     ${kib(sum(firstRows, 'raw'))}, ${kib(sum(firstRows, 'gzip'))} gzipped (goal ≤ 300 KiB gzipped)`,
+      `  first route's scripts     ${kib(sum(firstRows, 'raw'))}, ${kib(sum(firstRows, 'gzip'))} gzipped`,
     );
     for (const r of later) {
       const name = r.path.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '');
@@ -73,6 +76,7 @@ function web(env: NodeJS.ProcessEnv) {
     }
     console.log(`  whole export              ${kib(assets)}`);
     console.log(`  Firebase SDK in it        ${firebase === 0 ? 'none' : `${firebase} mentions`}`);
+    printScriptsBeforeFirstPress(await scriptsBeforeFirstPress(out));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -102,5 +106,9 @@ function android(env: NodeJS.ProcessEnv) {
 
 const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 delete env.EXPO_PUBLIC_CLOUD_MODE;
-web(env);
-android(env);
+web(env)
+  .then(() => android(env))
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -32,6 +32,8 @@ fi
 with_progress "Building the web app into $out/ (about a minute)" "/tmp/torvane-web-build-$settings_key.log" \
   env EXPO_OFFLINE=1 CI=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 \
   npx expo export --platform web --output-dir "$out"
+# The first screen drawn into the page, so it shows before the script has arrived (about 10 s).
+npx tsx scripts/prerender-welcome.ts "$out"
 node scripts/stamp-service-worker.mjs "$out"
 # Web push in a Firebase-mode build: its worker, with the build's Firebase settings.
 node scripts/messaging-worker.mjs "$out"

@@ -18,8 +18,8 @@ writeFileSync(
 }
 `,
 );
-// The weights the app loads before its first screen (src/app/App.tsx).
-const FONTS = /quicksand\/.*Quicksand_(400Regular|500Medium|600SemiBold|700Bold)\.[0-9a-f]+\.ttf$/;
+// The weights the welcome draws with (the page arrives with it drawn); the others load as used.
+const FONTS = /quicksand\/.*Quicksand_(500Medium|700Bold)\.[0-9a-f]+\.ttf$/;
 // Kept when first used instead (large map data), or not part of the app.
 const skip = (path) =>
   path === WORKER ||
@@ -57,8 +57,8 @@ const page = readFileSync(pagePath, 'utf8');
 const fonts = files
   .filter((file) => FONTS.test(file))
   .map((file) => `<link rel="preload" href="/${file}" as="font" type="font/ttf" crossorigin />`);
-if (fonts.length !== 4)
-  console.warn(`› Expected the app's 4 fonts in ${dist}/, found ${fonts.length}.`);
+if (fonts.length !== 2)
+  console.warn(`› Expected the welcome's 2 fonts in ${dist}/, found ${fonts.length}.`);
 const head = `${fonts.join('\n    ')}
     <link rel="manifest" href="/manifest.json" />
     <meta name="theme-color" content="#000000" />

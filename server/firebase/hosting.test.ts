@@ -13,6 +13,7 @@ import { createContext, runInContext } from 'node:vm';
 import slasher from 'glob-slasher';
 import { configMatcher } from 'superstatic/lib/utils/patterns';
 
+import { PICK_SCRIPT } from '../../scripts/prerender-welcome';
 import { appPagePolicy, firebaseOrigins, inlineHashes } from '../contentSecurity';
 
 const root = resolve(__dirname, '../..');
@@ -118,9 +119,13 @@ describe('Hosting', () => {
             rule.headers.map((header) => [header.key.toLowerCase(), header.value]),
           ),
       );
-    // The stamped page has no inline script, so the policy needs no hash that a build could change.
+    // The stamped page's one inline script is the drawn page's pick, the same text in every build,
+    // so the policy holds its hash and no hash that a build could change.
     const stamped = mkdtempSync(join(tmpdir(), 'torvane-stamped-'));
-    writeFileSync(join(stamped, 'index.html'), '<html><head></head><body></body></html>');
+    writeFileSync(
+      join(stamped, 'index.html'),
+      `<html><head></head><body><div id="root"></div><script>${PICK_SCRIPT}</script></body></html>`,
+    );
     writeFileSync(join(stamped, 'service-worker.js'), "'__TORVANE_BUILD__';");
     const stamp = spawnSync(process.execPath, ['scripts/stamp-service-worker.mjs', stamped], {
       cwd: root,
@@ -129,7 +134,7 @@ describe('Hosting', () => {
     const page = readFileSync(join(stamped, 'index.html'), 'utf8');
     rmSync(stamped, { recursive: true, force: true });
     assert.equal(stamp.status, 0, stamp.stderr);
-    assert.deepEqual(inlineHashes(page, 'script'), []);
+    assert.equal(inlineHashes(page, 'script').length, 1);
     for (const path of ['/', '/spot/8-abc', '/service-worker.js']) {
       assert.deepEqual(
         headersOf(path),

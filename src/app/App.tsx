@@ -1,6 +1,7 @@
 // The root: switches analytics on, provides the store and the cloud data cache, waits for the
-// persisted state, the fonts and the account kept on the device (the splash stays up meanwhile),
-// then shows the status bar and the navigator.
+// persisted state and the fonts (the splash stays up meanwhile; a page that arrived drawn has its
+// fonts in its own style sheet), then shows the status bar and the navigator. The account kept on
+// the device is not waited for: screens follow the session as it is read back.
 import {
   Quicksand_400Regular,
   Quicksand_500Medium,
@@ -9,18 +10,17 @@ import {
   useFonts,
 } from '@expo-google-fonts/quicksand';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { DialogHost } from '../common/DialogHost';
+import { welcomeDrawn } from '../common/drawnPage';
 import { OfflineNotice } from '../common/OfflineNotice';
 import { queryClient } from '../common/queryClient';
 import { QuorinFonts } from '../common/theme';
 import { cloud } from '../platform/cloud';
-import { readSession } from '../platform/cloud/session';
 import { persistor, store } from '../state/store';
 import { AppNavigator } from './AppNavigator';
 import { PhoneFrame } from './PhoneFrame';
@@ -41,30 +41,6 @@ export function switchAnalyticsOn(): void {
   }
 }
 
-/** The longest the first screen waits for the kept account; the session follows it once read. */
-export const SESSION_WAIT_MS = 3000;
-
-/** True once the account kept on the device has been read back, so screens know the signed-in user from their first frame. */
-function useSessionReadBack(): boolean {
-  const [known, setKnown] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const open = () => {
-      if (live) setKnown(true);
-    };
-    const cap = setTimeout(open, SESSION_WAIT_MS);
-    readSession().then(open, (error: unknown) => {
-      logger.info('Could not read the kept account:', error);
-      open();
-    });
-    return () => {
-      live = false;
-      clearTimeout(cap);
-    };
-  }, []);
-  return known;
-}
-
 export default function App() {
   switchAnalyticsOn();
   const [fontsLoaded, fontError] = useFonts({
@@ -74,14 +50,13 @@ export default function App() {
     [QuorinFonts.Bold]: Quicksand_700Bold,
   });
   // A font that cannot load falls back to the system font rather than blocking the app.
-  const fontsReady = fontsLoaded || !!fontError;
-  const sessionKnown = useSessionReadBack();
+  const fontsReady = fontsLoaded || !!fontError || welcomeDrawn;
 
   return (
     <Provider store={store}>
       <SafeAreaProvider style={styles.root}>
         <PhoneFrame>
-          {fontsReady && sessionKnown ? (
+          {fontsReady ? (
             <PersistGate loading={null} persistor={persistor}>
               <StatusBar
                 translucent

@@ -5,23 +5,27 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import AccountBanned from '../account/AccountBanned';
 import { createBanNotice } from '../account/banNotice';
+import { handOverDrawnFrame } from '../common/drawnPage';
 import OnboardingScreen from '../onboarding/OnboardingScreen';
 import { cloud } from '../platform/cloud';
-import { currentUserId } from '../platform/cloud/session';
+import { readSession } from '../platform/cloud/session';
+import { logger } from '../platform/logger';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { RootState } from '../state/store';
-import { HomeTab } from './HomeTab';
 import { createLinking } from './linking';
 import { placeAppEntryBeneath } from './linkingHistory';
 import { navigationRef } from '../navigation/navigationRef';
 import type { RootStackParamList } from '../navigation/routes';
 import {
+  AccountBanned,
   CarDetails,
+  HomeTab,
   CarReviewScreen,
   LeaderboardScreen,
   CollectionScreen,
+  laterScreensLoaded,
+  preloadLaterScreens,
   RecordScreenPage,
   SettingsScreen,
   SpotterProfileScreen,
@@ -40,7 +44,21 @@ const theme = {
 
 const slide = { animation: 'slide_from_right' } as const;
 
+/**
+ * A returning user starts on the tab container, which the browser loads after the first screen:
+ * the navigator waits for it (the page's drawn frame shows meanwhile), so the navigator knows the
+ * screen it opens on from its first frame.
+ */
 export function AppNavigator() {
+  const onboarding = useAppSelector((state) => state.user.onboarding);
+  const [ready, setReady] = useState(() => !onboarding || laterScreensLoaded());
+  useEffect(() => {
+    if (!ready) void preloadLaterScreens().then(() => setReady(true));
+  }, [ready]);
+  return ready ? <Navigator /> : null;
+}
+
+function Navigator() {
   const onboarding = useAppSelector((state) => state.user.onboarding);
   const streaks = useAppSelector((state) => state.user.streaks);
   const dispatch = useAppDispatch();
@@ -86,8 +104,13 @@ export function AppNavigator() {
       documentTitle={{ formatter: () => 'Torvane' }}
       onReady={() => {
         const focused = focusedRouteName(navigationRef.getRootState());
+        // The drawn frame stands in for the tab container only.
+        if (focused !== 'Home' && focused !== 'HomeScreen') handOverDrawnFrame();
         screenViews.ready(focused);
-        banNotice.started(focused, currentUserId());
+        // The kept account may still be being read back: the ban check waits for it.
+        readSession()
+          .then((session) => banNotice.started(focused, session?.userId))
+          .catch((error: unknown) => logger.info('Could not read the kept account:', error));
         openWaitingNotification();
       }}
       onStateChange={(state) => {

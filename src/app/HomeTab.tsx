@@ -2,8 +2,9 @@
 // a glyph, filled when focused.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect, useLayoutEffect, type ComponentProps } from 'react';
 
+import { handOverDrawnFrame } from '../common/drawnPage';
 import { isIos } from '../common/utils';
 import HomeScreen from '../map/HomeScreen';
 import type {
@@ -11,7 +12,12 @@ import type {
   HomeTabScreenProps,
   RootStackScreenProps,
 } from '../navigation/routes';
-import { AddScreen, MyGarageScreen, RecentSpotScreen, SettingsScreen } from './screens';
+// Its screens are imported directly: in the browser the tab container itself is part of the piece
+// loaded after the first screen (laterScreens.ts).
+import SettingsScreen from '../account/SettingsScreen';
+import MyGarageScreen from '../spots/MyGarageScreen';
+import RecentSpotScreen from '../spots/RecentSpotScreen';
+import AddScreen from '../submit/AddScreen';
 import { startMapDuties } from './startupMap';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -46,6 +52,8 @@ function MapTab(props: HomeTabScreenProps<'Home'>) {
 }
 
 export function HomeTab({ route }: RootStackScreenProps<'HomeScreen'>) {
+  // The frame the page arrived with gives way in the very frame this one is drawn.
+  useLayoutEffect(handOverDrawnFrame, []);
   return (
     <Tab.Navigator
       initialRouteName="Home"

@@ -1,6 +1,9 @@
-// The screens the navigators open past the first one. On phones they are part of the app's one
-// bundle (screens.native.ts); the browser loads them all in one piece when one is first opened
-// (screens.web.tsx).
+// The screens the navigators open past the first one, and the tab container with the map. On
+// phones they are part of the app's one bundle (screens.native.ts); the browser loads them all in
+// one piece when one is first opened or the welcome is first pressed (screens.web.tsx), so a new
+// visitor's first download carries only the welcome and the frame around it.
+export { HomeTab } from './HomeTab';
+export { default as AccountBanned } from '../account/AccountBanned';
 export { default as SettingsScreen } from '../account/SettingsScreen';
 export { default as RecordScreenPage } from '../recording/RecordScreenPage';
 export { default as VideoRecordedScreen } from '../recording/VideoRecordedScreen';

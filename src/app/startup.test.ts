@@ -85,6 +85,7 @@ describe('notifications at start', () => {
   it('a renewed token joins the signed-in user document; without a user nothing is written', async () => {
     start();
     cloud.renewToken('token-without-user');
+    await settle();
     jest.mocked(cloud.auth.currentUser).mockReturnValue({ uid: 'u-7' });
     cloud.renewToken('token-2');
     await settle();

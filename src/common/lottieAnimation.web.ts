@@ -1,7 +1,9 @@
-// A lottie animation in the browser, with lottie-web and the animation's data loaded when it is
-// first shown, so the first download carries neither.
+// A lottie animation in the browser, with lottie-web and the animation's data loaded after the
+// visitor's first press, so the welcome's download carries neither.
 import type { AnimationItem } from 'lottie-web';
+
 import { logger } from '../platform/logger';
+import { afterFirstPress } from './firstPress.web';
 
 export interface LottieRequest {
   container: HTMLElement;
@@ -12,18 +14,18 @@ export interface LottieRequest {
 }
 
 /**
- * Settles once the page has loaded and the browser has a moment to spare: an animation is an
- * ornament, and its 70 KB player should not hold up what the first screen draws.
+ * Settles once the visitor has pressed something and the browser has a moment to spare: an
+ * animation is an ornament, and its 75 KiB player should not hold up what the first screen draws.
  */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: 1000 })
-        : setTimeout(resolve, 100);
-    if (document.readyState === 'complete') idle();
-    else addEventListener('load', idle, { once: true });
-  });
+function afterFirstPressAndIdle(): Promise<void> {
+  return afterFirstPress().then(
+    () =>
+      new Promise((resolve) => {
+        if (typeof requestIdleCallback === 'function') {
+          requestIdleCallback(() => resolve(), { timeout: 500 });
+        } else setTimeout(resolve, 50);
+      }),
+  );
 }
 
 /**
@@ -36,10 +38,12 @@ export function showLottieAnimation(
 ): () => void {
   let item: AnimationItem | null = null;
   let gone = false;
-  void afterFirstPaint()
+  void afterFirstPressAndIdle()
     .then(() => Promise.all([import('lottie-web'), request.load()]))
     .then(([lottie, data]) => {
       if (gone) return;
+      // What stood in for the animation until now gives way to it.
+      request.container.replaceChildren();
       const animationData = (data as { default?: unknown }).default ?? data;
       item = lottie.default.loadAnimation({
         container: request.container,

@@ -4,7 +4,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { paths } from '../../contract/records';
 import { arrayUnion, cloud } from '../platform/cloud';
-import { currentUserId } from '../platform/cloud/session';
+import { readSession } from '../platform/cloud/session';
 import { logger } from '../platform/logger';
 
 export const isPushAllowed = (status: string): boolean =>
@@ -12,7 +12,8 @@ export const isPushAllowed = (status: string): boolean =>
 
 /** Adds `token` to the signed-in user's document beside its earlier tokens; without a user, nothing. */
 export async function storePushToken(token: string): Promise<void> {
-  const userId = currentUserId();
+  // The kept account may still be being read back when a token arrives at start-up.
+  const userId = (await readSession())?.userId;
   if (!userId || !token) return;
   await cloud().database.setDoc(
     paths.user(userId),

@@ -72,18 +72,20 @@ export function formatTimestamp(timestamp: TimestampLike, now: Date = new Date()
   return date.toLocaleDateString();
 }
 
-const dollarFormat = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  maximumFractionDigits: 0,
-  minimumFractionDigits: 0,
-});
+/** Built on first use: a number format costs a noticeable moment to make, and start-up needs none. */
+let dollarFormat: Intl.NumberFormat | null = null;
 
 /**
  * Whole US dollars as the "en-US" locale writes them: $1,250,000, -$950. Halves round away from
  * zero; an amount that rounds to nothing is $0, never -$0.
  */
 export function formatPrice(amount: number): string {
+  dollarFormat ??= new Intl.NumberFormat('en-US', {
+    style: 'currency',
+    currency: 'USD',
+    maximumFractionDigits: 0,
+    minimumFractionDigits: 0,
+  });
   return dollarFormat.format(Math.abs(amount) < 0.5 ? 0 : amount);
 }
 

@@ -12,6 +12,7 @@ import {
 
 import type { RootStackScreenProps } from '../navigation/routes';
 import { CustomButton } from '../common/CustomButton';
+import { drawnPagerSize } from '../common/drawnPage';
 import { isIos, logFirebaseEvent, screenWidth } from '../common/utils';
 import { cloud } from '../platform/cloud';
 import { requestReview } from '../platform/device/storeReview';
@@ -41,7 +42,8 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
   const visiblePage = useRef(0);
   const [reviewWait, setReviewWait] = useState(false);
   const reviewRequested = useRef(false);
-  const [size, setSize] = useState({ width: screenWidth, height: 0 });
+  // A page that arrived drawn gives the pager's size from the first frame on.
+  const [size, setSize] = useState(() => drawnPagerSize ?? { width: screenWidth, height: 0 });
 
   // One completion at a time, and none after one has succeeded: the review timer may fire after
   // a press has already completed, and must leave the same account behind.

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { welcomeDrawn } from '../common/drawnPage';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { canUseNativeDriver, screenHeight, screenWidth } from '../common/utils';
 import { useViewPlayer } from '../common/videoPlayer';
@@ -40,6 +41,8 @@ export function Page1({ active, width, height }: PageProps) {
     created.play();
   });
   const shown = useShowCount(active);
+  // A page that arrived drawn has played its entrances already: the first show keeps them still.
+  const enter = !(welcomeDrawn && shown === 0);
 
   return (
     <View style={[styles.page, { width, height }]} testID="onboarding-page-1">
@@ -59,7 +62,7 @@ export function Page1({ active, width, height }: PageProps) {
         <>
           <Animatable.View
             key={`title-${shown}`}
-            animation="fadeInDown"
+            animation={enter ? 'fadeInDown' : undefined}
             duration={1000}
             delay={300}
             useNativeDriver={canUseNativeDriver}
@@ -71,7 +74,7 @@ export function Page1({ active, width, height }: PageProps) {
           </Animatable.View>
           <Animatable.View
             key={`laurels-${shown}`}
-            animation="fadeInUp"
+            animation={enter ? 'fadeInUp' : undefined}
             duration={1000}
             delay={600}
             useNativeDriver={canUseNativeDriver}

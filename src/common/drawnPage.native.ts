@@ -1,0 +1,9 @@
+// Phones start from the splash screen: nothing is drawn ahead of the app.
+import type { DrawnPageModule } from './drawnPage.types';
+
+export const welcomeDrawn = false;
+export const drawnPagerSize = null;
+export const drawnStarsMarkup = '';
+export function handOverDrawnFrame(): void {}
+
+({ welcomeDrawn, drawnPagerSize, drawnStarsMarkup, handOverDrawnFrame }) satisfies DrawnPageModule;
