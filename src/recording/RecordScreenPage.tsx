@@ -55,11 +55,11 @@ function deniedAlert(onDone: () => void): void {
   ]);
 }
 
-/** Resolves after the next two frames, once what was rendered before is on the screen. */
+/** A few frames' time: long enough for what was rendered before to be on the screen. */
+const FRAMES_MS = 50;
+
 function nextFrames(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-  );
+  return new Promise((resolve) => setTimeout(resolve, FRAMES_MS));
 }
 
 function markerFor(carId: string | undefined): ImageSourcePropType | undefined {
