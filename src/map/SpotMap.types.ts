@@ -30,8 +30,8 @@ export interface SpotMapHandle {
   watchFrames?(listener: (canvas: HTMLCanvasElement) => void): () => void;
   /**
    * Browser only: loads and draws what a flight to the region will show (the world's detail and
-   * the tiles along the way), then returns the camera to where it was. Resolves once done, or
-   * after a few seconds at most.
+   * the tiles along the way), then returns the camera to where it was. Resolves once done, and
+   * within a few seconds.
    */
   prepareFlight?(region: MapRegion): Promise<void>;
 }

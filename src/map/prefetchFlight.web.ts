@@ -4,9 +4,11 @@
 import { LngLat, type LngLatBoundsLike, type Map as MapLibreMap } from 'maplibre-gl';
 
 /** The longest wait for one view to be drawn: a slow tile leaves that view as it is. */
-const VIEW_WAIT_MS = 3000;
+const VIEW_WAIT_MS = 1500;
+/** The longest the visit takes in all, so the user's wait for filming stays short. */
+const VISIT_MS = 4000;
 /** Zoom levels between two visited views. */
-const ZOOM_STEP = 2;
+const ZOOM_STEP = 1;
 
 export interface FlightView {
   center: [number, number];
@@ -34,31 +36,37 @@ export function flightViews(start: FlightView, end: FlightView): FlightView[] {
   return views;
 }
 
-/** Resolves once the map has drawn everything in view, or after {@link VIEW_WAIT_MS}. */
-function drawn(map: MapLibreMap): Promise<void> {
+/** Resolves once the map has drawn everything in view, or after `waitMs`. */
+function drawn(map: MapLibreMap, waitMs = VIEW_WAIT_MS): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
       map.off('idle', done);
       resolve();
     };
-    const timer = setTimeout(done, VIEW_WAIT_MS);
+    const timer = setTimeout(done, waitMs);
     map.on('idle', done);
     map.triggerRepaint();
   });
 }
 
-/** Visits the flight's views to the bounds and comes back to where the camera was. */
+/**
+ * Visits the flight's views to the bounds, for {@link VISIT_MS} at most, and comes back to where
+ * the camera was.
+ */
 export async function prefetchFlight(map: MapLibreMap, bounds: LngLatBoundsLike): Promise<void> {
   const end = map.cameraForBounds(bounds);
   if (!end?.center || end.zoom == null) return;
   const here = map.getCenter();
   const start: FlightView = { center: [here.lng, here.lat], zoom: map.getZoom() };
   const there = LngLat.convert(end.center);
-  await drawn(map);
+  const deadline = Date.now() + VISIT_MS;
+  const left = () => Math.min(VIEW_WAIT_MS, deadline - Date.now());
+  await drawn(map, left());
   for (const view of flightViews(start, { center: [there.lng, there.lat], zoom: end.zoom })) {
+    if (left() <= 0) break;
     map.jumpTo(view);
-    await drawn(map);
+    await drawn(map, left());
   }
   map.jumpTo(start);
   await drawn(map);
