@@ -1,5 +1,6 @@
 // Browsing in the web app with 1,000 and with 100,000 live spots in the cloud: from the press on a
-// map pin to the spot's photo drawn on its details screen, and from the press on the "Recent" tab
+// map pin to the spot's photo drawn on its details screen, over ten different spots in a row (each
+// with its own photo, none opened before), and from the press on the "Recent" tab
 // to the feed's first card drawn with its photo. Times are taken inside the page, from the press
 // to the first animation frame with the photo loaded and on screen. Needs a web build
 // (TORVANE_WEB_DIR, default dist/).
@@ -20,28 +21,54 @@ const RUNS = 9;
 const ALLOWED_GROWTH = 1.5;
 const PHOTO_TIMEOUT_MS = 30_000;
 
-/** Easter Island: far from every seeded city, so its spot shows as a pin of its own. */
+/** Easter Island: far from every seeded city, so its spots show as pins of their own. */
 const LONE_PLACE = { lat: -27.1127, long: -109.3497 };
-const LONE_ID = '8-bench-lone';
+const LONE_SPOTS = 10;
+/** Apart enough that each spot is a pin of its own where the map is zoomed in on it. */
+const LONE_STEP_DEGREES = 0.02;
+const PIN_ZOOM = 15;
 
-/** A copy of a seeded spot, published alone on a remote island, older than every other spot. */
-function publishLoneSpot(app: LaunchedApp, model: SpotRecord): SpotRecord {
-  const record: SpotRecord = {
-    ...model,
-    carId: LONE_ID,
-    location: { ...model.location, ...LONE_PLACE, name: 'Hanga Roa', city: 'Hanga Roa' },
-    createdAt: { seconds: 1_600_000_000, nanoseconds: 0 },
-  };
+/**
+ * Copies of seeded spots with photos of their own, published alone along a remote island's
+ * coast, older than every other spot.
+ */
+function publishLoneSpots(app: LaunchedApp, models: SpotRecord[]): SpotRecord[] {
+  const byPhoto = new Map<string, SpotRecord>();
+  for (const model of models)
+    byPhoto.set(model.carPhotos[0], byPhoto.get(model.carPhotos[0]) ?? model);
+  const distinct = [...byPhoto.values()];
+  const records = Array.from({ length: LONE_SPOTS }, (_, n): SpotRecord => {
+    const model = distinct[n % distinct.length];
+    const at = { lat: LONE_PLACE.lat + n * LONE_STEP_DEGREES, long: LONE_PLACE.long };
+    return {
+      ...model,
+      carId: `8-bench-lone-${n}`,
+      location: { ...model.location, ...at, name: 'Hanga Roa', city: 'Hanga Roa' },
+      createdAt: { seconds: 1_600_000_000 + n, nanoseconds: 0 },
+    };
+  });
   app.server.ctx.store.commit([
-    { op: 'set', path: `cars/${LONE_ID}`, data: record as unknown as DocData },
+    ...records.map((record) => ({
+      op: 'set' as const,
+      path: `cars/${record.carId}`,
+      data: record as unknown as DocData,
+    })),
     {
       op: 'set',
       path: 'maps/0',
-      data: { [LONE_ID]: indexValue(LONE_PLACE.lat, LONE_PLACE.long) },
+      data: Object.fromEntries(
+        records.map((record) => [
+          record.carId,
+          indexValue(record.location.lat, record.location.long),
+        ]),
+      ),
       merge: true,
     },
   ]);
-  return record;
+  if (distinct.length < LONE_SPOTS) {
+    console.log(`Only ${distinct.length} different photos among the seeded spots; some repeat.`);
+  }
+  return records;
 }
 
 /** Marks the time of the next press anywhere in the page. */
@@ -90,11 +117,11 @@ async function waitForMap(page: Page) {
     .waitFor({ timeout: 60_000 });
 }
 
-/** One app with `count` live spots and the lone spot, onboarded, on the map. */
+/** One app with `count` live spots and the lone spots, onboarded, on the map. */
 interface BenchApp {
   count: number;
   app: LaunchedApp;
-  lone: SpotRecord;
+  lone: SpotRecord[];
   newest: SpotRecord;
   pin: number[];
   feed: number[];
@@ -103,7 +130,10 @@ interface BenchApp {
 async function openBenchApp(count: number): Promise<BenchApp> {
   const app = await launchApp({ permissions: ['geolocation'] });
   const spots = await seedLiveSpots(app.server, count, ['bench-spotter-1', 'bench-spotter-2']);
-  const lone = publishLoneSpot(app, spotRecord(app.server, spots[0].carId));
+  const lone = publishLoneSpots(
+    app,
+    spots.slice(0, 200).map((spot) => spotRecord(app.server, spot.carId)),
+  );
   await app.context.setGeolocation({
     latitude: LONE_PLACE.lat + 0.05,
     longitude: LONE_PLACE.long + 0.05,
@@ -114,13 +144,22 @@ async function openBenchApp(count: number): Promise<BenchApp> {
   return { count, app, lone, newest: spots[0], pin: [], feed: [] };
 }
 
-/** Presses the lone spot's pin, times its photo on the details screen, and goes back. */
-async function pinToPhoto({ app: { page }, lone, pin }: BenchApp) {
-  const button = page.getByRole('button', { name: `Spot ${LONE_ID}` });
+/** Shows the `n`th lone spot's pin, presses it, times its photo on the details screen, goes back. */
+async function pinToPhoto({ app: { page }, lone, pin }: BenchApp, n: number) {
+  const spot = lone[n];
+  // The camera move comes before the press, and is not timed.
+  await page.getByTestId('spot-map-canvas').evaluate(
+    (element, view) => {
+      type Map = { jumpTo(options: unknown): void };
+      (element as HTMLElement & { spotMap: Map }).spotMap.jumpTo(view);
+    },
+    { center: [spot.location.long, spot.location.lat], zoom: PIN_ZOOM },
+  );
+  const button = page.getByRole('button', { name: `Spot ${spot.carId}` });
   await button.waitFor({ timeout: 30_000 });
   await markNextPress(page);
   await button.click();
-  pin.push(await pressToPhoto(page, lone.carPhotos[0]));
+  pin.push(await pressToPhoto(page, spot.carPhotos[0]));
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('tab', { name: 'Map' }).waitFor();
 }
@@ -145,7 +184,7 @@ async function main() {
   const apps: BenchApp[] = [];
   try {
     for (const size of SIZES) apps.push(await openBenchApp(size));
-    for (let i = 0; i < RUNS; i += 1) for (const app of apps) await pinToPhoto(app);
+    for (let n = 0; n < LONE_SPOTS; n += 1) for (const app of apps) await pinToPhoto(app, n);
     for (let i = 0; i < RUNS; i += 1) for (const app of apps) await feedFirstPage(app);
   } finally {
     await Promise.all(apps.map(({ app }) => app.close()));
@@ -153,14 +192,18 @@ async function main() {
   const results = apps.map(({ count, pin, feed }) => ({
     size: count,
     pin: median(pin),
+    pinSpread: `${Math.min(...pin).toFixed(0)}–${Math.max(...pin).toFixed(0)}`,
     feed: median(feed),
   }));
   const [base] = results;
-  console.log(`Web browsing, press to photo drawn (median of ${RUNS}, headless Chromium)`);
+  console.log(
+    `Web browsing, press to photo drawn (pins: median over ${LONE_SPOTS} different spots; feed: median of ${RUNS} starts; headless Chromium)`,
+  );
   console.table(
-    results.map(({ size, pin, feed }) => ({
+    results.map(({ size, pin, pinSpread, feed }) => ({
       spots: size.toLocaleString('en-US'),
       'pin to details photo ms': pin.toFixed(0),
+      'pin range ms': pinSpread,
       'vs 1,000': (pin / base.pin).toFixed(2),
       'Recent tab to first card ms': feed.toFixed(0),
       'vs 1,000 ': (feed / base.feed).toFixed(2),
@@ -171,6 +214,11 @@ async function main() {
     last.pin > ALLOWED_GROWTH * base.pin ? 'the details photo' : '',
     last.feed > ALLOWED_GROWTH * base.feed ? "the feed's first page" : '',
   ].filter(Boolean);
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  const growth = last.pin / base.pin;
+  console.log(
+    `Ten different spots, press to photo at ${last.size.toLocaleString('en-US')}: ${growth.toFixed(2)}× the 1,000 time (goal ≤ ${ALLOWED_GROWTH}×): ${verdict(growth <= ALLOWED_GROWTH)}`,
+  );
   if (slower.length > 0) {
     console.log(
       `Over ${ALLOWED_GROWTH}× at ${last.size.toLocaleString('en-US')}: ${slower.join(', ')}`,

@@ -1,7 +1,8 @@
 // The map filter (types, then a radius around a place) at 10,000, 100,000 and 1,000,000 spots,
 // measured in one run beside:
-// - a bare loop over the same typed arrays: the type test and a textbook haversine distance;
-// - the same filter written with @turf/distance over the spot records;
+// - a bare loop over the same columns doing the filter's own test (a type bit mask, and the
+//   haversine term against the radius's, with the centre's cosine worked out once);
+// - the same filter with @turf/distance per spot, over the same columns;
 // - the filter as it was before the index was held in columns (the records' "lat,long" text read
 //   on every run, the type looked up in a set of texts).
 // Prints one table of medians and the ratios the goals are set in.
@@ -52,25 +53,42 @@ async function ours(columns: SpotColumns): Promise<number> {
   return getSpotIndexSnapshot().shown?.picked?.length ?? 0;
 }
 
-/** The least a filter over the columns must do: a type test and a haversine distance per spot. */
+/**
+ * The least a filter over the columns must do, inline: the type bit mask and the haversine term
+ * sin²(Δφ/2) + cos φ₀ cos φ sin²(Δλ/2) against sin²(d / 2R), as the filter tests it.
+ */
 function bareLoop(columns: SpotColumns): number {
   const { lat, lng, type } = columns;
-  const wanted = new Uint8Array(11);
-  for (const id of filters.carTypes!) wanted[Number(id)] = 1;
+  let mask = 0;
+  for (const id of filters.carTypes!) mask |= 1 << Number(id);
   const rad = Math.PI / 180;
   const lat0 = filters.location!.lat * rad;
   const lng0 = filters.location!.long * rad;
+  const cosLat0 = Math.cos(lat0);
+  const limit = Math.sin(filters.distance! / EARTH_RADIUS_MILES / 2) ** 2;
+  const out = new Uint32Array(columns.count);
+  let kept = 0;
+  for (let i = 0; i < columns.count; i++) {
+    if (((mask >> type[i]) & 1) === 0) continue;
+    const phi = lat[i] * rad;
+    const sinLat = Math.sin((phi - lat0) / 2);
+    const sinLng = Math.sin((lng[i] * rad - lng0) / 2);
+    if (sinLat * sinLat + cosLat0 * Math.cos(phi) * sinLng * sinLng <= limit) out[kept++] = i;
+  }
+  return out.slice(0, kept).length;
+}
+
+/** The same test with turf's distance, over the same columns. */
+function turfOverColumns(columns: SpotColumns): number {
+  const { lat, lng, type } = columns;
+  const wanted = new Set(filters.carTypes!.map(Number));
+  const centre = [filters.location!.long, filters.location!.lat];
   const max = filters.distance!;
   const out = new Uint32Array(columns.count);
   let kept = 0;
   for (let i = 0; i < columns.count; i++) {
-    if (!wanted[type[i]]) continue;
-    const phi = lat[i] * rad;
-    const a =
-      Math.sin((phi - lat0) / 2) ** 2 +
-      Math.cos(lat0) * Math.cos(phi) * Math.sin((lng[i] * rad - lng0) / 2) ** 2;
-    const miles = EARTH_RADIUS_MILES * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-    if (miles <= max) out[kept++] = i;
+    if (!wanted.has(type[i])) continue;
+    if (turfDistance(centre, [lng[i], lat[i]], { units: 'miles' }) <= max) out[kept++] = i;
   }
   return out.slice(0, kept).length;
 }
@@ -87,22 +105,6 @@ function beforeColumns(spots: CarSpot[]): number {
     if (!point) return false;
     return getDistanceInMiles(lat, long, point.latitude, point.longitude) <= filters.distance!;
   }).length;
-}
-
-/** The same two steps, with turf's distance. */
-function withTurf(spots: CarSpot[]): number {
-  const types = new Set(filters.carTypes);
-  const centre = [filters.location!.long, filters.location!.lat];
-  const kept = spots
-    .filter((spot) => spot.carTypeId != null && types.has(String(spot.carTypeId)))
-    .filter((spot) => {
-      const at = parseCoordinates(spot.coordinates);
-      if (!at) return false;
-      return (
-        turfDistance(centre, [at.longitude, at.latitude], { units: 'miles' }) <= filters.distance!
-      );
-    });
-  return kept.length;
 }
 
 async function median(run: () => Promise<unknown> | unknown): Promise<number> {
@@ -122,7 +124,11 @@ async function main() {
     const spots = randomSpots(size);
     const columns = columnsFromSpots(spots);
     const shown = await ours(columns);
-    const counts = { bare: bareLoop(columns), turf: withTurf(spots), before: beforeColumns(spots) };
+    const counts = {
+      bare: bareLoop(columns),
+      turf: turfOverColumns(columns),
+      before: beforeColumns(spots),
+    };
     // Earth radii differ slightly (3958.8 miles here, turf's 6371.0088 km), so a handful of spots
     // right at the edge may differ; anything more would be a fault.
     for (const [name, count] of Object.entries(counts)) {
@@ -132,14 +138,14 @@ async function main() {
     }
     const a = await median(() => ours(columns));
     const bare = await median(() => bareLoop(columns));
-    const turf = await median(() => withTurf(spots));
+    const turf = await median(() => turfOverColumns(columns));
     const before = await median(() => beforeColumns(spots));
     rows.push({
       spots: size.toLocaleString('en-US'),
       shown: shown.toLocaleString('en-US'),
       'applyMapFilters ms': a.toFixed(2),
       'bare loop ms': bare.toFixed(2),
-      'turf ms': turf.toFixed(2),
+      'turf over the columns ms': turf.toFixed(2),
       'before ms': before.toFixed(2),
       'vs bare (goal ≤ 1.5)': (a / bare).toFixed(2),
       'turf ÷ ours (goal ≥ 3)': (turf / a).toFixed(1),
@@ -151,6 +157,16 @@ async function main() {
     RUNS,
   );
   console.table(rows);
+  const column = (key: string) => rows.map((row) => Number(row[key]));
+  const vsBare = Math.max(...column('vs bare (goal ≤ 1.5)'));
+  const vsTurf = Math.min(...column('turf ÷ ours (goal ≥ 3)'));
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  console.log(
+    `Filter vs the bare loop doing its own test: at most ${vsBare.toFixed(2)}× (goal ≤ 1.5×): ${verdict(vsBare <= 1.5)}`,
+  );
+  console.log(
+    `Turf over the same columns vs the filter: at least ${vsTurf.toFixed(1)}× slower (goal ≥ 3×): ${verdict(vsTurf >= 3)}`,
+  );
 }
 
 void main();

@@ -4,7 +4,8 @@
 //
 // Reported: the largest single stored value (limit 1 MB: Android cannot read back a row over its
 // 2 MB cursor window), write and restore times, and the longest stretch the thread was held
-// during a write (limit about one frame, 16 ms), beside the same figures for one JSON text of the
+// during a write (limit about one frame, 16 ms), with and without the collector's pauses (Node's
+// own, Chromium's read from its trace), beside the same figures for one JSON text of the
 // whole list, as redux-persist's default layout would write it.
 //
 // npm run bench persist            both parts
@@ -165,12 +166,17 @@ import { makeSpots } from './src/common/testing/memoryStores';
 import { createIndexStorage } from './src/spotIndex/indexStorage';
 import { columnsFromSpots } from './src/spotIndex/spotColumns';
 
+// The gaps between turns of the event loop; those over 5 ms are kept, to take the collector's
+// pauses (read from the browser's trace) out of them.
+let gaps = [];
 function probe() {
   const channel = new MessageChannel();
   let last = performance.now(), longest = 0, running = true;
+  gaps = [];
   channel.port1.onmessage = () => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
+    if (now - last > 5) gaps.push({ from: last, to: now });
     last = now;
     if (running) channel.port2.postMessage(0);
   };
@@ -201,12 +207,14 @@ window.bench = {
     // The test's own garbage (a million spot records) is collected before the clock starts; the
     // app never holds it, since its index arrives as columns.
     window.gc?.();
+    // Where the trace's clock meets the page's.
+    const mark = performance.mark('bench-write').startTime;
     const stop = probe();
     const t = performance.now();
     await storage.save(columns);
     const time = performance.now() - t;
     const longest = stop();
-    return { time, longest, lists: await largestValue() };
+    return { time, longest, gaps, mark, lists: await largestValue() };
   },
   async restore(count) {
     const stop = probe();
@@ -241,6 +249,53 @@ window.bench = {
   },
 };
 `;
+
+/**
+ * The collector's pauses on the page's thread in a Chromium trace, on the page's clock (placed by
+ * the mark named "bench-write", made at `markAt`).
+ */
+function collectorPauses(trace: Buffer, markAt: number): { start: number; end: number }[] {
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    pid: number;
+    tid: number;
+  };
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((event) => event.name === 'bench-write');
+  if (!mark) return [];
+  const offset = mark.ts / 1000 - markAt;
+  return events
+    .filter(
+      (event) =>
+        event.pid === mark.pid &&
+        event.tid === mark.tid &&
+        event.ph === 'X' &&
+        (event.name === 'MajorGC' || event.name === 'MinorGC'),
+    )
+    .map((event) => ({
+      start: event.ts / 1000 - offset,
+      end: (event.ts + (event.dur ?? 0)) / 1000 - offset,
+    }));
+}
+
+/** The longest of the gaps once the collector's pauses inside each are taken out. */
+function withoutPauses(
+  gaps: { from: number; to: number }[],
+  pauses: { start: number; end: number }[],
+): number {
+  let longest = 0;
+  for (const { from, to } of gaps) {
+    let collecting = 0;
+    for (const { start, end } of pauses) {
+      collecting += Math.max(0, Math.min(end, to) - Math.max(start, from));
+    }
+    longest = Math.max(longest, to - from - collecting);
+  }
+  return longest;
+}
 
 async function browserPart() {
   const executablePath = '/usr/bin/chromium';
@@ -286,6 +341,8 @@ async function browserPart() {
       write(n: number): Promise<{
         time: number;
         longest: number;
+        gaps: { from: number; to: number }[];
+        mark: number;
         lists: { count: number; largest: number; total: number };
       }>;
       restore(n: number): Promise<{ time: number; idsTime: number; longest: number }>;
@@ -300,7 +357,9 @@ async function browserPart() {
       ) as Promise<Awaited<ReturnType<Bench[K]>>>;
 
     const legacy = await call('legacy', SPOTS);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
     const written = await call('write', SPOTS);
+    const writeCollections = collectorPauses(await browser.stopTracing(), written.mark);
     await page.reload();
     const profile = process.env.PROFILE;
     const session = profile ? await page.context().newCDPSession(page) : null;
@@ -330,7 +389,13 @@ async function browserPart() {
     row('largest stored value', size(written.lists.largest));
     row('values in IndexedDB', `${written.lists.count}, ${size(written.lists.total)} in all`);
     row('write (all columns)', ms(written.time));
-    row('  longest block', ms(written.longest));
+    row(
+      '  longest block',
+      blocks({
+        longest: written.longest,
+        longestOwn: withoutPauses(written.gaps, writeCollections),
+      }),
+    );
     row('restore', `${ms(restored.time)}${intact ? '' : '  (COLUMNS DIFFER)'}`);
     row('  every id read', ms(restored.idsTime));
     row('  longest block', ms(restored.longest));

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 
 import { worldPlaceFinder, worldPlaces } from '../server/backend/gazetteer';
 import { encodePlaceTile, tilePlaces, type TileAddress } from '../server/backend/placeTiles';
-import { worldShapes, type Countries } from '../src/map/worldBasemap';
+import { worldShapes, type Countries } from '../src/map/worldShapes';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -121,6 +121,8 @@ function percentile(values: number[], share: number): number {
 const unranked = createPlaceFinder(places, 0);
 const letters = 'abcdefghijklmnopqrstuvwxyz';
 const byLength: Record<string, string | number>[] = [];
+let worstP99 = 0;
+let worstLength = 0;
 for (let length = 1; length <= 8; length++) {
   const inputs = new Set<string>();
   if (length === 1) for (const letter of letters) inputs.add(letter);
@@ -138,6 +140,10 @@ for (let length = 1; length <= 8; length++) {
   };
   const now = tail((term) => finder.search(term));
   const before = tail((term) => unranked.search(term));
+  if (now.p99 > worstP99) {
+    worstP99 = now.p99;
+    worstLength = length;
+  }
   byLength.push({
     letters: length,
     queries: inputs.size,
@@ -149,3 +155,6 @@ for (let length = 1; length <= 8; length++) {
 }
 console.log('Search by name, by query length (each query asked once, nothing kept between them)');
 console.table(byLength);
+console.log(
+  `Search by name, p99 at every length: at most ${worstP99.toFixed(3)} ms, at ${worstLength} letters (goal ≤ 1 ms): ${worstP99 <= 1 ? 'met' : 'MISSED'}`,
+);

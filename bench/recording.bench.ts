@@ -11,6 +11,8 @@ import { completeOnboarding, launchApp, spotIndexDocuments } from '../e2e/harnes
 import { demoSpot, openRecordScreen, recordVideo } from '../e2e/recording';
 
 const SIZES = [300, 100_000];
+const MIN_FPS = 30;
+const MAX_GAP_MS = 100;
 const DEMO_SPOTS = 300;
 async function measure(spots: number) {
   const app = await launchApp({ server: { seedDemo: true } });
@@ -48,8 +50,12 @@ async function main() {
   console.log(
     'spots     frames  frames/s  longest gap  file     load    seconds with gaps > 100 ms',
   );
+  let lowestFps = Infinity;
+  let longestGap = 0;
   for (const spots of SIZES) {
     const result = await measure(spots);
+    lowestFps = Math.min(lowestFps, result.fps);
+    longestGap = Math.max(longestGap, result.longestGapMs);
     // Software rendering shares the processor: the machine's load says how much it had.
     const load = `${os.loadavg()[0].toFixed(1)}/${os.cpus().length}`;
     console.log(
@@ -60,6 +66,11 @@ async function main() {
       ).toFixed(2)} MB  ${load.padEnd(6)}  ${result.slowSeconds.join(' ') || '-'}`,
     );
   }
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  console.log(
+    `Recording: at least ${lowestFps.toFixed(1)} frames/s (goal ≥ ${MIN_FPS}): ${verdict(lowestFps >= MIN_FPS)}; longest gap ${longestGap.toFixed(0)} ms (goal ≤ ${MAX_GAP_MS} ms): ${verdict(longestGap <= MAX_GAP_MS)}`,
+  );
+  if (lowestFps < MIN_FPS || longestGap > MAX_GAP_MS) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -19,7 +19,8 @@ cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worke
 # spot pins into tiles.
 npx esbuild spot-index-worker=src/spotIndex/spotIndex.worker.ts spot-tiles-worker=src/map/spotTiles.worker.ts \
   --bundle --minify --format=iife --log-level=warning --outdir=public
-# The finer levels of the offline world, fetched by the map when it first zooms in to them.
+# The levels of the offline world: the coarsest drawn from the start, the finer fetched by the map
+# when it first zooms in to them.
 mkdir -p public/basemap
 npx tsx scripts/world-levels.ts
 # The seas at 10 m resolution as vector tiles, drawn from city zoom on (about 20 s; written again

@@ -74,7 +74,7 @@ const largestFirst = (a: Place, b: Place) =>
   b.population - a.population || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 /** Prefixes up to this length get their ranking made with the index, when they begin many keys. */
-const PREFIX_CHARS = 3;
+const PREFIX_CHARS = 4;
 /** Runs of keys up to this long are ranked at query time: that takes well under a millisecond. */
 const SMALL_RANGE = 400;
 

@@ -66,6 +66,9 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpot
           stop?.();
         };
       },
+      async prepareFlight(region) {
+        await (await whenLoaded()).prepareFlight?.(region);
+      },
     };
   }, [loaded]);
 

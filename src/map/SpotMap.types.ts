@@ -37,6 +37,12 @@ export interface SpotMapHandle {
    * stop listening. Phones draw the map natively and have no such canvas.
    */
   watchFrames?(listener: (canvas: HTMLCanvasElement) => void): () => void;
+  /**
+   * Browser only: loads and draws what a flight to the region will show (the world's detail and
+   * the tiles along the way), then returns the camera to where it was. Resolves once done, and
+   * within a few seconds.
+   */
+  prepareFlight?(region: MapRegion): Promise<void>;
 }
 
 export interface SpotMapProps {

@@ -37,6 +37,7 @@ import { radiusLayers, radiusSource, useRadiusOnMap } from './radiusLayer.web';
 import { usePaddingOnMap } from './mapPadding.web';
 import { groupStacks, PIN_WIDTH_PX as PIN_WIDTH, type ScreenPoint } from './stackedSpots';
 import { pressCluster, pressPins, type StackPress } from './stackPress.web';
+import { prefetchFlight } from './prefetchFlight.web';
 import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
 import { logger } from '../platform/logger';
 
@@ -165,6 +166,16 @@ function pinButtons(
   });
 }
 
+/** Whether the map's WebGL is rendered by the processor rather than a graphics card. */
+function drawnInSoftware(element: HTMLCanvasElement): boolean {
+  const gl = element.getContext('webgl2') ?? element.getContext('webgl');
+  const info = gl?.getExtension('WEBGL_debug_renderer_info');
+  if (!gl || !info) return false;
+  return /swiftshader|llvmpipe|softpipe|software/i.test(
+    String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)),
+  );
+}
+
 function boundsOf(region: MapRegion): [[number, number], [number, number]] {
   const clamp = (lat: number) => Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
   return [
@@ -275,34 +286,58 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
   const [buttons, setButtons] = useState<OverlayButton[]>([]);
   const callbacks = useRef(props);
   callbacks.current = props;
+  /** Calls waiting for the map, which is made a task after the first commit. */
+  const waiting = useRef<((map: MapLibreMap) => void)[]>([]);
+  const withMap = (step: (map: MapLibreMap) => void) => {
+    if (mapRef.current) step(mapRef.current);
+    else waiting.current.push(step);
+  };
+  /** The latest camera move asked for before the map was made: the map would end there. */
+  const pendingMove = useRef<(() => void) | null>(null);
 
   useImperativeHandle(
     ref,
     () => ({
-      async getCamera() {
-        const map = mapRef.current;
-        if (!map) throw new Error('The map is not shown yet');
-        const center = map.getCenter();
-        return { center: { latitude: center.lat, longitude: center.lng } };
+      getCamera() {
+        return new Promise((resolve) =>
+          withMap((map) => {
+            const center = map.getCenter();
+            resolve({ center: { latitude: center.lat, longitude: center.lng } });
+          }),
+        );
       },
       animateToRegion(region, durationMs) {
-        const map = mapRef.current;
-        if (!map) throw new Error('The map is not shown yet');
-        const camera = map.cameraForBounds(boundsOf(region));
-        map.flyTo({
-          center: [region.longitude, region.latitude],
-          zoom: camera?.zoom ?? map.getZoom(),
-          duration: durationMs ?? DEFAULT_MOVE_MS,
-          essential: true,
-        });
+        const move = (map: MapLibreMap) => {
+          const camera = map.cameraForBounds(boundsOf(region));
+          map.flyTo({
+            center: [region.longitude, region.latitude],
+            zoom: camera?.zoom ?? map.getZoom(),
+            duration: durationMs ?? DEFAULT_MOVE_MS,
+            essential: true,
+          });
+        };
+        if (mapRef.current) move(mapRef.current);
+        else pendingMove.current = () => move(mapRef.current!);
       },
       watchFrames(listener) {
-        const map = mapRef.current;
-        if (!map) throw new Error('The map is not shown yet');
-        const onRender = () => listener(map.getCanvas());
-        map.on('render', onRender);
-        map.triggerRepaint();
-        return () => map.off('render', onRender);
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        withMap((map) => {
+          if (stopped) return;
+          const onRender = () => listener(map.getCanvas());
+          map.on('render', onRender);
+          map.triggerRepaint();
+          stop = () => map.off('render', onRender);
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+      prepareFlight(region) {
+        return new Promise((resolve) =>
+          withMap((map) => void prefetchFlight(map, boundsOf(region)).then(resolve)),
+        );
       },
     }),
     [],
@@ -317,13 +352,31 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     };
   }, []);
 
+  // The map is made in a task of its own after React's commit, and given its layers in the next
+  // one, so that neither the render, the map's making nor its layers hold up the page for long.
   useEffect(() => {
-    if (!container.current || !tilesRef.current) return;
+    const element = container.current;
     const tiles = tilesRef.current;
+    if (!element || !tiles) return;
+    let teardown: (() => void) | undefined;
+    const making = setTimeout(() => {
+      teardown = makeMap(element, tiles);
+    }, 0);
+    return () => {
+      clearTimeout(making);
+      teardown?.();
+    };
+    // The map is made once; later props reach it through the effects below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function makeMap(element: HTMLDivElement, tiles: SpotTiles): () => void {
     const ratio = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
+    const own = spotLayers(tiles.tileUrl(0));
     const map = new MapLibreMap({
-      container: container.current,
-      style: offlineStyle(spotLayers(tiles.tileUrl(0))),
+      container: element,
+      // The ocean first; the world, the places and the spots come in the next task.
+      style: { version: 8, sources: {}, layers: [offlineStyle(own).layers[0]] },
       center: [initialRegion.longitude, initialRegion.latitude],
       zoom: 1,
       attributionControl: false,
@@ -337,17 +390,36 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       touchPitch: false,
     });
     mapRef.current = map;
-    (container.current as SpotMapElement).spotMap = map;
+    (element as SpotMapElement).spotMap = map;
+    // Without a GPU every frame is drawn, then copied for the page, by the processor: at one pixel
+    // per CSS pixel that is a quarter of the work of a sharp screen's, and the map keeps up.
+    if (!props.pixelRatio && drawnInSoftware(map.getCanvas())) map.setPixelRatio(1);
     map.touchZoomRotate.disableRotation();
-    let stopDetail = loadDetailWhenNeeded(map);
-    void switchToConfiguredStyle(map, spotLayers(tiles.tileUrl(0))).then((switched) => {
-      if (!switched) return;
-      stopDetail();
-      stopDetail = () => {};
-    });
     // Open on the region's own centre, zoomed so that its spans fit.
     const opening = map.cameraForBounds(boundsOf(initialRegion));
     if (opening?.zoom != null) map.jumpTo({ zoom: opening.zoom });
+    const move = pendingMove.current;
+    pendingMove.current = null;
+    move?.();
+
+    let stopDetail = () => {};
+    let addLayers: ReturnType<typeof setTimeout> | undefined;
+    // The ocean's style loads in the map's next frame; the rest goes in once it has.
+    map.once('style.load', () => {
+      addLayers = setTimeout(showWorld, 0);
+    });
+    const showWorld = () => {
+      const style = offlineStyle(own);
+      for (const [id, source] of Object.entries(style.sources)) map.addSource(id, source);
+      for (const layer of style.layers.slice(1)) map.addLayer(layer);
+      stopDetail = loadDetailWhenNeeded(map);
+      void switchToConfiguredStyle(map, own).then((switched) => {
+        if (!switched) return;
+        stopDetail();
+        stopDetail = () => {};
+      });
+      setReady(true);
+    };
 
     // Pictures are made or fetched when a layer first asks for them; the map waits for each.
     const markerUrls = new Map<string, { url: string; ratio: number }>();
@@ -437,19 +509,18 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     map.on('movestart', () => setButtons([]));
     map.on('moveend', () => callbacks.current.onRegionChangeComplete?.(regionOf(map)));
     map.on('idle', refreshButtons);
-    map.on('load', () => setReady(true));
 
     const resize = new ResizeObserver(() => map.resize());
-    resize.observe(container.current);
+    resize.observe(element);
+    for (const step of waiting.current.splice(0)) step(map);
     return () => {
+      clearTimeout(addLayers);
       stopDetail();
       resize.disconnect();
       mapRef.current = null;
       map.remove();
     };
-    // The map is made once; later props reach it through the effects below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }
 
   // The spots are clustered as soon as they are known, while the map may still be loading. They
   // are handed over in a task of their own, not in the one that rendered them.
@@ -498,7 +569,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
   }, [ready, userLocation]);
 
   useRadiusOnMap(mapRef, ready, props.radius);
-  usePaddingOnMap(mapRef, props.padding);
+  usePaddingOnMap(mapRef, ready, props.padding);
 
   return (
     <View style={[styles.fill, style]} testID="spot-map">

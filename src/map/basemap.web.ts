@@ -30,7 +30,6 @@ import {
 import { basemapColors } from './basemapColors';
 import {
   basemapLevels,
-  embeddedWorld,
   basemapShapeFile,
   type BasemapLevel,
   type WorldShapes,
@@ -87,15 +86,20 @@ function levelLayers(level: BasemapLevel, maxZoom: number): MapLayer[] {
   ];
 }
 
-/** A level's shapes, or the addresses maplibre fetches them from itself. */
-type LevelData = { [part in keyof WorldShapes]: WorldShapes[part] | string };
+/** An address on the app's own site. */
+const siteUrl = (file: string) => new URL(`/${file}`, globalThis.location.href).href;
 
-function levelSources(level: BasemapLevel, shapes: LevelData) {
+/**
+ * A level's land and borders, by their addresses beside the app: maplibre's worker fetches and
+ * parses them, so the page spends nothing on the shapes.
+ */
+function levelSources(level: BasemapLevel) {
+  const address = (part: keyof WorldShapes) => siteUrl(basemapShapeFile(level, part));
   // Tiles of the finest zoom a level is meant for are reused deeper in.
   const maxzoom = level.name === '10m' ? 12 : 8;
   return {
-    [levelSource(level, 'land')]: { type: 'geojson', data: shapes.land, maxzoom },
-    [levelSource(level, 'borders')]: { type: 'geojson', data: shapes.borders, maxzoom },
+    [levelSource(level, 'land')]: { type: 'geojson', data: address('land'), maxzoom },
+    [levelSource(level, 'borders')]: { type: 'geojson', data: address('borders'), maxzoom },
   } satisfies Basemap['sources'];
 }
 
@@ -138,12 +142,12 @@ function placeLayers(): MapLayer[] {
   ];
 }
 
-/** The offline world: the embedded coarse level and the place names. */
+/** The offline world: the coarse level and the place names. */
 export function offlineBasemap(): Basemap {
   const coarse = basemapLevels[0];
   return {
     sources: {
-      ...levelSources(coarse, embeddedWorld()),
+      ...levelSources(coarse),
       places: {
         type: 'vector',
         tiles: [`${config.backendBaseUrl}/location/tiles/{z}/{x}/{y}.pbf`],
@@ -157,9 +161,6 @@ export function offlineBasemap(): Basemap {
     ],
   };
 }
-
-/** An address on the app's own site. */
-const siteUrl = (file: string) => new URL(`/${file}`, globalThis.location.href).href;
 
 let seaTree: Promise<SeaTree> | undefined;
 let fullSeaTile: Promise<Uint8Array | undefined> | undefined;
@@ -294,11 +295,8 @@ export function loadDetailWhenNeeded(map: MapLibreMap): () => void {
     basemapLevels.forEach((level, index) => {
       if (index === 0 || zoom < level.minZoom - 0.5 || started.has(level.name)) return;
       started.add(level.name);
-      // maplibre's worker fetches and parses the shapes; a level that fails to load leaves the
-      // coarser one drawing.
-      const address = (part: keyof WorldShapes) =>
-        new URL(`/${basemapShapeFile(level, part)}`, globalThis.location.href).href;
-      const sources = levelSources(level, { land: address('land'), borders: address('borders') });
+      // A level that fails to load leaves the coarser one drawing.
+      const sources = levelSources(level);
       for (const [id, source] of Object.entries(sources)) map.addSource(id, source);
       const finer = basemapLevels[index + 1];
       const maxZoom = finer && map.getLayer(`land-${finer.name}`) ? finer.minZoom : 24;

@@ -17,7 +17,8 @@ export function worldRegion(around: { longitude: number }): MapRegion {
 export const DEFAULT_FLIGHT_MS = 3000;
 /** Closer than this (degrees, on both axes) counts as already being there. */
 const SAME_PLACE_DEGREES = 0.0001;
-const ARRIVAL_SPAN = 0.5;
+/** The span a flight to a point arrives at, from elsewhere. */
+export const ARRIVAL_SPAN = 0.5;
 const ZOOMED_SPAN = 0.01;
 
 /**

@@ -23,13 +23,15 @@ function worldFit(map: MapLibreMap): TransformConstrainFunction {
 
 export function usePaddingOnMap(
   mapRef: RefObject<MapLibreMap | null>,
+  ready: boolean,
   padding: MapPadding | undefined,
 ): void {
   const { top = 0, right = 0, bottom = 0, left = 0 } = padding ?? {};
   useEffect(() => {
-    const map = mapRef.current;
+    // The map is made a task after the first commit: the room is kept from when it is ready.
+    const map = ready ? mapRef.current : null;
     if (!map) return;
     map.setPadding({ top, right, bottom, left });
     map.setTransformConstrain(worldFit(map));
-  }, [mapRef, top, right, bottom, left]);
+  }, [mapRef, ready, top, right, bottom, left]);
 }

@@ -82,10 +82,12 @@ async function renderScreen(carSpots: CarSpot[] | null = []) {
   return shown;
 }
 
+/** Presses "Start Record"; the recorder is asked to start once the map is ready, a few frames on. */
 async function pressStart() {
   await act(async () => {
     fireEvent.press(screen.getByText('Start Record'));
   });
+  await advance(50);
 }
 
 async function advance(ms: number) {
@@ -221,6 +223,28 @@ describe('RecordScreenPage', () => {
     expect(recorder.cancelRecording).toHaveBeenCalledTimes(1);
     expect(mockMap.handle.animateToRegion).not.toHaveBeenCalled();
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it('covers the map until it is ready for the flight to the spot, then films', async () => {
+    recorder.startRecording.mockResolvedValue('started');
+    let ready: () => void = () => undefined;
+    mockMap.handle.prepareFlight = jest.fn(() => new Promise<void>((r) => (ready = r)));
+    try {
+      await renderScreen();
+      await pressStart();
+      expect(mockMap.handle.prepareFlight).toHaveBeenCalledWith(
+        expect.objectContaining({ latitude: 43.7384, longitude: 7.4246 }),
+      );
+      screen.getByText('Getting the map ready…');
+      await advance(5000);
+      expect(recorder.startRecording).not.toHaveBeenCalled();
+      await act(async () => ready());
+      await advance(50);
+      expect(screen.queryByText('Getting the map ready…')).toBeNull();
+      expect(recorder.startRecording).toHaveBeenCalledTimes(1);
+    } finally {
+      delete mockMap.handle.prepareFlight;
+    }
   });
 
   it('takes no start before the record is in', () => {

@@ -3,6 +3,7 @@
 // recorded-video screen.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   Image,
   Platform,
@@ -21,7 +22,7 @@ import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts, QuorinHeader } from '../common/theme';
 import { canUseNativeDriver } from '../common/utils';
 import { webColumnWidth } from '../common/webFrame';
-import { animateMap, defaultMapRegion } from '../map/camera';
+import { animateMap, ARRIVAL_SPAN as FLIGHT_ARRIVAL_SPAN, defaultMapRegion } from '../map/camera';
 import { getCarTypeId, markerImages } from '../carClasses/carTypes';
 import { SpotMap } from '../map/LazySpotMap';
 import type { SpotMapHandle } from '../map/SpotMap.types';
@@ -54,6 +55,13 @@ function deniedAlert(onDone: () => void): void {
   ]);
 }
 
+/** A few frames' time: long enough for what was rendered before to be on the screen. */
+const FRAMES_MS = 50;
+
+function nextFrames(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, FRAMES_MS));
+}
+
 function markerFor(carId: string | undefined): ImageSourcePropType | undefined {
   const typeId = getCarTypeId(carId);
   return typeId == null ? undefined : markerImages[typeId];
@@ -77,6 +85,8 @@ export default function RecordScreenPage({
 
   const [recording, setRecording] = useState(false);
   const [photoShown, setPhotoShown] = useState(false);
+  /** The map visits the flight's views before filming, under a cover. */
+  const [preparing, setPreparing] = useState(false);
   const [photoScale] = useState(() => new Animated.Value(0));
   const map = useRef<SpotMapHandle>(null);
   const filmedView = useRef<View>(null);
@@ -101,6 +111,22 @@ export default function RecordScreenPage({
       recorder: screenRecorder,
       settings: { ...RECORDING, width, height: window.height },
       target: { view: filmedView.current, frameSources },
+      prepare: async () => {
+        const span = FLIGHT_ARRIVAL_SPAN;
+        try {
+          if (!record) return;
+          await handle?.prepareFlight?.({
+            latitude: record.location.lat,
+            longitude: record.location.long,
+            latitudeDelta: span,
+            longitudeDelta: span,
+          });
+        } finally {
+          setPreparing(false);
+          // The cover is gone from the screen before the recorder's first frame.
+          await nextFrames();
+        }
+      },
       flyToSpot: () => {
         if (record)
           void animateMap(map.current, record.location.lat, record.location.long, FLIGHT_MS);
@@ -130,6 +156,7 @@ export default function RecordScreenPage({
 
   const startRecord = () => {
     startAsked.current = true;
+    setPreparing(true);
     setRecording(true);
   };
 
@@ -219,6 +246,12 @@ export default function RecordScreenPage({
           ) : null}
         </Animated.View>
       </View>
+      {preparing ? (
+        <View style={styles.cover} testID="recording-preparing">
+          <ActivityIndicator color={QuorinColors.White} />
+          <Text style={styles.text}>Getting the map ready…</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -266,6 +299,13 @@ const styles = StyleSheet.create({
   },
   badgeMarker: { width: 24, height: 30 },
   badgeText: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 16 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    backgroundColor: QuorinColors.Background,
+  },
   photoFrame: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -74,6 +74,39 @@ describe('startRecordingTimeline', () => {
     expect(recorder.stopRecording).toHaveBeenCalledTimes(at < 9500 ? 0 : 1);
   });
 
+  it('films only once the map is ready for the flight, and not at all when left meanwhile', async () => {
+    const recorder = fakeRecorder();
+    let ready: () => void = () => undefined;
+    const timeline = { ...steps(recorder), prepare: () => new Promise<void>((r) => (ready = r)) };
+    startRecordingTimeline(timeline);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(recorder.startRecording).not.toHaveBeenCalled();
+    ready();
+    await flush();
+    expect(recorder.startRecording).toHaveBeenCalledTimes(1);
+    expect(timeline.flyToSpot).toHaveBeenCalledTimes(1);
+
+    const left = fakeRecorder();
+    let leftReady: () => void = () => undefined;
+    const leaving = { ...steps(left), prepare: () => new Promise<void>((r) => (leftReady = r)) };
+    startRecordingTimeline(leaving).cancel();
+    leftReady();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(left.startRecording).not.toHaveBeenCalled();
+    expect(leaving.flyToSpot).not.toHaveBeenCalled();
+  });
+
+  it('films anyway when the map could not be made ready', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const recorder = fakeRecorder();
+    const timeline = { ...steps(recorder), prepare: () => Promise.reject(new Error('no tiles')) };
+    startRecordingTimeline(timeline);
+    await flush();
+    expect(recorder.startRecording).toHaveBeenCalledTimes(1);
+    expect(timeline.flyToSpot).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
   it('a failed start is logged and nothing else happens', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const recorder = fakeRecorder();

@@ -1,5 +1,6 @@
-// One recording of the spot video, from the recorder's start to the finished file: the camera
-// flight, the photo, and the stop, timed from the moment the recorder answers "started".
+// One recording of the spot video, from the recorder's start to the finished file: the map made
+// ready for the flight, then the camera flight, the photo, and the stop, timed from the moment
+// the recorder answers "started".
 import type {
   RecorderSettings,
   RecordingTarget,
@@ -18,6 +19,11 @@ export interface RecordingSteps {
   recorder: ScreenRecorder;
   settings: RecorderSettings;
   target: RecordingTarget;
+  /**
+   * Before filming: the map loads and draws what the flight will show, so the video does not
+   * stall on it. The recorder starts once this settles, whether it succeeded or not.
+   */
+  prepare?(): Promise<void>;
   /** The recorder is filming: fly the camera to the spot. */
   flyToSpot(): void;
   /** Dim the map and pop the photo up. */
@@ -61,9 +67,16 @@ export function startRecordingTimeline(steps: RecordingSteps): RunningRecording 
       });
   };
 
-  recorder
-    .startRecording(steps.settings, steps.target)
+  const prepared = (steps.prepare?.() ?? Promise.resolve()).catch((error: unknown) =>
+    logger.info('The map could not be made ready for the flight:', error),
+  );
+  prepared
+    .then(() => {
+      if (cancelled) return 'cancelled' as const;
+      return recorder.startRecording(steps.settings, steps.target);
+    })
     .then((answer) => {
+      if (answer === 'cancelled') return;
       if (answer === 'permission_error') {
         if (!cancelled) steps.denied();
         return;
