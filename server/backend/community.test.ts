@@ -148,8 +148,14 @@ for (const [label, open, skip] of [
       });
     });
 
-    const publish = (userId: string, title = 'Ferrari Roma', createdAt = cloudTimestamp()) =>
-      service.publisher.publish({
+    // Ties go to who got there first, by the millisecond: each publish here gets one of its own.
+    const publish = async (
+      userId: string,
+      title = 'Ferrari Roma',
+      createdAt = cloudTimestamp(),
+    ) => {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      return service.publisher.publish({
         spotId: `8-c${spots++}${Date.now()}`,
         car: carNamed(title),
         year: 2022,
@@ -161,6 +167,7 @@ for (const [label, open, skip] of [
         photoTakenTime: null,
         createdAt,
       });
+    };
 
     const board = async (period: 'week' | 'allTime') =>
       (await adapter.data.query(boardQuery(period, 50))).map(
