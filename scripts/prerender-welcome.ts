@@ -13,6 +13,7 @@
 // npx tsx scripts/prerender-welcome.ts [dist]
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -177,10 +178,25 @@ async function main(): Promise<void> {
     await page.getByText('Continue').click();
     await page.getByText('Share your 5 star rating with us', { exact: false }).waitFor();
     await page.getByText('Continue').click();
-    await page.getByRole('tab', { name: 'Map' }).waitFor({ timeout: 30000 });
-    await page.waitForTimeout(1500);
-    const frameRules = await styleRules(page);
-    const frame = await drawnFrame(page);
+    // The frame is drawn from the map screen, which a build for another cloud (whose services do
+    // not run here) may not reach: its page then draws the welcome alone.
+    const reachedMap = await page
+      .getByRole('tab', { name: 'Map' })
+      .waitFor({ timeout: 30000 })
+      .then(() => true)
+      .catch(() => false);
+    let frameRules: string[] = [];
+    let frame = '';
+    if (reachedMap) {
+      await page.waitForTimeout(1500);
+      frameRules = await styleRules(page);
+      frame = await drawnFrame(page);
+    } else {
+      await page
+        .screenshot({ path: join(tmpdir(), 'torvane-prerender-no-map.png') })
+        .catch(() => {});
+      console.warn("› The map's frame is not drawn: the app did not reach the map screen here.");
+    }
 
     let welcomeHtml = welcome.html.replaceAll('/__POSTER__', `/${POSTER}`);
     // The overlay is a small picture: carried in the page, it is there with the first paint.
@@ -219,7 +235,7 @@ async function main(): Promise<void> {
     html = html.replace(
       '<div id="root"></div>',
       `<div id="root">${welcomeHtml}</div>
-    <template id="drawn-frame-template"><div id="drawn-frame" aria-hidden="true" inert style="position:fixed;inset:0;z-index:1;display:flex">${frame}</div></template>
+    ${frame ? `<template id="drawn-frame-template"><div id="drawn-frame" aria-hidden="true" inert style="position:fixed;inset:0;z-index:1;display:flex">${frame}</div></template>` : ''}
     <script>${PICK_SCRIPT}</script>
     ${deferred.join('\n    ')}`,
     );
