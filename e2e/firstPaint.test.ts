@@ -116,6 +116,29 @@ describe('the first paint', () => {
     }
   });
 
+  it('keeps a press of the drawn "Continue" made before the app arrived, and plays it', async () => {
+    const { context, page } = await open({ viewport: WINDOWS[0] });
+    try {
+      // The app's own scripts are held back until the visitor has pressed.
+      let release = () => {};
+      const pressed = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/**/*.js', async (route) => {
+        await pressed;
+        await route.continue();
+      });
+      await page.goto(`${server.url}/`);
+      await page.getByText('Continue', { exact: true }).click();
+      release();
+      await page.getByText('Share your 5 star rating with us', { exact: false }).waitFor();
+      await page.waitForFunction(() => {
+        const pager = document.querySelector('[data-testid="onboarding-pager"]');
+        return !!pager && Math.abs(pager.scrollLeft - pager.clientWidth) < 2;
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows a returning user the map screen's frame before the script, and the app then takes it away", async () => {
     const { context, page } = await open({ viewport: WINDOWS[0] });
     try {

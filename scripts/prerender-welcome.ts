@@ -59,6 +59,20 @@ function loaderScript(scripts: string[]): string {
       document.head.appendChild(script);
     });
   }
+  // A press on the drawn "Continue" before the app has taken the page over is kept, and the app
+  // plays it once it draws the welcome itself (src/common/drawnPage.web.ts).
+  var drawn = document.getElementById('root');
+  drawn = drawn && drawn.firstElementChild;
+  if (drawn) {
+    document.addEventListener('click', function (event) {
+      var target = event.target;
+      if (!drawn.isConnected || !target || !target.closest || !drawn.contains(target)) return;
+      var button = target.closest('[role="button"]');
+      if (button && /^\s*Continue\s*$/.test(button.textContent || '')) {
+        window.__torvaneEarlyContinue = true;
+      }
+    }, true);
+  }
   if (document.visibilityState === 'visible') {
     requestAnimationFrame(function () {
       setTimeout(load, 0);

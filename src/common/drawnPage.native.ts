@@ -5,5 +5,14 @@ export const welcomeDrawn = false;
 export const drawnPagerSize = null;
 export const drawnStarsMarkup = '';
 export function handOverDrawnFrame(): void {}
+export function takeEarlyContinue(): boolean {
+  return false;
+}
 
-({ welcomeDrawn, drawnPagerSize, drawnStarsMarkup, handOverDrawnFrame }) satisfies DrawnPageModule;
+({
+  welcomeDrawn,
+  drawnPagerSize,
+  drawnStarsMarkup,
+  handOverDrawnFrame,
+  takeEarlyContinue,
+}) satisfies DrawnPageModule;

@@ -10,4 +10,9 @@ export interface DrawnPageModule {
   drawnStarsMarkup: string;
   /** Takes away the drawn frame of a returning user once the app draws its own. */
   handOverDrawnFrame(): void;
+  /**
+   * Whether "Continue" was pressed on the drawn welcome before the app took it over; true once,
+   * so the welcome plays that press when it first draws.
+   */
+  takeEarlyContinue(): boolean;
 }

@@ -23,4 +23,19 @@ export function handOverDrawnFrame(): void {
   document.getElementById('drawn-frame')?.remove();
 }
 
-({ welcomeDrawn, drawnPagerSize, drawnStarsMarkup, handOverDrawnFrame }) satisfies DrawnPageModule;
+/** Set by the page's loader (scripts/prerender-welcome.ts) on a press before the takeover. */
+const early = globalThis as { __torvaneEarlyContinue?: boolean };
+
+export function takeEarlyContinue(): boolean {
+  const pressed = early.__torvaneEarlyContinue === true;
+  early.__torvaneEarlyContinue = false;
+  return pressed;
+}
+
+({
+  welcomeDrawn,
+  drawnPagerSize,
+  drawnStarsMarkup,
+  handOverDrawnFrame,
+  takeEarlyContinue,
+}) satisfies DrawnPageModule;

@@ -1,6 +1,6 @@
 // First start: a welcome page and a rating page, moved through with "Continue" or by swiping.
 // Leaving the rating page signs the user in anonymously and opens the tab container.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -12,7 +12,7 @@ import {
 
 import type { RootStackScreenProps } from '../navigation/routes';
 import { CustomButton } from '../common/CustomButton';
-import { drawnPagerSize } from '../common/drawnPage';
+import { drawnPagerSize, takeEarlyContinue } from '../common/drawnPage';
 import { isIos, logFirebaseEvent, screenWidth } from '../common/utils';
 import { cloud } from '../platform/cloud';
 import { requestReview } from '../platform/device/storeReview';
@@ -116,6 +116,16 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
       }, REVIEW_WAIT_MS);
     }
   };
+
+  // "Continue" pressed on the page drawn before the app arrived counts as a press of this screen's.
+  const earlyPressPlayed = useRef(false);
+  useEffect(() => {
+    if (earlyPressPlayed.current) return;
+    earlyPressPlayed.current = true;
+    if (takeEarlyContinue()) onContinue();
+    // Once, on the first draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // The current page follows a page that becomes the half-visible one, not every scroll event: the
   // slide that "Continue" starts passes over the page it leaves, which must not become current
