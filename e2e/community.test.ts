@@ -50,7 +50,11 @@ describe('spotter names, profiles and the leaderboard', () => {
     await page.getByRole('tab', { name: 'Settings' }).click();
     const field = page.getByPlaceholder('Spotter name');
     const note = page.getByTestId('spotter-name-note').filter({ visible: true });
-    const save = page.getByRole('button', { name: 'Save', exact: true }).filter({ visible: true });
+    // The account section below has a "Save" of its own.
+    const save = page
+      .getByTestId('spotter-name-section')
+      .getByRole('button', { name: 'Save', exact: true })
+      .filter({ visible: true });
 
     for (const [name, refusal] of [
       ['road RUNNER', 'That name is taken'],
