@@ -1,6 +1,7 @@
 // Banning and unbanning an account: the ban record `banned/{userId}` with the reason the app's
 // banned notice shows, and the spotter off the leaderboard while it stands. Written by moderators only (`npm run moderate -- ban|unban`).
 import { paths } from '../../contract/records';
+import type { DocWrite } from '../context';
 import { commitWithRetry } from './commitRetry';
 import type { BackendData } from './data';
 import { banStatsWrite } from './leaderboard';
@@ -15,6 +16,20 @@ function accountId(userId: string): string {
     throw new ApiError(400, `"${userId}" is not an account id.`);
   }
   return userId;
+}
+
+/**
+ * Refuses a banned account with the answer its app shows for a ban. Answers the write that holds
+ * the commit it guards to the account being unbanned still when it lands.
+ */
+export async function refuseBanned(data: BackendData, userId: string): Promise<DocWrite> {
+  const path = paths.banned(userId);
+  const doc = await data.get(path);
+  const ban = doc?.data.reason;
+  if (typeof ban === 'string' && ban.trim() !== '') {
+    throw new ApiError(403, `Your account has been banned from posting spots: ${ban.trim()}`);
+  }
+  return { op: 'verify', path, precondition: doc ? { version: doc.version } : { exists: false } };
 }
 
 export async function banUser(data: BackendData, userId: string, reason?: string): Promise<string> {

@@ -235,6 +235,21 @@ for (const [label, open, skip] of [
       assert.equal((await stats('ann'))?.spots, 1);
     });
 
+    test('a banned account cannot take or change a name, and can again once unbanned', async () => {
+      await service.setSpotterName('bob', 'Bob');
+      await banUser(adapter.data, 'bob', 'Fake spots');
+      for (const name of ['Robert', 'Bob']) {
+        await assert.rejects(
+          service.setSpotterName('bob', name),
+          refusedWith(403, 'Your account has been banned from posting spots: Fake spots'),
+        );
+      }
+      assert.equal((await stats('bob'))?.name, 'Bob');
+      assert.equal(await adapter.data.get('spotterNames/robert'), undefined, 'nothing claimed');
+      await unbanUser(adapter.data, 'bob');
+      assert.equal(await service.setSpotterName('bob', 'Robert'), 'Robert');
+    });
+
     test('two spotters racing for one name: one has it', async () => {
       for (let round = 0; round < 3; round++) {
         const name = `Racer ${round}`;

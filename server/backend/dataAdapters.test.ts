@@ -27,6 +27,7 @@ import { ApiError } from './input';
 import { livePushTitle } from './moderation';
 import { reportedSpots, reportSpot, setSpotVisibility } from './reports';
 import { createBackendService, type BackendService } from './service';
+import { indexDocumentsOf, indexTailPath } from './spotIndex';
 import { createSpotPublisher, type SpotToPublish } from './spotPublisher';
 import { carNamed, croppedReference, photoVariant, unrelatedPicture } from './testkit';
 
@@ -663,6 +664,32 @@ for (const [name, open, skip] of [
         false,
       );
       assert.equal(Object.values(after).flatMap((fields) => Object.keys(fields)).length, 4);
+    });
+
+    test('an index kept before its tail: the tail is worked out once, and no publish at once loses a field or overfills', async () => {
+      await adapter.data.commit([
+        { op: 'set', path: 'maps/0', data: { '8-old0': '0,0', '8-old1': '1,-1' } },
+        { op: 'set', path: 'maps/1', data: { '8-old2': '2,-2' } },
+      ]);
+      const publisher = createSpotPublisher(adapter.data, () => 2);
+      await publisher.publish(spotOf('8-new0', 'u0', 3));
+      assert.deepEqual((await adapter.data.get('maps/1'))!.data, {
+        '8-old2': '2,-2',
+        '8-new0': '3,-3',
+      });
+      assert.deepEqual((await adapter.data.get(indexTailPath))!.data, { number: 1, fields: 2 });
+      const fields = async () => {
+        const docs = indexDocumentsOf(await adapter.data.query({ collection: 'maps' }));
+        for (const doc of docs) assert.ok(Object.keys(doc.data).length <= 2, doc.path);
+        return docs.flatMap((doc) => Object.keys(doc.data)).sort();
+      };
+      await Promise.all([1, 2, 3].map((i) => publisher.publish(spotOf(`8-new${i}`, `u${i}`, i))));
+      const all = ['8-old0', '8-old1', '8-old2', '8-new0', '8-new1', '8-new2', '8-new3'];
+      assert.deepEqual(await fields(), [...all].sort());
+      // A removal from the tail's document leaves its count as it was: the next field goes on.
+      await publisher.unpublish('8-new3', 'u3');
+      await publisher.publish(spotOf('8-new4', 'u0', 4));
+      assert.deepEqual(await fields(), [...all.filter((id) => id !== '8-new3'), '8-new4'].sort());
     });
 
     test('three different users hide a reported spot, a moderator restores it, and appeals list with their ban', async () => {

@@ -12,7 +12,12 @@ import type { BackendData } from './data';
 import { isSpotId } from '../../contract/spotIds';
 import { ApiError } from './input';
 import { cloudTimestamp } from './spotPublisher';
-import { indexAdditionWrites, indexDocuments, indexRemovalWrites } from './spotIndex';
+import {
+  indexAdditionWrites,
+  indexDocuments,
+  indexRemovalWrites,
+  readIndexTail,
+} from './spotIndex';
 
 export const reportsCollection = 'reports';
 export const reportedSpotsCollection = 'reportedSpots';
@@ -93,7 +98,7 @@ async function visibilityWrites(
   if (to === 'hidden') writes.push(...indexRemovalWrites(index, record.carId));
   else if (!index.some((doc) => Object.prototype.hasOwnProperty.call(doc.data, record.carId))) {
     writes.push(
-      ...indexAdditionWrites(index, [
+      ...indexAdditionWrites(await readIndexTail(data), [
         { spotId: record.carId, lat: record.location.lat, long: record.location.long },
       ]),
     );

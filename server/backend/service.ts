@@ -13,6 +13,7 @@ import { createCatalogue, type Catalogue, type CatalogueCar } from './catalogue'
 import type { BackendContext } from './data';
 import { isSpotId, newSpotId } from '../../contract/spotIds';
 import { modelYearRefusal } from '../../contract/productApi';
+import { refuseBanned } from './bans';
 import { ApiError } from './input';
 import {
   approveReview,
@@ -269,10 +270,7 @@ export function createBackendService(ctx: BackendContext): BackendService {
         captureDeviceModel: body.captureDeviceModel ?? null,
         photoTakenTime: body.photoTakenTime ?? null,
       };
-      const ban = (await data.get(`banned/${userId}`))?.data.reason;
-      if (typeof ban === 'string' && ban.trim() !== '') {
-        throw new ApiError(403, `Your account has been banned from posting spots: ${ban.trim()}`);
-      }
+      await refuseBanned(data, userId);
       const yearRefused = modelYearRefusal(year);
       if (yearRefused) throw new ApiError(400, yearRefused);
 

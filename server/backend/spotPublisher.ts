@@ -1,12 +1,12 @@
 // Publication of spots: the spot record in `cars`, the own-spot copy under the user and the field in
-// the spot index, written in one commit; and their removal, with the user's photos of them.
+// the spot index (found from the index's tail, without reading the index), written in one commit; and their removal, with the user's photos of them.
 import type { CloudTimestamp, GarageSpot, SpotLocation, SpotRecord } from '../../contract/records';
 import type { DocData, DocWrite, StoredDoc } from '../context';
 import { spotEmoji, spotScore, type CatalogueCar } from './catalogue';
 import { commitWithRetry } from './commitRetry';
 import type { BackendData, BackendFiles } from './data';
 import { carKeyOf, statsChangeWrite, type CountedSpot } from './leaderboard';
-import { indexAdditionWrites, indexDocuments } from './spotIndex';
+import { indexAdditionWrites, indexDocuments, readIndexTail } from './spotIndex';
 
 export interface SpotToPublish {
   spotId: string;
@@ -190,7 +190,7 @@ export function createSpotPublisher(
       await commitWithRetry(data, async () => [
         ...spotDocumentWrites(record, spot.userId),
         ...indexAdditionWrites(
-          await indexDocuments(data),
+          await readIndexTail(data),
           [{ spotId: record.carId, lat: record.location.lat, long: record.location.long }],
           fieldsPerIndexDocument(),
         ),

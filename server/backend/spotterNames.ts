@@ -5,6 +5,7 @@ import { StoreError, type DocWrite } from '../context';
 import { spotterPath } from '../../contract/spotters';
 import { spotterNameRefusals } from '../../contract/productApi';
 import type { BackendData } from './data';
+import { refuseBanned } from './bans';
 import { ApiError } from './input';
 import { statsOf, statsWrite } from './leaderboard';
 
@@ -65,12 +66,14 @@ export async function setSpotterName(
   const name = tidyName(asked);
   const key = nameKey(name);
   for (let attempt = 1; ; attempt++) {
+    // A banned account keeps the name it had; the commit holds only while no ban lands.
+    const notBanned = await refuseBanned(data, userId);
     const claim = await data.get(namePath(name));
     if (claim && claim.data.userId !== userId) throw new ApiError(409, spotterNameRefusals.taken);
     const doc = await data.get(spotterPath(userId));
     const stats = statsOf(userId, doc?.data);
     if (stats.name === name) return name;
-    const writes: DocWrite[] = [statsWrite(doc, { ...stats, name })];
+    const writes: DocWrite[] = [notBanned, statsWrite(doc, { ...stats, name })];
     if (!claim) {
       writes.push({
         op: 'set',

@@ -7,7 +7,12 @@ import { worldPlaces, type Place } from '../backend/gazetteer';
 import { countryName } from '../backend/countries';
 import { newSpotId } from '../../contract/spotIds';
 import type { ReferencePictures } from '../backend/pictures';
-import { indexAdditionWrites, indexDocumentsOf } from '../backend/spotIndex';
+import {
+  indexAdditionWrites,
+  indexDocumentsOf,
+  indexTailFrom,
+  indexTailPath,
+} from '../backend/spotIndex';
 import { spotDocumentWrites, spotRecordOf } from '../backend/spotPublisher';
 import { countedStats, statsOf, statsWrite, type CountedSpot } from '../backend/leaderboard';
 import { spotterPath } from '../../contract/spotters';
@@ -137,7 +142,9 @@ export function seedSpots(
     }
     writes.push(
       ...indexAdditionWrites(
-        indexDocumentsOf(store.query({ collection: 'maps' })),
+        indexTailFrom(store.get(indexTailPath), () =>
+          indexDocumentsOf(store.query({ collection: 'maps' })),
+        ),
         entries,
         options.fieldsPerIndexDocument,
       ),

@@ -245,6 +245,12 @@ export const rulesTable: RulesCase[] = [
   commit('a new spot', [set('cars/8-new', { title: 'x' })], false),
   commit('removing a spot', [{ op: 'delete', path: 'cars/8-test' }], false),
   commit('a write to the spot index', [set('maps/0', { '8-x': '0,0' }, true)], false),
+  get("the spot index's tail", 'spotIndex/tail', false),
+  commit(
+    "a write to the spot index's tail",
+    [set('spotIndex/tail', { number: 9, fields: 0 })],
+    false,
+  ),
   commit('an own-spot copy', [set('users/{me}/cars/8-x', { carId: '8-x' })], false),
   commit('a ban record', [set('banned/{me}', { reason: '' })], false),
 

@@ -10,6 +10,8 @@ import {
   type DocQuery,
   type DocWrite,
   type DocumentStore,
+  type FieldWrite,
+  type JsonPrimitive,
   type StoredDoc,
 } from '../context';
 import type { Db } from '../db';
@@ -20,6 +22,7 @@ import {
   checkCollectionPath,
   checkFieldPath,
   checkValue,
+  checkDocumentSize,
   checkWriteData,
   encodeDocument,
   fieldValue,
@@ -102,6 +105,45 @@ export function prepareDocumentFunctions(db: Db): void {
   });
 }
 
+/** Field names a merge in place writes: plain names, safe inside a JSON path. */
+const plainField = /^[A-Za-z0-9_-]+$/;
+
+const isPrimitive = (value: FieldWrite): value is JsonPrimitive =>
+  value === null || typeof value !== 'object';
+
+/**
+ * The fields of a write that can be merged into a stored document in place, without reading it: a
+ * merging set or an update of plain top-level fields to plain values (no maps, lists or transforms).
+ */
+function inPlaceFields(write: DocWrite): [string, JsonPrimitive][] | undefined {
+  if (!(write.op === 'update' || (write.op === 'set' && write.merge === true))) return undefined;
+  const fields = Object.entries(write.data);
+  // Two arguments a field keep the SQL function within SQLite's 127.
+  if (fields.length === 0 || fields.length > 50) return undefined;
+  for (const [field, value] of fields) {
+    if (!plainField.test(field) || !isPrimitive(value)) return undefined;
+  }
+  return fields as [string, JsonPrimitive][];
+}
+
+/**
+ * The SQL of a field's sort key, as the field indexes hold it and queries ask for it (both must be
+ * the same text). With the collection id the index serves, documents of other collections get
+ * none without being handed to `fkey`: a write of a big document elsewhere (the spot index's)
+ * costs no parsing for the indexes. Field paths are checked dotted identifiers and collection ids
+ * plain names, safe inside quoted literals; LIKE may let a few more collections through, never fewer.
+ */
+function fieldKeySql(field: string, group: string | undefined): string {
+  const key = `fkey(data, '${field}')`;
+  return group
+    ? `(CASE WHEN collection = '${group}' OR collection LIKE '%/${group}' THEN ${key} END)`
+    : key;
+}
+
+const plainName = /^[A-Za-z0-9_-]+$/;
+
+const collectionIdOf = (collection: string) => collection.split('/').pop() ?? collection;
+
 const toStored = (row: Row): StoredDoc => ({
   path: `${row.collection}/${row.id}`,
   id: row.id,
@@ -122,6 +164,9 @@ export function createDocumentStore(
      ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, data = excluded.data`,
   );
   const deleteDoc = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+  const selectVersion = db
+    .prepare('SELECT version FROM docs WHERE collection = ? AND id = ?')
+    .pluck();
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0)").run();
   const nextVersion = db.prepare(
     "UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value",
@@ -139,18 +184,25 @@ export function createDocumentStore(
   };
 
   // One SQLite index per declared composite index; any other made by an older version goes.
+  const indexedGroups = new Set(
+    indexes.composites.map((index) => index.collectionGroup).filter((id) => plainName.test(id)),
+  );
+  const groupOf = (collection: string) => {
+    const id = collectionIdOf(collection);
+    return indexedGroups.has(id) ? id : undefined;
+  };
   const indexNames = new Set<string>();
-  for (const { fields } of indexes.composites) {
+  for (const { collectionGroup, fields } of indexes.composites) {
     if (fields.length !== 2) continue;
     const [where, order] = [
       checkFieldPath(fields[0].fieldPath),
       checkFieldPath(fields[1].fieldPath),
     ];
-    const key = `${where}\u0000${order}`;
+    const group = groupOf(collectionGroup);
+    const key = `${group ?? '*'}\u0000${where}\u0000${order}`;
     const name = 'docs_q_' + createHash('sha256').update(key).digest('hex').slice(0, 20);
-    // Field paths are checked to be dotted identifiers, so they are safe inside a quoted literal.
     db.exec(
-      `CREATE INDEX IF NOT EXISTS ${name} ON docs (collection, fkey(data, '${where}'), fkey(data, '${order}'), id)`,
+      `CREATE INDEX IF NOT EXISTS ${name} ON docs (collection, ${fieldKeySql(where, group)}, ${fieldKeySql(order, group)}, id)`,
     );
     indexNames.add(name);
   }
@@ -165,7 +217,7 @@ export function createDocumentStore(
     return row ? toStored(row) : undefined;
   }
 
-  function checkPrecondition(write: DocWrite, before: StoredDoc | undefined): void {
+  function checkPrecondition(write: DocWrite, before: { version: number } | undefined): void {
     const pre = write.precondition;
     if (!pre) return;
     const ok =
@@ -219,13 +271,100 @@ export function createDocumentStore(
     }
   }
 
+  interface InPlace {
+    collection: string;
+    id: string;
+    path: string;
+    fields: [string, JsonPrimitive][];
+    /** The stored version the merge applies to. */
+    version: number;
+  }
+
+  // Big documents merged into (the spot index's, thousands of fields each) are kept with room to
+  // grow: their text is followed by spaces, which JSON allows. A merge of fields the document does
+  // not hold yet writes them over the spaces, so the stored row keeps its length and SQLite
+  // overwrites only the pages that changed instead of the whole document. The room is made again
+  // when it runs out, once every few hundred merges. For the last few such documents the store
+  // remembers, as of a version, the top-level field names and the text's own length; versions are
+  // never reused, so this is right for as long as the document keeps that version.
+  interface BigText {
+    version: number;
+    names: Set<string>;
+    /** Bytes of the document's text without the room after it. */
+    bytes: number;
+    room: number;
+  }
+  const bigTexts = new Map<string, BigText>();
+  const bigDocumentBytes = 64 * 1024;
+  const roomBytes = 32 * 1024;
+  const selectSize = db
+    .prepare('SELECT octet_length(data) FROM docs WHERE collection = ? AND id = ?')
+    .pluck();
+  const selectText = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck();
+
+  function bigTextOf(merge: InPlace): BigText | undefined {
+    const known = bigTexts.get(merge.path);
+    if (known?.version === merge.version) return known;
+    const stored = selectSize.get(merge.collection, merge.id) as number;
+    if (stored < bigDocumentBytes) return undefined;
+    const text = (selectText.get(merge.collection, merge.id) as string).trimEnd();
+    const bytes = Buffer.byteLength(text);
+    const names = new Set(Object.keys(JSON.parse(text) as DocData));
+    return { version: merge.version, names, bytes, room: stored - bytes };
+  }
+
+  /**
+   * Sets the fields in the stored text, answering what is known of the text after it. Stored texts
+   * are compact JSON objects: fields a big document does not hold yet go before its closing brace;
+   * any other merge is SQLite's json_set, which parses the text (and leaves no room after it). A
+   * document the merge would take over the size limit is refused.
+   */
+  function mergeInPlace(merge: InPlace, version: number): BigText | undefined {
+    const big = bigTextOf(merge);
+    const values = merge.fields.map(([field, value]) => [field, JSON.stringify(value)] as const);
+    if (big && merge.fields.every(([field]) => !big.names.has(field))) {
+      const added = values.map(([field, json]) => `,"${field}":${json}`).join('');
+      const addedBytes = Buffer.byteLength(added);
+      const bytes = big.bytes + addedBytes;
+      checkDocumentSize(merge.path, bytes);
+      const room = addedBytes <= big.room ? big.room - addedBytes : roomBytes;
+      prepared(
+        'UPDATE docs SET version = ?, data = CAST(substr(CAST(data AS BLOB), 1, ?) || ? AS TEXT) ' +
+          'WHERE collection = ? AND id = ?',
+      ).run(version, big.bytes - 1, added + '}' + ' '.repeat(room), merge.collection, merge.id);
+      // Named in place: should the commit not land, the set names a field too many, which only
+      // sends a later merge the slower way.
+      for (const [field] of merge.fields) big.names.add(field);
+      return { version, names: big.names, bytes, room };
+    }
+    const setters = merge.fields.map(() => '?, json(?)').join(', ');
+    const { size: bytes } = prepared(
+      `UPDATE docs SET version = ?, data = json_set(data, ${setters}) ` +
+        'WHERE collection = ? AND id = ? RETURNING octet_length(data) AS size',
+    ).get(
+      version,
+      ...values.flatMap(([field, json]) => [`$."${field}"`, json]),
+      merge.collection,
+      merge.id,
+    ) as { size: number };
+    // Thrown inside the commit's transaction, so the update is rolled back with the rest.
+    checkDocumentSize(merge.path, bytes);
+    if (!big) return undefined;
+    for (const [field] of merge.fields) big.names.add(field);
+    return { version, names: big.names, bytes, room: 0 };
+  }
+
   // Writes apply in order; the rules then judge each document on the commit's final state, as
   // Firestore does, so a commit of many small steps is seen as the one change it makes.
   const commitTransaction = db.transaction(
     (
       writes: DocWrite[],
       authorize: Authorize | undefined,
-    ): { versions: number[]; changed: ChangedDoc[] } => {
+    ): {
+      versions: number[];
+      changed: ChangedDoc[];
+      bigAfter: [string, BigText][];
+    } => {
       const touched = new Map<string, Touched>();
       const touch = (writePath: string): Touched => {
         const { collection, id, path } = parseDocPath(writePath);
@@ -238,8 +377,30 @@ export function createDocumentStore(
         }
         return doc;
       };
-      const order: Touched[] = [];
+      // A merge of a few plain fields into a document no other write of the commit touches is made
+      // by SQLite in the stored text, so its cost does not grow with the document (the spot index's
+      // documents hold thousands of fields). Rules read whole documents, so checked commits do not.
+      const writesOf = new Map<string, number>();
+      if (!authorize) {
+        for (const write of writes) writesOf.set(write.path, (writesOf.get(write.path) ?? 0) + 1);
+      }
+      const inPlace: InPlace[] = [];
+      const order: (Touched | InPlace)[] = [];
       for (const write of writes) {
+        const fields = writesOf.get(write.path) === 1 ? inPlaceFields(write) : undefined;
+        if (fields) {
+          const { collection, id, path } = parseDocPath(write.path);
+          const version = selectVersion.get(collection, id) as number | undefined;
+          // A new document is small: it is made as any other.
+          if (version !== undefined) {
+            checkPrecondition(write, { version });
+            checkWriteData(Object.fromEntries(fields), write.op === 'update');
+            const merge: InPlace = { collection, id, path, fields, version };
+            inPlace.push(merge);
+            order.push(merge);
+            continue;
+          }
+        }
         const doc = touch(write.path);
         checkPrecondition(write, doc.before);
         doc.after = applyWrite(write, doc);
@@ -273,7 +434,7 @@ export function createDocumentStore(
         }
       }
       const changed: ChangedDoc[] = [];
-      const finalVersion = new Map<Touched, number>();
+      const finalVersion = new Map<Touched | InPlace, number>();
       for (const doc of touched.values()) {
         if (!doc.written) {
           finalVersion.set(doc, doc.before?.version ?? 0);
@@ -293,7 +454,15 @@ export function createDocumentStore(
         finalVersion.set(doc, version);
         changed.push({ collection: doc.collection, path: doc.path });
       }
-      return { versions: order.map((doc) => finalVersion.get(doc) ?? 0), changed };
+      const bigAfter: [string, BigText][] = [];
+      for (const merge of inPlace) {
+        const version = (nextVersion.get() as { value: number }).value;
+        const big = mergeInPlace(merge, version);
+        if (big) bigAfter.push([merge.path, big]);
+        finalVersion.set(merge, version);
+        changed.push({ collection: merge.collection, path: merge.path });
+      }
+      return { versions: order.map((doc) => finalVersion.get(doc) ?? 0), changed, bigAfter };
     },
   );
 
@@ -308,7 +477,13 @@ export function createDocumentStore(
         `A commit holds at most ${maxWritesPerCommit} writes; this one has ${writes.length}.`,
       );
     }
-    const { versions, changed } = commitTransaction.immediate(writes, authorize);
+    const { versions, changed, bigAfter } = commitTransaction.immediate(writes, authorize);
+    // Kept once the commit has landed; a few documents at most.
+    for (const [path, big] of bigAfter) {
+      bigTexts.delete(path);
+      bigTexts.set(path, big);
+      if (bigTexts.size > 4) bigTexts.delete(bigTexts.keys().next().value!);
+    }
     if (changed.length > 0) onCommit(changed);
     return { versions };
   }
@@ -347,10 +522,10 @@ export function createDocumentStore(
     const terms = ['collection = ?'];
     const params: unknown[] = [collection];
     if (where) {
-      terms.push(`fkey(data, '${where}') = ?`);
+      terms.push(`${fieldKeySql(where, groupOf(collection))} = ?`);
       params.push(sortKey(query.where!.equals));
     }
-    const orderKey = order ? `fkey(data, '${order}')` : undefined;
+    const orderKey = order ? fieldKeySql(order, groupOf(collection)) : undefined;
     if (orderKey && order !== where) terms.push(`${orderKey} IS NOT NULL`);
 
     if (query.startAfter !== undefined) {
@@ -412,7 +587,8 @@ export function createDocumentStore(
         path: `${row.collection}/${row.id}`,
         id: row.id,
         version: row.version,
-        text: row.data,
+        // Without the room a big document keeps after its text.
+        text: row.data.trimEnd(),
       }));
     },
     explain(query) {

@@ -285,11 +285,9 @@ export function checkWriteData(
   }
 }
 
-/** Serialises a document, refusing one over the size limit. */
-export function encodeDocument(path: string, data: DocData): string {
-  checkValue(data, path.split('/').pop() ?? path);
-  const text = JSON.stringify(data);
-  const size = Buffer.byteLength(text) + Buffer.byteLength(path);
+/** Refuses a document whose stored text of `textBytes` bytes takes it over the size limit. */
+export function checkDocumentSize(path: string, textBytes: number): void {
+  const size = textBytes + Buffer.byteLength(path);
   if (size > maxDocumentBytes) {
     throw new StoreError(
       400,
@@ -297,5 +295,12 @@ export function encodeDocument(path: string, data: DocData): string {
       `The document "${path}" would be ${size} bytes; a document holds at most ${maxDocumentBytes} bytes (1 MiB).`,
     );
   }
+}
+
+/** Serialises a document, refusing one over the size limit. */
+export function encodeDocument(path: string, data: DocData): string {
+  checkValue(data, path.split('/').pop() ?? path);
+  const text = JSON.stringify(data);
+  checkDocumentSize(path, Buffer.byteLength(text));
   return text;
 }
