@@ -91,6 +91,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       consoleMessages.push({ type: 'pageerror', text: String(error) }),
     );
     await page.goto(server.url + (options.path ?? '/'));
+    await waitForAppTakeover(page);
     const opened = browser;
     return {
       url: server.url,
@@ -196,8 +197,23 @@ export async function waitForOnboardingPage(page: Page, index: number): Promise<
   }, index);
 }
 
+/**
+ * Waits until the app has taken over the welcome drawn into the page (the app starts in stages,
+ * after the page's load event): a press on the drawn welcome would land on a still picture.
+ */
+export async function waitForAppTakeover(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[data-testid="onboarding-pager"]') ||
+      !!document.querySelector('[data-testid="onboarding-page-2"]'),
+    undefined,
+    { timeout: 60000 },
+  );
+}
+
 /** Walks a new user through the onboarding to the map tab (needs anonymous sign-in allowed). */
 export async function completeOnboarding(page: Page): Promise<void> {
+  await waitForAppTakeover(page);
   await page.getByText('Continue').click();
   await waitForOnboardingPage(page, 1);
   await page.getByText('Continue').click();

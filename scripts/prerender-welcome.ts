@@ -47,10 +47,20 @@ export const PICK_SCRIPT = `(function () {
 
 const LOADER = 'load-app.js';
 
-/** Adds the app's scripts once the drawn page has been painted (at once in a hidden tab). */
-function loaderScript(scripts: string[]): string {
+/** The piece of modules the later pieces share: nothing on the first screen runs it. */
+const isSharedPiece = (src: string) => /\/__common-[0-9a-f]+\.js$/.test(src);
+
+/**
+ * Adds the app's scripts once the drawn page has been painted (at once in a hidden tab). The piece
+ * the later pieces share is left for the app to fetch before the first of them
+ * (src/app/laterPieces.web.ts).
+ */
+function loaderScript(all: string[]): string {
+  const scripts = all.filter((src) => !isSharedPiece(src));
+  const shared = all.filter(isSharedPiece);
   return `(function () {
   var scripts = ${JSON.stringify(scripts)};
+  window.__TORVANE_SHARED_PIECES__ = ${JSON.stringify(shared)};
   function load() {
     scripts.forEach(function (src) {
       var script = document.createElement('script');

@@ -10,10 +10,10 @@ import {
   useFonts,
 } from '@expo-google-fonts/quicksand';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Dimensions, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { DialogHost } from '../common/DialogHost';
 import { welcomeDrawn } from '../common/drawnPage';
@@ -28,6 +28,17 @@ import { logger } from '../platform/logger';
 
 let analyticsSwitchedOn = false;
 
+/**
+ * In the browser the safe area is measured only after the first render, and a provider without
+ * any would draw nothing until then, then the whole app at once: it starts from none (most pages
+ * have none; one that has some redraws what follows them).
+ */
+function browserMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** Once per process, before the first frame; a failure is logged and start-up goes on. */
 export function switchAnalyticsOn(): void {
   if (analyticsSwitchedOn) return;
@@ -39,6 +50,17 @@ export function switchAnalyticsOn(): void {
   } catch (error) {
     logger.error('ERROR', error);
   }
+}
+
+const keptStateRead = () => persistor.getState().bootstrapped;
+
+/**
+ * Draws its children once the kept state has been read back. Read back already (as in the browser,
+ * whose start waits for it), they draw on the very first render: nothing is drawn twice.
+ */
+function KeptStateGate({ children }: { children: ReactNode }) {
+  const ready = useSyncExternalStore(persistor.subscribe, keptStateRead, keptStateRead);
+  return ready ? children : null;
 }
 
 export default function App() {
@@ -54,10 +76,10 @@ export default function App() {
 
   return (
     <Provider store={store}>
-      <SafeAreaProvider style={styles.root}>
+      <SafeAreaProvider style={styles.root} initialMetrics={browserMetrics()}>
         <PhoneFrame>
           {fontsReady ? (
-            <PersistGate loading={null} persistor={persistor}>
+            <KeptStateGate>
               <StatusBar
                 translucent
                 backgroundColor="rgba(62, 111, 148, 0)"
@@ -69,7 +91,7 @@ export default function App() {
                   <AppNavigator />
                 </QueryClientProvider>
               </View>
-            </PersistGate>
+            </KeptStateGate>
           ) : null}
           <DialogHost />
         </PhoneFrame>

@@ -6,7 +6,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { afterFirstPress } from '../common/firstPress.web';
+import { afterFirstPress, pastWelcome } from '../common/firstPress.web';
 import { logger } from '../platform/logger';
 import type * as Later from './laterScreens';
 import type { LaterScreensModule } from './screens.types';
@@ -19,6 +19,8 @@ let loaded: LaterScreens | null = null;
 
 /** Loads the later screens once; a failed load is tried again on the next call. */
 function loadLaterScreens(): Promise<LaterScreens> {
+  // The screens past the welcome need the cloud: it loads with them.
+  pastWelcome();
   loading ??= import('./laterScreens').then(
     (screens) => (loaded = screens),
     (error: unknown) => {
