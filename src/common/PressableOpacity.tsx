@@ -1,7 +1,7 @@
 // The app's dimming touchable: a Pressable whose content fades while it is pressed, as
 // TouchableOpacity does, at the app's own opacity unless one is given. The fade follows
 // TouchableOpacity's timing: down at once on touch, back over 250 ms.
-import { forwardRef, useRef } from 'react';
+import { forwardRef, useLayoutEffect, useRef } from 'react';
 import {
   Animated,
   Platform,
@@ -36,11 +36,14 @@ export const PressableOpacity = forwardRef<View, PressableOpacityProps>(function
   const own = StyleSheet.flatten(style)?.opacity;
   const restOpacity = typeof own === 'number' ? own : 1;
   const opacity = useRef(new Animated.Value(restOpacity)).current;
+  // A new resting opacity (a button that turns busy) is taken before the frame is painted: set
+  // while rendering, it would update the animated view during this one's render.
   const settled = useRef(restOpacity);
-  if (settled.current !== restOpacity) {
+  useLayoutEffect(() => {
+    if (settled.current === restOpacity) return;
     settled.current = restOpacity;
     opacity.setValue(restOpacity);
-  }
+  }, [opacity, restOpacity]);
 
   const pressIn = (event: GestureResponderEvent) => {
     opacity.stopAnimation();
