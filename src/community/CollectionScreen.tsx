@@ -8,7 +8,6 @@ import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../navigation/routes';
-import { BackIcon, useStepBack } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { Padding } from '../common/utils';
@@ -21,6 +20,7 @@ import {
   type CollectionRow,
 } from './collection';
 import { useCollection } from './useCollection';
+import { CommunityHeader } from './CommunityHeader';
 
 const COLUMNS = 3;
 
@@ -30,7 +30,6 @@ const typeOf = (row: CollectionRow) => row.kind;
 export default function CollectionScreen(_props: RootStackScreenProps<'Collection'>) {
   const userId = useSession()?.userId;
   const { collection, failed, retry } = useCollection(userId);
-  const stepBack = useStepBack();
   const padding = Padding();
   const rows = useMemo(() => (collection ? collectionRows(collection, COLUMNS) : []), [collection]);
 
@@ -42,14 +41,7 @@ export default function CollectionScreen(_props: RootStackScreenProps<'Collectio
 
   return (
     <View style={[styles.screen, { paddingTop: padding.top }]}>
-      <View style={styles.header}>
-        <View style={styles.back}>
-          <BackIcon onPress={stepBack} />
-        </View>
-        <Text style={styles.headerText} accessibilityRole="header">
-          Collection
-        </Text>
-      </View>
+      <CommunityHeader title="Collection" />
       {collection ? (
         <FlashList
           data={rows}
@@ -153,16 +145,6 @@ const mutedLook =
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QuorinColors.Background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: QuorinColors.Border,
-  },
-  back: { position: 'absolute', left: 20, top: 0, bottom: 0, justifyContent: 'center' },
-  headerText: { color: QuorinColors.White, fontFamily: QuorinFonts.Bold, fontSize: 20 },
   summary: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 4 },
   summaryText: { color: QuorinColors.Yellow, fontFamily: QuorinFonts.Bold, fontSize: 24 },
   summaryHint: {
