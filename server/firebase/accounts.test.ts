@@ -10,19 +10,9 @@ import {
   initializeApp as initializeClientApp,
   type FirebaseApp,
 } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  EmailAuthProvider,
-  getAuth as getClientAuth,
-  getIdToken,
-  linkWithCredential,
-  onAuthStateChanged,
-  signInAnonymously,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
+import { connectAuthEmulator, getAuth as getClientAuth } from 'firebase/auth';
 
-import { createAuthPort } from '../../src/platform/cloud/firebase/auth';
+import { bindWebAuth } from '../../src/platform/cloud/firebase/web/auth';
 import type { AuthError, AuthPort } from '../../src/platform/cloud/types';
 
 import { emulatorProjectId, startAuthEmulator, type RunningEmulator } from './emulators';
@@ -66,19 +56,7 @@ describe('saving and opening an account with the web SDK', { timeout: 120_000 },
     );
     const auth = getClientAuth(client);
     connectAuthEmulator(auth, `http://${emulator.host}`, { disableWarnings: true });
-    // The same binding as the app's web adapter.
-    port = createAuthPort({
-      currentUser: () => auth.currentUser,
-      authStateReady: () => auth.authStateReady(),
-      onAuthStateChanged: (listener) => onAuthStateChanged(auth, () => listener()),
-      signInAnonymously: () => signInAnonymously(auth),
-      getIdToken: (user) => getIdToken(user),
-      signOut: () => signOut(auth),
-      linkWithEmail: (user, email, password) =>
-        linkWithCredential(user, EmailAuthProvider.credential(email, password)),
-      signInWithEmailAndPassword: (email, password) =>
-        signInWithEmailAndPassword(auth, email, password),
-    });
+    port = bindWebAuth(auth);
   });
   after(async () => {
     if (client) await deleteClientApp(client);

@@ -1,5 +1,6 @@
 // Firebase Authentication in the browser; the account is kept in the browser's storage.
 import {
+  type Auth,
   connectAuthEmulator,
   EmailAuthProvider,
   getAuth,
@@ -24,6 +25,11 @@ export function createWebAuth(): AuthPort {
       disableWarnings: true,
     });
   }
+  return bindWebAuth(auth);
+}
+
+/** The auth port over one instance of the browser's Firebase Authentication. */
+export function bindWebAuth(auth: Auth): AuthPort {
   return createAuthPort({
     currentUser: () => auth.currentUser,
     authStateReady: () => auth.authStateReady(),
