@@ -1,4 +1,6 @@
 // The app's one dark look: colours, the Quicksand font family and the outside addresses.
+import { StyleSheet } from 'react-native';
+
 import { config } from '../platform/config';
 
 export const QuorinColors = {
@@ -51,4 +53,18 @@ export const QuorinHeader = {
     fontFamily: QuorinFonts.Bold,
     fontSize: 18,
   },
+} as const;
+
+/** A label-and-value row of a details list, the label on the left and the value on the right. */
+export const QuorinInfoRow = {
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: QuorinColors.Border,
+  },
+  label: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium, fontSize: 15 },
 } as const;

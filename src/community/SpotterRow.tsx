@@ -2,7 +2,7 @@
 // until they have chosen a name.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { QuorinColors, QuorinFonts } from '../common/theme';
+import { QuorinColors, QuorinFonts, QuorinInfoRow } from '../common/theme';
 import { SpotterName } from './SpotterName';
 import { useSpotter } from './spotters';
 
@@ -17,15 +17,7 @@ export function SpotterRow({ userId }: { userId: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: QuorinColors.Border,
-  },
-  label: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium, fontSize: 15 },
+  row: QuorinInfoRow.row,
+  label: QuorinInfoRow.label,
   value: { color: QuorinColors.TextBlue, fontFamily: QuorinFonts.Bold, fontSize: 15 },
 });

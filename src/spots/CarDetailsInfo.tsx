@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SpotRecord } from '../../contract/records';
 import { SpotterRow } from '../community/SpotterRow';
-import { QuorinColors, QuorinFonts } from '../common/theme';
+import { QuorinColors, QuorinFonts, QuorinInfoRow } from '../common/theme';
 import { formatTimeStampforDetails } from '../common/detailsTime';
 import { formatPrice } from '../common/utils';
 
@@ -72,16 +72,8 @@ export function CarDetailsInfo({ record }: { record: Partial<SpotRecord> }) {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: QuorinColors.Border,
-  },
-  label: { color: QuorinColors.Gray, fontFamily: QuorinFonts.Medium, fontSize: 15 },
+  row: QuorinInfoRow.row,
+  label: QuorinInfoRow.label,
   value: {
     flexShrink: 1,
     textAlign: 'right',
