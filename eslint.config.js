@@ -58,6 +58,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'public/maplibre-gl-worker.mjs',
+      'public/maplibre-gl.mjs',
       'public/spot-index-worker.js',
       'public/spot-tiles-worker.js',
       'dist/*',

@@ -2,9 +2,9 @@
 // TORVANE_WEB_DIR) served by a local cloud with 1,000 spots, in Debian's chromium with its CPU
 // slowed four times (CDP Emulation.setCPUThrottlingRate). Times, from opening the page: the first
 // paint, the onboarding usable (the app's own welcome has taken over the drawn one), and the map
-// drawn with its pins after the onboarding (pressed through at once); the longest task over the
-// whole visit (PerformanceObserver "longtask"). Goal: no task over 200 ms. Also the script fetched
-// before the first press (goal ≤ 300 KiB gzipped).
+// drawn with its pins after the onboarding (pressed through at once); the longest main-thread task
+// over the whole visit, from a trace of the page, with what it was. Goal: no task over 200 ms.
+// Also the script fetched before the first press (goal ≤ 300 KiB gzipped).
 //
 // npm run bench firstVisit
 import { existsSync } from 'node:fs';
@@ -21,6 +21,7 @@ import {
 } from '../e2e/harness';
 import { startTestServer } from '../server/testing';
 import { printScriptsBeforeFirstPress, scriptsBeforeFirstPress } from './firstPress';
+import { startTaskTrace, tasksBetween, type MainThreadTask } from './mainThreadTrace';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -31,16 +32,9 @@ interface Visit {
   firstPaint: number;
   usable: number;
   mapDrawn: number;
-  longest: number;
+  longest: MainThreadTask | undefined;
   tasksOver50: number;
-}
-
-function watchPage() {
-  const target = window as unknown as { longTasks: number[] };
-  target.longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) target.longTasks.push(entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
+  tasksOver200: MainThreadTask[];
 }
 
 async function firstVisit(webDir: string): Promise<Visit> {
@@ -59,7 +53,8 @@ async function firstVisit(webDir: string): Promise<Visit> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchPage);
+    await page.addInitScript(() => performance.mark('visit-start'));
+    await startTaskTrace(browser, page);
     await page.goto(`${server.url}/`, { waitUntil: 'commit' });
     await page.waitForSelector('[data-testid="onboarding-page-2"]', {
       state: 'attached',
@@ -73,20 +68,24 @@ async function firstVisit(webDir: string): Promise<Visit> {
       .waitFor({ timeout: 120000 });
     const mapDrawn = await page.evaluate(() => performance.now());
     await page.waitForTimeout(500);
-    const { firstPaint, tasks } = await page.evaluate(() => ({
-      firstPaint:
+    const firstPaint = await page.evaluate(
+      () =>
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
         performance.getEntriesByType('paint')[0]?.startTime ??
         NaN,
-      tasks: (window as unknown as { longTasks: number[] }).longTasks,
-    }));
+    );
+    const tasks = tasksBetween(await browser.stopTracing(), 'visit-start', null);
     await context.close();
     return {
       firstPaint,
       usable,
       mapDrawn,
-      longest: Math.max(0, ...tasks),
+      longest: tasks.reduce<MainThreadTask | undefined>(
+        (longest, task) => (!longest || task.ms > longest.ms ? task : longest),
+        undefined,
+      ),
       tasksOver50: tasks.length,
+      tasksOver200: tasks.filter((task) => task.ms > LONG_TASK_GOAL_MS),
     };
   } finally {
     await browser.close();
@@ -114,13 +113,22 @@ async function main(): Promise<void> {
   console.log(row('first paint', (v) => v.firstPaint));
   console.log(row('onboarding usable', (v) => v.usable));
   console.log(row('map drawn (from opening; 2 s review wait)', (v) => v.mapDrawn));
-  const longest = Math.max(...visits.map((v) => v.longest));
-  console.log(row('longest task', (v) => v.longest));
+  const longestMs = (visit: Visit) => visit.longest?.ms ?? 0;
+  const worst = visits.reduce((a, b) => (longestMs(b) > longestMs(a) ? b : a));
+  const longest = longestMs(worst);
+  console.log(row('longest task', longestMs));
   console.log(
     `  tasks over 50 ms per visit           ${visits.map((v) => v.tasksOver50).join(', ')}`,
   );
+  for (const [run, visit] of visits.entries()) {
+    for (const task of visit.tasksOver200) {
+      console.log(
+        `  run ${run + 1}: ${task.ms.toFixed(0)} ms at ${(task.start / 1000).toFixed(1)} s, ${task.what}`,
+      );
+    }
+  }
   console.log(
-    `  goal: no task over ${LONG_TASK_GOAL_MS} ms — ${longest <= LONG_TASK_GOAL_MS ? 'met' : 'MISSED'} (longest ${longest.toFixed(0)} ms)`,
+    `  goal: no task over ${LONG_TASK_GOAL_MS} ms — ${longest <= LONG_TASK_GOAL_MS ? 'met' : 'MISSED'} (longest ${longest.toFixed(0)} ms: ${worst.longest?.what ?? 'none'})`,
   );
 }
 

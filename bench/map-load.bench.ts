@@ -1,12 +1,16 @@
 // The first map a new user meets: a fresh browser (cold cache, nothing stored), the onboarding
 // walked through, the spot index read from the cloud, and the time from the last "Continue" to the
-// markers drawn, with 1,000 and 300,000 spots; and the longest main-thread task meanwhile (the
-// browser's Long Tasks), the map's path from its mount to its markers. Needs a web build
-// (TORVANE_WEB_DIR, default dist/).
+// markers drawn, with 1,000 and 300,000 spots; and the longest main-thread task meanwhile, from a
+// trace of the page, on the map's path from its mount to its markers: in all, and without the
+// time the main thread waited for the GPU process. This browser has no GPU: its stand-in draws
+// and compiles the map's shaders on the processor, and WebGL's read-backs and shader checks wait
+// for it (a phone's GPU does that in a few milliseconds). Needs a web build (TORVANE_WEB_DIR,
+// default dist/).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchApp, spotIndexDocuments, waitForOnboardingPage } from '../e2e/harness';
+import { startTaskTrace, tasksBetween, type MainThreadTask } from './mainThreadTrace';
 
 const SIZES = [1_000, 300_000];
 const RUNS = 3;
@@ -16,30 +20,33 @@ const LONGEST_TASK_MS = 50;
 
 interface FirstMap {
   ms: number;
-  /** The longest task from the press, and from the map's mount, to the markers. */
-  longest: number;
-  longestMounted: number;
+  /** The longest task from the press to the markers. */
+  longest: MainThreadTask | undefined;
+  /** From the map's mount to its markers: the longest task, and the longest one's own work. */
+  longestMounted: MainThreadTask | undefined;
+  longestOwnWork: MainThreadTask | undefined;
 }
 
-/** Collects the page's long tasks, with their start, and the time the map's element is mounted. */
-function watchLongTasks() {
-  const target = window as unknown as {
-    longTasks: { start: number; ms: number }[];
-    mountedAt?: number;
-  };
-  target.longTasks = [];
+/** Marks, in the page's trace, the press that leaves the onboarding and the map's mount. */
+function markTheMapsPath() {
+  document.addEventListener('pointerdown', () => performance.mark('left-onboarding'), {
+    capture: true,
+    once: true,
+  });
   const mounted = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="spot-map-canvas"]')) return;
-    target.mountedAt = performance.now();
+    performance.mark('map-mounted');
     mounted.disconnect();
   });
   mounted.observe(document.body, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      target.longTasks.push({ start: entry.startTime, ms: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
 }
+
+const ownWork = (task: MainThreadTask) => task.ms - task.gpuWaitMs;
+const longestBy = (tasks: MainThreadTask[], measure: (task: MainThreadTask) => number) =>
+  tasks.reduce<MainThreadTask | undefined>(
+    (longest, task) => (!longest || measure(task) > measure(longest) ? task : longest),
+    undefined,
+  );
 
 async function firstMap(count: number): Promise<FirstMap> {
   const app = await launchApp({});
@@ -48,46 +55,33 @@ async function firstMap(count: number): Promise<FirstMap> {
     app.server.ctx.store.commit(
       spotIndexDocuments(count).map((data, n) => ({ op: 'set' as const, path: `maps/${n}`, data })),
     );
-    await page.evaluate(watchLongTasks);
     await page.getByText('Continue').click();
     await waitForOnboardingPage(page, 1);
-    // Marked at the press that leaves the onboarding for the map.
-    await page.evaluate(() => {
-      const w = window as unknown as { pressedAt?: number };
-      document.addEventListener('pointerdown', () => (w.pressedAt = performance.now()), {
-        capture: true,
-        once: true,
-      });
-    });
+    await page.evaluate(markTheMapsPath);
+    await startTaskTrace(app.browser, page);
     await page.getByText('Continue').click();
-    const drawnAt = await page.waitForFunction(
-      () =>
-        document.querySelector('[aria-label^="Spot "], [aria-label^="Cluster of "]') !== null &&
-        performance.now(),
+    const drawn = await page.waitForFunction(
+      () => {
+        if (!document.querySelector('[aria-label^="Spot "], [aria-label^="Cluster of "]')) {
+          return false;
+        }
+        performance.mark('markers-drawn');
+        const [left] = performance.getEntriesByName('left-onboarding');
+        return performance.now() - left.startTime;
+      },
       undefined,
       { polling: 'raf', timeout: 120_000 },
     );
-    const end = (await drawnAt.jsonValue()) as number;
-    return await page.evaluate((until) => {
-      const w = window as unknown as {
-        pressedAt: number;
-        mountedAt: number;
-        longTasks: { start: number; ms: number }[];
-      };
-      // One loop, no helper: the page runs this without the bundler's helpers.
-      let longest = 0;
-      let longestMounted = 0;
-      for (const task of w.longTasks) {
-        if (task.start > until) continue;
-        if (task.start + task.ms >= w.pressedAt) longest = Math.max(longest, task.ms);
-        if (task.start + task.ms >= w.mountedAt) longestMounted = Math.max(longestMounted, task.ms);
-      }
-      return {
-        ms: until - w.pressedAt,
-        longest,
-        longestMounted,
-      };
-    }, end);
+    const ms = (await drawn.jsonValue()) as number;
+    const trace = await app.browser.stopTracing();
+    const fromPress = tasksBetween(trace, 'left-onboarding', 'markers-drawn');
+    const fromMount = tasksBetween(trace, 'map-mounted', 'markers-drawn');
+    return {
+      ms,
+      longest: longestBy(fromPress, (task) => task.ms),
+      longestMounted: longestBy(fromMount, (task) => task.ms),
+      longestOwnWork: longestBy(fromMount, ownWork),
+    };
   } finally {
     await app.close();
   }
@@ -102,40 +96,61 @@ async function main() {
     console.log(`No web build in ${webDir}: run "npm run build:web" first.`);
     return;
   }
-  const results: { size: number; ms: number; longest: number; longestMounted: number }[] = [];
+  const results: { size: number; ms: number; runs: FirstMap[] }[] = [];
   for (const size of SIZES) {
     const runs: FirstMap[] = [];
     for (let i = 0; i < RUNS; i += 1) runs.push(await firstMap(size));
-    results.push({
-      size,
-      ms: median(runs.map((run) => run.ms)),
-      longest: Math.max(...runs.map((run) => run.longest)),
-      longestMounted: Math.max(...runs.map((run) => run.longestMounted)),
-    });
+    results.push({ size, ms: median(runs.map((run) => run.ms)), runs });
   }
+  const most = (runs: FirstMap[], pick: (run: FirstMap) => MainThreadTask | undefined) =>
+    longestBy(
+      runs.map(pick).filter((task): task is MainThreadTask => !!task),
+      (task) => task.ms,
+    );
+  const mostOwn = (runs: FirstMap[]) =>
+    longestBy(
+      runs.map((run) => run.longestOwnWork).filter((task): task is MainThreadTask => !!task),
+      ownWork,
+    );
   const [base] = results;
   console.log(
-    `First map after onboarding, cold cache, index from the cloud (median of ${RUNS} fresh browsers, headless Chromium; longest tasks: the most of the runs)`,
+    `First map after onboarding, cold cache, index from the cloud (median of ${RUNS} fresh browsers, headless Chromium; longest tasks: the most of the runs, tasks of 50 ms or more)`,
   );
   console.table(
-    results.map(({ size, ms, longest, longestMounted }) => ({
+    results.map(({ size, ms, runs }) => ({
       spots: size.toLocaleString('en-US'),
       'last press to markers ms': ms.toFixed(0),
       'vs 1,000': (ms / base.ms).toFixed(2),
-      'longest task from the press ms': longest.toFixed(0),
-      "longest task from the map's mount ms": longestMounted.toFixed(0),
+      'longest task from the press ms': (most(runs, (run) => run.longest)?.ms ?? 0).toFixed(0),
+      "longest task from the map's mount ms": (
+        most(runs, (run) => run.longestMounted)?.ms ?? 0
+      ).toFixed(0),
+      'of it waiting for the GPU ms': (
+        most(runs, (run) => run.longestMounted)?.gpuWaitMs ?? 0
+      ).toFixed(0),
+      "longest task's own work ms": (() => {
+        const task = mostOwn(runs);
+        return task ? ownWork(task).toFixed(0) : '0';
+      })(),
     })),
   );
   const last = results[results.length - 1];
   const growth = last.ms / base.ms;
-  const longest = Math.max(...results.map((result) => result.longestMounted));
+  const allRuns = results.flatMap((result) => result.runs);
+  const longest = most(allRuns, (run) => run.longestMounted);
+  const longestOwn = mostOwn(allRuns);
+  const longestMs = longest?.ms ?? 0;
+  const ownMs = longestOwn ? ownWork(longestOwn) : 0;
   console.log(
     `First map at ${last.size.toLocaleString('en-US')} spots: ${growth.toFixed(2)}× the 1,000 time (goal ≤ ${ALLOWED_GROWTH}×): ${verdict(growth <= ALLOWED_GROWTH)}`,
   );
   console.log(
-    `Longest task from the map's mount to its markers: ${longest.toFixed(0)} ms (goal ≤ ${LONGEST_TASK_MS} ms): ${verdict(longest <= LONGEST_TASK_MS)}`,
+    `Longest task from the map's mount to its markers: ${longestMs.toFixed(0)} ms, ${(longest?.gpuWaitMs ?? 0).toFixed(0)} ms of it waiting for the GPU (${longest?.what ?? 'none'}) (goal ≤ ${LONGEST_TASK_MS} ms): ${verdict(longestMs <= LONGEST_TASK_MS)}`,
   );
-  if (growth > ALLOWED_GROWTH || longest > LONGEST_TASK_MS) process.exitCode = 1;
+  console.log(
+    `Longest main-thread work in one task on that path, waits for the GPU left out: ${ownMs.toFixed(0)} ms (${longestOwn?.what ?? 'none'}) (goal ≤ ${LONGEST_TASK_MS} ms): ${verdict(ownMs <= LONGEST_TASK_MS)}`,
+  );
+  if (growth > ALLOWED_GROWTH || longestMs > LONGEST_TASK_MS) process.exitCode = 1;
 }
 
 void main();

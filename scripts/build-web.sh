@@ -15,6 +15,8 @@ fi
 source scripts/progress.sh
 # The map draws in a worker that maplibre ships as its own module; it is served beside the app.
 cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worker.mjs
+# maplibre itself, loaded as a module of the browser's own (public/maplibre-loader.mjs), not bundled.
+cp node_modules/maplibre-gl/dist/maplibre-gl.mjs public/maplibre-gl.mjs
 # Workers of our own, also served beside the app: the spot index reader, and the clustering of the
 # spot pins into tiles.
 npx esbuild spot-index-worker=src/spotIndex/spotIndex.worker.ts spot-tiles-worker=src/map/spotTiles.worker.ts \

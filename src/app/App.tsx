@@ -10,7 +10,8 @@ import {
   useFonts,
 } from '@expo-google-fonts/quicksand';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { loadAsync } from 'expo-font';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -63,16 +64,38 @@ function KeptStateGate({ children }: { children: ReactNode }) {
   return ready ? children : null;
 }
 
+const APP_FONTS = {
+  [QuorinFonts.Regular]: Quicksand_400Regular,
+  [QuorinFonts.Medium]: Quicksand_500Medium,
+  [QuorinFonts.SemiBold]: Quicksand_600SemiBold,
+  [QuorinFonts.Bold]: Quicksand_700Bold,
+};
+
+/** True once the fonts are in; a font that cannot load falls back to the system font. */
+function useLoadedFonts(): boolean {
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  return fontsLoaded || !!fontError;
+}
+
+/**
+ * A page that arrived drawn already shows the fonts the welcome uses: the others are loaded in a
+ * task of their own once it has been taken over, not among the first render's effects.
+ */
+function useFontsOfDrawnPage(): boolean {
+  useEffect(() => {
+    const loading = setTimeout(() => {
+      loadAsync(APP_FONTS).catch((error: unknown) => logger.info('Fonts not loaded:', error));
+    }, 0);
+    return () => clearTimeout(loading);
+  }, []);
+  return true;
+}
+
+const useAppFonts = welcomeDrawn ? useFontsOfDrawnPage : useLoadedFonts;
+
 export default function App() {
   switchAnalyticsOn();
-  const [fontsLoaded, fontError] = useFonts({
-    [QuorinFonts.Regular]: Quicksand_400Regular,
-    [QuorinFonts.Medium]: Quicksand_500Medium,
-    [QuorinFonts.SemiBold]: Quicksand_600SemiBold,
-    [QuorinFonts.Bold]: Quicksand_700Bold,
-  });
-  // A font that cannot load falls back to the system font rather than blocking the app.
-  const fontsReady = fontsLoaded || !!fontError || welcomeDrawn;
+  const fontsReady = useAppFonts();
 
   return (
     <Provider store={store}>

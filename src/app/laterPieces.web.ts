@@ -1,7 +1,14 @@
-// The pieces the browser loads after the first screen share one more piece of modules. The page
-// leaves that piece out of the scripts it loads at once (scripts/prerender-welcome.ts names it in
-// `__TORVANE_SHARED_PIECES__`), since the first screen runs none of it; it is fetched here before
-// the first later piece, which needs it.
+// The pieces the browser loads after the first screen, and how they are run.
+//
+// They share one more piece of modules. The page leaves that piece out of the scripts it loads at
+// once (scripts/prerender-welcome.ts names it in `__TORVANE_SHARED_PIECES__`), since the first
+// screen runs none of it; it is fetched here before the first later piece, which needs it.
+//
+// A piece's modules would all run in the one task that follows its script's arrival: the later
+// screens, or the map with its drawing library, hold a slow phone's main thread for a third of a
+// second that way. Their modules run here instead, a few milliseconds' worth per task, in the
+// order the piece's own first module would run them (each module's imports first, in the order it
+// names them), before the import() that asked for the piece settles.
 
 type LoadPiece = (path: string) => Promise<unknown>;
 
@@ -11,15 +18,119 @@ interface PieceGlobals {
   [name: string]: unknown;
 }
 
-/** Makes each later piece wait for the shared pieces; a page that loaded them at once is left be. */
-export function loadSharedPiecesFirst(): void {
+/** A module defined by a later piece and not yet run: its imports, and the script it came in. */
+interface DefinedModule {
+  imports: readonly unknown[];
+  script: string;
+}
+
+type Define = (factory: unknown, id: unknown, imports?: unknown, ...rest: unknown[]) => void;
+
+/** How much module evaluation one task does before it lets the page go on. */
+const SLICE_MS = 8;
+
+/** Lets the browser run what is waiting (input, a frame) before going on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The modules a piece's first modules run, imports first: the order the bundle's own require
+ * would take from the piece's entry modules (those no other module of the piece imports).
+ */
+export function evaluationOrder(
+  defined: ReadonlyMap<number, DefinedModule>,
+  script: string,
+): number[] {
+  const own = [...defined].filter(([, module]) => module.script === script);
+  const importedInPiece = new Set<unknown>();
+  for (const [, module] of own) for (const id of module.imports) importedInPiece.add(id);
+  const order: number[] = [];
+  const seen = new Set<number>();
+  // Depth-first with an explicit stack, so a long chain of imports cannot overflow the call stack.
+  for (const [root] of own) {
+    if (importedInPiece.has(root) || seen.has(root)) continue;
+    seen.add(root);
+    const stack: { id: number; next: number }[] = [{ id: root, next: 0 }];
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      const imports = defined.get(top.id)?.imports ?? [];
+      if (top.next < imports.length) {
+        const id = imports[top.next];
+        top.next += 1;
+        if (typeof id === 'number' && defined.has(id) && !seen.has(id)) {
+          seen.add(id);
+          stack.push({ id, next: 0 });
+        }
+      } else {
+        stack.pop();
+        order.push(top.id);
+      }
+    }
+  }
+  return order;
+}
+
+/**
+ * Has later pieces load the shared pieces first (when the page left them out), and run each
+ * piece's modules in short tasks before its import() settles.
+ */
+export function prepareLaterPieces(): void {
   const globals = globalThis as unknown as PieceGlobals;
+  const prefix = globals.__METRO_GLOBAL_PREFIX__ ?? '';
   const shared = globals.__TORVANE_SHARED_PIECES__;
-  if (!Array.isArray(shared) || shared.length === 0) return;
-  const paths = shared.filter((path): path is string => typeof path === 'string');
-  const name = `${globals.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
+  const paths = Array.isArray(shared)
+    ? shared.filter((path): path is string => typeof path === 'string')
+    : [];
+  const require = globals[`${prefix}__r`];
+  const define = globals[`${prefix}__d`];
+  if (typeof require !== 'function' || typeof define !== 'function') return;
+  const run = require as (id: number) => unknown;
+
+  // Every module a later piece defines, until it has run.
+  const defined = new Map<number, DefinedModule>();
+  globals[`${prefix}__d`] = function defineLater(factory, id, imports, ...rest) {
+    (define as Define)(factory, id, imports, ...rest);
+    if (typeof id !== 'number') return;
+    const script =
+      document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
+    defined.set(id, { imports: Array.isArray(imports) ? imports : [], script });
+  } satisfies Define;
+
+  async function runInSlices(path: string): Promise<void> {
+    // The runtime fetches a piece from the page's origin (an address is taken as it is).
+    const script = /^https?:\/\//.test(path)
+      ? path
+      : `${location.origin}/${path.replace(/^\/+/, '')}`;
+    const order = evaluationOrder(defined, script);
+    let sliceStart = performance.now();
+    for (const id of order) {
+      if (!defined.delete(id)) continue;
+      try {
+        run(id);
+      } catch {
+        // The import() that asked for the piece runs the module again and meets the same fault.
+      }
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+  }
+
+  function inSlices(loadPiece: LoadPiece): LoadPiece {
+    return (path) => loadPiece(path).then((loaded) => runInSlices(path).then(() => loaded));
+  }
 
   function waitingForShared(loadPiece: LoadPiece): LoadPiece {
+    if (paths.length === 0) return loadPiece;
     let sharedLoaded: Promise<unknown> | null = null;
     return (path) => {
       // A failed load is tried again with the next piece asked for.
@@ -31,14 +142,15 @@ export function loadSharedPiecesFirst(): void {
     };
   }
 
+  const wrap = (loadPiece: LoadPiece) => inSlices(waitingForShared(loadPiece));
   // The bundle's runtime sets its piece loader when the first import() is evaluated.
-  let current =
-    typeof globals[name] === 'function' ? waitingForShared(globals[name] as LoadPiece) : undefined;
+  const name = `${prefix}__loadBundleAsync`;
+  let current = typeof globals[name] === 'function' ? wrap(globals[name] as LoadPiece) : undefined;
   Object.defineProperty(globalThis, name, {
     configurable: true,
     get: () => current,
     set: (next: unknown) => {
-      current = typeof next === 'function' ? waitingForShared(next as LoadPiece) : undefined;
+      current = typeof next === 'function' ? wrap(next as LoadPiece) : undefined;
     },
   });
 }

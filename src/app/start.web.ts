@@ -4,7 +4,7 @@
 // main thread for long on a slow phone.
 import { startTransition, type ComponentType } from 'react';
 
-import { loadSharedPiecesFirst } from './laterPieces.web';
+import { prepareLaterPieces } from './laterPieces.web';
 import type { StartModule } from './start.types';
 import { logger } from '../platform/logger';
 
@@ -47,7 +47,7 @@ async function start(): Promise<void> {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export function startApp(): void {
-  loadSharedPiecesFirst();
+  prepareLaterPieces();
   start().catch((error: unknown) => logger.error('ERROR', error));
 }
 

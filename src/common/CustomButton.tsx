@@ -10,6 +10,11 @@ import { PressableOpacity } from './PressableOpacity';
 /** Rest between two runs of the attention animation, and how many runs it plays in all. */
 export const ATTENTION_REST_MS = 6000;
 export const ATTENTION_RUNS = 100;
+/**
+ * The first run starts from a timer, a frame after the button is drawn: started as the button
+ * mounts, its first step would make React draw the whole screen again in the same task.
+ */
+const ATTENTION_START_MS = 16;
 
 export interface CustomButtonProps {
   title: string;
@@ -39,6 +44,7 @@ export function CustomButton({
   return (
     <Animatable.View
       animation="tada"
+      delay={ATTENTION_START_MS}
       iterationCount={ATTENTION_RUNS}
       iterationDelay={ATTENTION_REST_MS}
       useNativeDriver={canUseNativeDriver}

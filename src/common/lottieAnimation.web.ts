@@ -40,6 +40,8 @@ export function showLottieAnimation(
   let gone = false;
   void afterFirstPressAndIdle()
     .then(() => Promise.all([import('lottie-web'), request.load()]))
+    // Building the animation's drawing is a long step of its own: it gets a task of its own.
+    .then((loaded) => new Promise<typeof loaded>((resolve) => setTimeout(() => resolve(loaded), 0)))
     .then(([lottie, data]) => {
       if (gone) return;
       // What stood in for the animation until now gives way to it.

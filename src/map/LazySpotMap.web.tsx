@@ -7,7 +7,6 @@ import {
   forwardRef,
   lazy,
   Suspense,
-  useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -17,24 +16,33 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { MapRegion, SpotMapHandle, SpotMapProps } from './SpotMap.types';
 import type { LazySpotMapModule } from './LazySpotMap.types';
+import { loadMapLibre } from './mapLibreScript.web';
 
 /** The basemap's ocean (basemap.web.ts), which the placeholder fills in until the map is drawn. */
 const OCEAN = '#0A1520';
 
-const LoadedMap = lazy(() => import('./SpotMap').then((module) => ({ default: module.SpotMap })));
+// maplibre-gl first: the map's modules take its classes as they are evaluated. Its download starts
+// with the screens that show the map (this module is one of theirs), before the map is drawn.
+void loadMapLibre().catch(() => undefined);
+const LoadedMap = lazy(() =>
+  loadMapLibre()
+    .then(() => import('./SpotMap'))
+    .then((module) => ({ default: module.SpotMap })),
+);
 
 export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpotMap(props, ref) {
-  const inner = useRef<SpotMapHandle | null>(null);
   const [loaded, setLoaded] = useState<SpotMapHandle | null>(null);
   const pendingMove = useRef<{ region: MapRegion; durationMs?: number } | null>(null);
   const waiting = useRef<((map: SpotMapHandle) => void)[]>([]);
-  const setInner = useCallback((handle: SpotMapHandle | null) => {
-    inner.current = handle;
-    setLoaded(handle);
-  }, []);
+  /**
+   * The loaded map once its effects have run. A ref, not the state: a handle taken before the map
+   * loaded (a press's `await` may span the load) must see it too.
+   */
+  const ready = useRef<SpotMapHandle | null>(null);
 
   // Runs after the loaded map's own effects, so the map it drives exists by then.
   useEffect(() => {
+    ready.current = loaded;
     if (!loaded) return;
     const move = pendingMove.current;
     pendingMove.current = null;
@@ -44,15 +52,15 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpot
 
   useImperativeHandle(ref, () => {
     const whenLoaded = () =>
-      inner.current && loaded
-        ? Promise.resolve(inner.current)
+      ready.current
+        ? Promise.resolve(ready.current)
         : new Promise<SpotMapHandle>((resolve) => waiting.current.push(resolve));
     return {
       async getCamera() {
         return (await whenLoaded()).getCamera();
       },
       animateToRegion(region, durationMs) {
-        if (inner.current && loaded) inner.current.animateToRegion(region, durationMs);
+        if (ready.current) ready.current.animateToRegion(region, durationMs);
         else pendingMove.current = { region, durationMs };
       },
       watchFrames(listener) {
@@ -70,7 +78,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpot
         await (await whenLoaded()).prepareFlight?.(region);
       },
     };
-  }, [loaded]);
+  }, []);
 
   const placeholder = (
     <View testID="spot-map-loading" style={[styles.placeholder, props.style]}>
@@ -79,7 +87,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpot
   );
   return (
     <Suspense fallback={placeholder}>
-      <LoadedMap ref={setInner} {...props} />
+      <LoadedMap ref={setLoaded} {...props} />
     </Suspense>
   );
 });

@@ -4,12 +4,11 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 
 import type { Point } from 'geojson';
-import {
+import type {
+  GeoJSONSource,
   Map as MapLibreMap,
-  setWorkerUrl,
-  type GeoJSONSource,
-  type MapGeoJSONFeature,
-  type VectorTileSource,
+  MapGeoJSONFeature,
+  VectorTileSource,
 } from 'maplibre-gl';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
@@ -22,6 +21,7 @@ import {
   type Basemap,
   type MapLayer,
 } from './basemap.web';
+import * as mapLibre from './mapLibre.web';
 import { markerImages } from '../carClasses/carTypes';
 import { DEFAULT_MARKER } from './mapFeatures';
 import type { ShownSpots, SpotColumns } from '../spotIndex/spotColumns';
@@ -34,7 +34,7 @@ import {
 } from './SpotMap.types';
 import { createSpotTiles, type SpotTiles } from './spotTiles.web';
 import { radiusLayers, radiusSource, useRadiusOnMap } from './radiusLayer.web';
-import { usePaddingOnMap } from './mapPadding.web';
+import { keepRoomOnMap, usePaddingOnMap } from './mapPadding.web';
 import { groupStacks, PIN_WIDTH_PX as PIN_WIDTH, type ScreenPoint } from './stackedSpots';
 import { pressCluster, pressPins, type StackPress } from './stackPress.web';
 import { prefetchFlight } from './prefetchFlight.web';
@@ -42,7 +42,7 @@ import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
 import { logger } from '../platform/logger';
 
 /** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
-setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
+mapLibre.setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
 
 const PIN_HEIGHT = 45;
 const MAX_OVERLAY_BUTTONS = 150;
@@ -96,7 +96,11 @@ function canvas(width: number, height: number, ratio: number) {
   const element = document.createElement('canvas');
   element.width = width * ratio;
   element.height = height * ratio;
-  const context = element.getContext('2d') as CanvasRenderingContext2D;
+  // Read back once, at once: a canvas kept on the processor hands its pixels over without waiting
+  // for the GPU, which is busy drawing the map's first frames.
+  const context = element.getContext('2d', {
+    willReadFrequently: true,
+  }) as CanvasRenderingContext2D;
   context.scale(ratio, ratio);
   return { element, context };
 }
@@ -373,7 +377,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
   function makeMap(element: HTMLDivElement, tiles: SpotTiles): () => void {
     const ratio = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
     const own = spotLayers(tiles.tileUrl(0));
-    const map = new MapLibreMap({
+    const map = new mapLibre.Map({
       container: element,
       // The ocean first; the world, the places and the spots come in the next task.
       style: { version: 8, sources: {}, layers: [offlineStyle(own).layers[0]] },
@@ -395,9 +399,11 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     // per CSS pixel that is a quarter of the work of a sharp screen's, and the map keeps up.
     if (!props.pixelRatio && drawnInSoftware(map.getCanvas())) map.setPixelRatio(1);
     map.touchZoomRotate.disableRotation();
-    // Open on the region's own centre, zoomed so that its spans fit.
+    // Open on the region's own centre, zoomed so that its spans fit; then keep the room for the
+    // controls, before any camera move asked for meanwhile.
     const opening = map.cameraForBounds(boundsOf(initialRegion));
     if (opening?.zoom != null) map.jumpTo({ zoom: opening.zoom });
+    keepRoomOnMap(map, props.padding);
     const move = pendingMove.current;
     pendingMove.current = null;
     move?.();

@@ -3,14 +3,11 @@
 // cloud's gazetteer as vector tiles. With
 // a map style address set for the build, that style (streets and all) instead, falling back to the
 // offline world when it cannot be loaded.
-import {
-  addProtocol,
-  AttributionControl,
-  type AddProtocolAction,
-  type Map as MapLibreMap,
-} from 'maplibre-gl';
+import type { AddProtocolAction, Map as MapLibreMap } from 'maplibre-gl';
 import { PMTiles, Protocol } from 'pmtiles';
 import { layers as protomapsLayers, namedTheme } from 'protomaps-themes-base';
+
+import { addProtocol, AttributionControl } from './mapLibre.web';
 
 import { config } from '../platform/config';
 import { readBytes } from '../platform/httpBytes';

@@ -1,7 +1,9 @@
 // Before a filmed flight: the map visits the views the flight will pass through, so that the
 // world's finer levels and the tiles on the way are loaded and drawn before filming starts, and
 // none of them is unpacked mid-flight.
-import { LngLat, type LngLatBoundsLike, type Map as MapLibreMap } from 'maplibre-gl';
+import type { LngLatBoundsLike, Map as MapLibreMap } from 'maplibre-gl';
+
+import { LngLat } from './mapLibre.web';
 
 /** The longest wait for one view to be drawn: a slow tile leaves that view as it is. */
 const VIEW_WAIT_MS = 1500;

@@ -1,6 +1,6 @@
 // The browser map's side of the spot tile worker: hands the shown spots over as typed arrays and
 // serves the map's requests for spot tiles from it, under an address scheme of its own.
-import { addProtocol, removeProtocol } from 'maplibre-gl';
+import { addProtocol, removeProtocol } from './mapLibre.web';
 
 import { forEachShown } from './mapFeatures';
 import { hasPosition, type ShownSpots } from '../spotIndex/spotColumns';
