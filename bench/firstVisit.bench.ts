@@ -35,7 +35,11 @@ interface Visit {
   longest: MainThreadTask | undefined;
   tasksOver50: number;
   tasksOver200: MainThreadTask[];
+  /** The task with the most work of the main thread's own, waits for the GPU left out. */
+  longestOwnWork: MainThreadTask | undefined;
 }
+
+const ownWork = (task: MainThreadTask) => task.ms - task.gpuWaitMs;
 
 async function firstVisit(webDir: string): Promise<Visit> {
   const server = await startTestServer({ webDir });
@@ -86,6 +90,10 @@ async function firstVisit(webDir: string): Promise<Visit> {
       ),
       tasksOver50: tasks.length,
       tasksOver200: tasks.filter((task) => task.ms > LONG_TASK_GOAL_MS),
+      longestOwnWork: tasks.reduce<MainThreadTask | undefined>(
+        (longest, task) => (!longest || ownWork(task) > ownWork(longest) ? task : longest),
+        undefined,
+      ),
     };
   } finally {
     await browser.close();
@@ -123,12 +131,17 @@ async function main(): Promise<void> {
   for (const [run, visit] of visits.entries()) {
     for (const task of visit.tasksOver200) {
       console.log(
-        `  run ${run + 1}: ${task.ms.toFixed(0)} ms at ${(task.start / 1000).toFixed(1)} s, ${task.what}`,
+        `  run ${run + 1}: ${task.ms.toFixed(0)} ms at ${(task.start / 1000).toFixed(1)} s (${task.gpuWaitMs.toFixed(0)} ms of it waiting for the GPU), ${task.what}`,
       );
     }
   }
   console.log(
     `  goal: no task over ${LONG_TASK_GOAL_MS} ms — ${longest <= LONG_TASK_GOAL_MS ? 'met' : 'MISSED'} (longest ${longest.toFixed(0)} ms: ${worst.longest?.what ?? 'none'})`,
+  );
+  const ownMs = (visit: Visit) => (visit.longestOwnWork ? ownWork(visit.longestOwnWork) : 0);
+  const busiest = visits.reduce((a, b) => (ownMs(b) > ownMs(a) ? b : a));
+  console.log(
+    `  the same, waits for the GPU left out (this browser draws without one) — ${ownMs(busiest) <= LONG_TASK_GOAL_MS ? 'met' : 'MISSED'} (longest ${ownMs(busiest).toFixed(0)} ms: ${busiest.longestOwnWork?.what ?? 'none'})`,
   );
 }
 

@@ -37,7 +37,8 @@ export interface MainThreadTask {
   what: string;
 }
 
-const TASK = 'ThreadControllerImpl::RunTask';
+/** A task of the main thread, as DevTools and the Long Tasks API count it. */
+const TASK = 'RunTask';
 const GPU_WAIT = 'CommandBufferProxyImpl::WaitForGetOffset';
 /** Steps that say what a task was, from the most telling. */
 const TELLING = new Set([
@@ -53,8 +54,14 @@ const TELLING = new Set([
   'MinorGC',
   'v8.compile',
   'MessagePort::Accept',
-  'GPUTask',
+  'ProxyMain::BeginMainFrame',
 ]);
+
+/** Plain names for the browser's own steps. */
+const PLAIN: { [name: string]: string } = {
+  'ProxyMain::BeginMainFrame': 'a frame',
+  'MessagePort::Accept': 'a scheduled task',
+};
 
 function label(event: TraceEvent): string {
   const data = event.args?.data;
@@ -64,7 +71,9 @@ function label(event: TraceEvent): string {
         .pop()
         ?.replace(/-[0-9a-f]{32}\.js$/, '.js')
     : '';
-  const parts = [event.name, data?.type, data?.functionName, file].filter(Boolean);
+  const parts = [PLAIN[event.name] ?? event.name, data?.type, data?.functionName, file].filter(
+    Boolean,
+  );
   return parts.join(' ');
 }
 
