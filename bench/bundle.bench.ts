@@ -1,4 +1,4 @@
-// What the app downloads: the web build's first route (the scripts its page names) against the
+// What the app downloads: the web build's first route (the scripts its drawn page names) against the
 // parts loaded later with import(), every script a first visit fetches before the first press
 // (bench/firstPress.ts: the page's own and those it loads meanwhile; goal ≤ 300 KiB gzipped), and
 // the Android bundle, each raw and gzipped. Both are built afresh here, in local-cloud mode, into temporary folders; the local
@@ -6,7 +6,7 @@
 //
 // npm run bench bundle
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -50,8 +50,19 @@ async function web(env: NodeJS.ProcessEnv) {
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     });
+    // And, as it does, with the welcome drawn into the page, which leaves out of the page's
+    // scripts the piece that only later pieces need.
+    run('npx', ['tsx', 'scripts/prerender-welcome.ts', out], env);
     const page = readFileSync(join(out, 'index.html'), 'utf8');
-    const first = [...page.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+    // The page names its loader, which names the scripts it loads at once.
+    const loader = existsSync(join(out, 'load-app.js'))
+      ? readFileSync(join(out, 'load-app.js'), 'utf8')
+      : '';
+    const loaded = /var scripts = (\[[^\]]*\])/.exec(loader)?.[1];
+    const first = [
+      ...[...page.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]),
+      ...(loaded ? (JSON.parse(loaded) as string[]).map((path) => path.replace(/^\//, '')) : []),
+    ];
     const scripts = filesUnder(join(out, '_expo/static/js')).filter((f) => f.endsWith('.js'));
     const rows = scripts.map((file) => {
       const data = readFileSync(file);

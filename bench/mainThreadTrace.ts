@@ -55,11 +55,15 @@ const TELLING = new Set([
   'v8.compile',
   'MessagePort::Accept',
   'ProxyMain::BeginMainFrame',
+  'GLES2::ReadPixels',
+  'GLES2Implementation::GetProgramiv',
 ]);
 
 /** Plain names for the browser's own steps. */
 const PLAIN: { [name: string]: string } = {
   'ProxyMain::BeginMainFrame': 'a frame',
+  'GLES2::ReadPixels': "the map's drawing read back for the page",
+  'GLES2Implementation::GetProgramiv': "a check of the map's shaders",
   'MessagePort::Accept': 'a scheduled task',
 };
 

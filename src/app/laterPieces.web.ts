@@ -5,8 +5,7 @@
 // screen runs none of it; it is fetched here before the first later piece, which needs it.
 //
 // A piece's modules would all run in the one task that follows its script's arrival: the later
-// screens, or the map with its drawing library, hold a slow phone's main thread for a third of a
-// second that way. Their modules run here instead, a few milliseconds' worth per task, in the
+// screens alone hold a slow phone's main thread for a third of a second that way. Their modules run here instead, a few milliseconds' worth per task, in the
 // order the piece's own first module would run them (each module's imports first, in the order it
 // names them), before the import() that asked for the piece settles.
 
