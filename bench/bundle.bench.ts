@@ -63,7 +63,13 @@ async function web(env: NodeJS.ProcessEnv) {
       ...[...page.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]),
       ...(loaded ? (JSON.parse(loaded) as string[]).map((path) => path.replace(/^\//, '')) : []),
     ];
-    const scripts = filesUnder(join(out, '_expo/static/js')).filter((f) => f.endsWith('.js'));
+    // With maplibre, which the map loads as a module of the browser's own, beside the bundle.
+    const scripts = [
+      ...filesUnder(join(out, '_expo/static/js')).filter((f) => f.endsWith('.js')),
+      ...['maplibre-gl.mjs', 'maplibre-loader.mjs']
+        .map((name) => join(out, name))
+        .filter(existsSync),
+    ];
     const rows = scripts.map((file) => {
       const data = readFileSync(file);
       const path = relative(out, file);
@@ -82,7 +88,7 @@ async function web(env: NodeJS.ProcessEnv) {
       `  first route's scripts     ${kib(sum(firstRows, 'raw'))}, ${kib(sum(firstRows, 'gzip'))} gzipped`,
     );
     for (const r of later) {
-      const name = r.path.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '');
+      const name = r.path.replace(/^.*\//, '').replace(/(-[0-9a-f]{32})?\.m?js$/, '');
       console.log(`  later: ${name.padEnd(18)} ${kib(r.raw)}, ${kib(r.gzip)} gzipped`);
     }
     console.log(`  whole export              ${kib(assets)}`);
