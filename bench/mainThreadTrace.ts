@@ -14,7 +14,8 @@ export const TASK_CATEGORIES = [
   'v8',
 ];
 
-interface TraceEvent {
+/** One event of a Chromium trace, as far as the benches read it. */
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -25,6 +26,11 @@ interface TraceEvent {
     name?: string;
     data?: { url?: string; functionName?: string; type?: string };
   };
+}
+
+/** The events of a trace that `browser.stopTracing()` returned. */
+export function traceEvents(trace: Buffer): TraceEvent[] {
+  return (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
 export interface MainThreadTask {
@@ -96,7 +102,7 @@ export function tasksBetween(
   to: string | null,
   minMs = 50,
 ): MainThreadTask[] {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEvents(trace);
   const fromMark = events.find((event) => event.name === from);
   if (!fromMark) throw new Error(`The trace has no mark "${from}".`);
   const toMark = to ? events.find((event) => event.name === to) : undefined;

@@ -22,6 +22,7 @@ import { chromium } from 'playwright-core';
 import { MemoryStore, makeSpots } from '../src/common/testing/memoryStores';
 import { createIndexStorage } from '../src/spotIndex/indexStorage';
 import { columnsFromSpots, type SpotColumns } from '../src/spotIndex/spotColumns';
+import { traceEvents } from './mainThreadTrace';
 
 const SPOTS = Number(process.env.SPOTS ?? 1_000_000);
 const MB = 1024 * 1024;
@@ -255,15 +256,7 @@ window.bench = {
  * the mark named "bench-write", made at `markAt`).
  */
 function collectorPauses(trace: Buffer, markAt: number): { start: number; end: number }[] {
-  type TraceEvent = {
-    name: string;
-    ph: string;
-    ts: number;
-    dur?: number;
-    pid: number;
-    tid: number;
-  };
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEvents(trace);
   const mark = events.find((event) => event.name === 'bench-write');
   if (!mark) return [];
   const offset = mark.ts / 1000 - markAt;
