@@ -61,6 +61,26 @@ function loaderScript(all: string[]): string {
   return `(function () {
   var scripts = ${JSON.stringify(scripts)};
   window.__TORVANE_SHARED_PIECES__ = ${JSON.stringify(shared)};
+  // Each module's imports, as the bundle defines it, so that the app can run its first modules a
+  // few at a time (src/app/moduleSlices.web.ts). The bundle sets its define function once; what
+  // sets it after that (the later pieces' own record) replaces this one as usual.
+  var imports = (window.__TORVANE_MODULE_IMPORTS__ = {});
+  var define = null;
+  function defineRecorded(factory, id, dependencies) {
+    define.apply(this, arguments);
+    if (typeof id === 'number') imports[id] = dependencies;
+  }
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: function () {
+      return define && defineRecorded;
+    },
+    set: function (next) {
+      if (define) {
+        Object.defineProperty(window, '__d', { configurable: true, writable: true, value: next });
+      } else define = next;
+    },
+  });
   function load() {
     scripts.forEach(function (src) {
       var script = document.createElement('script');

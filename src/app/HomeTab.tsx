@@ -2,9 +2,11 @@
 // a glyph, filled when focused.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, useLayoutEffect, type ComponentProps } from 'react';
+import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
+import { startTransition, useEffect, useLayoutEffect, useState, type ComponentProps } from 'react';
+import { Platform, View } from 'react-native';
 
-import { handOverDrawnFrame } from '../common/drawnPage';
+import { handOverDrawnFrame, showDrawnFrame } from '../common/drawnPage';
 import { isIos } from '../common/utils';
 import HomeScreen from '../map/HomeScreen';
 import type {
@@ -51,7 +53,31 @@ function MapTab(props: HomeTabScreenProps<'Home'>) {
   return <HomeScreen {...props} />;
 }
 
-export function HomeTab({ route }: RootStackScreenProps<'HomeScreen'>) {
+/**
+ * In the browser the tab container is drawn a step after the screen that leads to it: the step
+ * that takes that screen away (the welcome's pages, their animation) and the one that draws the
+ * tabs and the map's screen would otherwise be one long task. Until then the page shows the drawn
+ * frame of the map's screen where it has one, and black elsewhere.
+ */
+export function HomeTab(props: RootStackScreenProps<'HomeScreen'>) {
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  const mapFocused = (getFocusedRouteNameFromRoute(props.route) ?? 'Home') === 'Home';
+  useLayoutEffect(() => {
+    if (!drawn && mapFocused) showDrawnFrame();
+    // The frame is laid over once, as the stand-in first draws.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    // A transition, so React draws the tabs in slices it can interrupt.
+    if (!drawn) startTransition(() => setDrawn(true));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return drawn ? <Tabs {...props} /> : <View style={standInStyle} />;
+}
+
+const standInStyle = { flex: 1, backgroundColor: '#000' } as const;
+
+function Tabs({ route }: RootStackScreenProps<'HomeScreen'>) {
   // The frame the page arrived with gives way in the very frame this one is drawn.
   useLayoutEffect(handOverDrawnFrame, []);
   return (

@@ -1,4 +1,5 @@
-import { evaluationOrder } from './laterPieces.web';
+import { pieceOrder } from './laterPieces.web';
+import { importList } from './moduleOrder';
 
 const PIECE = 'https://torvane.test/_expo/static/js/web/laterScreens-1.js';
 const SHARED = 'https://torvane.test/_expo/static/js/web/__common-2.js';
@@ -35,9 +36,21 @@ describe('the order a later piece runs its modules in', () => {
       order: [2, 1],
     },
     {
-      name: 'a cycle once',
+      // Running 2 runs 3 as the bundle would: 3 meets 2 half run, not the other way round.
+      name: 'a cycle from the module of it reached first',
       table: { 1: [PIECE, [2]], 2: [PIECE, [3]], 3: [PIECE, [2]] },
-      order: [3, 2, 1],
+      order: [2, 1],
+    },
+    {
+      name: "a cycle's imports from outside it before it",
+      table: {
+        1: [PIECE, [2]],
+        2: [PIECE, [3, 4]],
+        3: [PIECE, [2, 5]],
+        4: [PIECE, []],
+        5: [PIECE, []],
+      },
+      order: [5, 4, 2, 1],
     },
     {
       name: 'every entry of the piece, in the order they were defined',
@@ -47,16 +60,30 @@ describe('the order a later piece runs its modules in', () => {
   ] as { name: string; table: { [id: number]: [string, unknown[]] }; order: number[] }[])(
     '$name',
     ({ table, order }) => {
-      expect(evaluationOrder(defined(table), PIECE)).toEqual(order);
+      expect(pieceOrder(defined(table), PIECE)).toEqual(order);
     },
   );
 
   it('follows a long chain of imports without running out of stack', () => {
     const table: { [id: number]: [string, unknown[]] } = {};
     for (let id = 0; id < 50_000; id += 1) table[id] = [PIECE, id + 1 < 50_000 ? [id + 1] : []];
-    const order = evaluationOrder(defined(table), PIECE);
+    const order = pieceOrder(defined(table), PIECE);
     expect(order).toHaveLength(50_000);
     expect(order[0]).toBe(49_999);
     expect(order.at(-1)).toBe(0);
+  });
+});
+
+describe("a module's imports as the bundle lists them", () => {
+  it.each([
+    { name: 'a list', dependencies: [4, 2], imports: [4, 2] },
+    {
+      name: 'by position, with other names',
+      dependencies: { 1: 9, 0: 3, paths: {} },
+      imports: [3, 9],
+    },
+    { name: 'none', dependencies: undefined, imports: [] },
+  ])('$name', ({ dependencies, imports }) => {
+    expect(importList(dependencies)).toEqual(imports);
   });
 });

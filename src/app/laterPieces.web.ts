@@ -5,9 +5,12 @@
 // screen runs none of it; it is fetched here before the first later piece, which needs it.
 //
 // A piece's modules would all run in the one task that follows its script's arrival: the later
-// screens alone hold a slow phone's main thread for a third of a second that way. Their modules run here instead, a few milliseconds' worth per task, in the
-// order the piece's own first module would run them (each module's imports first, in the order it
-// names them), before the import() that asked for the piece settles.
+// screens alone hold a slow phone's main thread for a third of a second that way. Their modules
+// run here instead, a few milliseconds' worth per task, in the order the piece's own first module
+// would run them (each module's imports first, in the order it names them), before the import()
+// that asked for the piece settles.
+import { evaluationOrder, importList } from './moduleOrder';
+import { bundleRequire, runInSlices } from './moduleSlices.web';
 
 type LoadPiece = (path: string) => Promise<unknown>;
 
@@ -25,56 +28,16 @@ interface DefinedModule {
 
 type Define = (factory: unknown, id: unknown, imports?: unknown, ...rest: unknown[]) => void;
 
-/** How much module evaluation one task does before it lets the page go on. */
-const SLICE_MS = 8;
-
-/** Lets the browser run what is waiting (input, a frame) before going on. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * The modules a piece's first modules run, imports first: the order the bundle's own require
  * would take from the piece's entry modules (those no other module of the piece imports).
  */
-export function evaluationOrder(
-  defined: ReadonlyMap<number, DefinedModule>,
-  script: string,
-): number[] {
+export function pieceOrder(defined: ReadonlyMap<number, DefinedModule>, script: string): number[] {
   const own = [...defined].filter(([, module]) => module.script === script);
   const importedInPiece = new Set<unknown>();
   for (const [, module] of own) for (const id of module.imports) importedInPiece.add(id);
-  const order: number[] = [];
-  const seen = new Set<number>();
-  // Depth-first with an explicit stack, so a long chain of imports cannot overflow the call stack.
-  for (const [root] of own) {
-    if (importedInPiece.has(root) || seen.has(root)) continue;
-    seen.add(root);
-    const stack: { id: number; next: number }[] = [{ id: root, next: 0 }];
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      const imports = defined.get(top.id)?.imports ?? [];
-      if (top.next < imports.length) {
-        const id = imports[top.next];
-        top.next += 1;
-        if (typeof id === 'number' && defined.has(id) && !seen.has(id)) {
-          seen.add(id);
-          stack.push({ id, next: 0 });
-        }
-      } else {
-        stack.pop();
-        order.push(top.id);
-      }
-    }
-  }
-  return order;
+  const entries = own.map(([id]) => id).filter((id) => !importedInPiece.has(id));
+  return evaluationOrder(entries, (id) => defined.get(id)?.imports);
 }
 
 /**
@@ -88,10 +51,10 @@ export function prepareLaterPieces(): void {
   const paths = Array.isArray(shared)
     ? shared.filter((path): path is string => typeof path === 'string')
     : [];
-  const require = globals[`${prefix}__r`];
+  const require = bundleRequire();
   const define = globals[`${prefix}__d`];
-  if (typeof require !== 'function' || typeof define !== 'function') return;
-  const run = require as (id: number) => unknown;
+  if (!require || typeof define !== 'function') return;
+  const run = require;
 
   // Every module a later piece defines, until it has run.
   const defined = new Map<number, DefinedModule>();
@@ -100,32 +63,26 @@ export function prepareLaterPieces(): void {
     if (typeof id !== 'number') return;
     const script =
       document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
-    defined.set(id, { imports: Array.isArray(imports) ? imports : [], script });
+    defined.set(id, { imports: importList(imports), script });
   } satisfies Define;
 
-  async function runInSlices(path: string): Promise<void> {
+  function runPiece(path: string): Promise<void> {
     // The runtime fetches a piece from the page's origin (an address is taken as it is).
     const script = /^https?:\/\//.test(path)
       ? path
       : `${location.origin}/${path.replace(/^\/+/, '')}`;
-    const order = evaluationOrder(defined, script);
-    let sliceStart = performance.now();
-    for (const id of order) {
-      if (!defined.delete(id)) continue;
+    return runInSlices(pieceOrder(defined, script), (id) => {
+      if (!defined.delete(id)) return;
       try {
         run(id);
       } catch {
         // The import() that asked for the piece runs the module again and meets the same fault.
       }
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
-      }
-    }
+    });
   }
 
   function inSlices(loadPiece: LoadPiece): LoadPiece {
-    return (path) => loadPiece(path).then((loaded) => runInSlices(path).then(() => loaded));
+    return (path) => loadPiece(path).then((loaded) => runPiece(path).then(() => loaded));
   }
 
   function waitingForShared(loadPiece: LoadPiece): LoadPiece {

@@ -1,24 +1,39 @@
 // In the browser the page already shows the welcome (drawn at build time), so the app's modules
-// are evaluated in stages, each in a task of its own, and the first render is a transition that
-// React splits into short slices: the page answers a press all along, and no one task holds the
-// main thread for long on a slow phone.
+// are evaluated in stages, each run a few milliseconds' worth per task, and the first render is a
+// transition that React splits into short slices: the page answers a press all along, and no one
+// task holds the main thread for long on a slow phone.
 import { startTransition, type ComponentType } from 'react';
 
 import { prepareLaterPieces } from './laterPieces.web';
+import { runModuleInSlices } from './moduleSlices.web';
 import type { StartModule } from './start.types';
 import { logger } from '../platform/logger';
+
+declare global {
+  interface NodeRequire {
+    /** The bundle's id of a module, found when the app is built; the module is not run. */
+    resolveWeak(path: string): number;
+  }
+}
 
 /** Lets the browser run what is waiting (input, paint) before going on. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Runs a stage's modules in short tasks; the require after it then finds them run. */
+async function stage(id: number): Promise<void> {
+  await nextTask();
+  await runModuleInSlices(id);
+}
+
 /* eslint-disable @typescript-eslint/no-require-imports -- each require evaluates its stage */
 async function start(): Promise<void> {
-  await nextTask();
+  await stage(require.resolveWeak('./startStages/views.web'));
   require('./startStages/views.web');
-  await nextTask();
+  await stage(require.resolveWeak('./startStages/animated.web'));
   require('./startStages/animated.web');
-  await nextTask();
+  await stage(require.resolveWeak('../state/store'));
   const { persistor } = require('../state/store') as typeof import('../state/store');
+  await stage(require.resolveWeak('./startStages/state.web'));
   require('./startStages/state.web');
   // The kept state is read back before the first render, so that no change to the store
   // interrupts it (React would then draw it again all at once).
@@ -33,13 +48,13 @@ async function start(): Promise<void> {
     unsubscribe = persistor.subscribe(check);
     check();
   });
-  await nextTask();
+  await stage(require.resolveWeak('./startStages/navigation.web'));
   require('./startStages/navigation.web');
-  await nextTask();
+  await stage(require.resolveWeak('./startStages/welcome.web'));
   require('./startStages/welcome.web');
-  await nextTask();
+  await stage(require.resolveWeak('./App'));
   const App = (require('./App') as typeof import('./App')).default as ComponentType;
-  await nextTask();
+  await stage(require.resolveWeak('./registerApp'));
   const { registerApp } = require('./registerApp') as typeof import('./registerApp');
   await nextTask();
   startTransition(() => registerApp(App));

@@ -5,6 +5,7 @@ export const welcomeDrawn = false;
 export const drawnPagerSize = null;
 export const drawnStarsMarkup = '';
 export function handOverDrawnFrame(): void {}
+export function showDrawnFrame(): void {}
 export function takeEarlyContinue(): boolean {
   return false;
 }
@@ -14,5 +15,6 @@ export function takeEarlyContinue(): boolean {
   drawnPagerSize,
   drawnStarsMarkup,
   handOverDrawnFrame,
+  showDrawnFrame,
   takeEarlyContinue,
 }) satisfies DrawnPageModule;

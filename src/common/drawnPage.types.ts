@@ -11,6 +11,11 @@ export interface DrawnPageModule {
   /** Takes away the drawn frame of a returning user once the app draws its own. */
   handOverDrawnFrame(): void;
   /**
+   * Lays the drawn frame (the map screen's header and tab bar, without the map) over the page
+   * again, until the tab container draws its own; nothing where the page has none.
+   */
+  showDrawnFrame(): void;
+  /**
    * Whether "Continue" was pressed on the drawn welcome before the app took it over; true once,
    * so the welcome plays that press when it first draws.
    */

@@ -23,6 +23,14 @@ export function handOverDrawnFrame(): void {
   document.getElementById('drawn-frame')?.remove();
 }
 
+export function showDrawnFrame(): void {
+  if (document.getElementById('drawn-frame')) return;
+  const template = document.getElementById('drawn-frame-template');
+  if (template instanceof HTMLTemplateElement) {
+    document.body.appendChild(template.content.cloneNode(true));
+  }
+}
+
 /** Set by the page's loader (scripts/prerender-welcome.ts) on a press before the takeover. */
 const early = globalThis as { __torvaneEarlyContinue?: boolean };
 
@@ -37,5 +45,6 @@ export function takeEarlyContinue(): boolean {
   drawnPagerSize,
   drawnStarsMarkup,
   handOverDrawnFrame,
+  showDrawnFrame,
   takeEarlyContinue,
 }) satisfies DrawnPageModule;

@@ -53,6 +53,8 @@ export function showLottieAnimation(
         loop: request.loop,
         autoplay: request.autoplay,
         animationData,
+        // Each layer's drawing is made as it first shows, not all of them before the first frame.
+        rendererSettings: { progressiveLoad: true },
       });
       ready(item);
     })

@@ -1,6 +1,6 @@
 // First start: a welcome page and a rating page, moved through with "Continue" or by swiping.
 // Leaving the rating page signs the user in anonymously and opens the tab container.
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -80,8 +80,7 @@ export default function OnboardingScreen({ navigation }: RootStackScreenProps<'O
         await cloud().auth.signInAnonymously();
         completed.current = true;
         dispatch(setOnBoarding(true));
-        // The map's screens are drawn in slices React can interrupt, not in one long step.
-        startTransition(() => navigation.replace('HomeScreen'));
+        navigation.replace('HomeScreen');
       } catch (error) {
         if ((error as { code?: unknown } | null)?.code === 'auth/operation-not-allowed') {
           logger.warn('Enable anonymous in your firebase console.');
