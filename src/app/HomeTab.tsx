@@ -60,7 +60,9 @@ function MapTab(props: HomeTabScreenProps<'Home'>) {
  * frame of the map's screen where it has one, and black elsewhere.
  */
 export function HomeTab(props: RootStackScreenProps<'HomeScreen'>) {
-  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  // Beneath another screen (a spot's address opened), the tabs are drawn at once, as before: a
+  // step put off there could wait behind that screen's updates until it ran all at once.
+  const [drawn, setDrawn] = useState(() => Platform.OS !== 'web' || !props.navigation.isFocused());
   const mapFocused = (getFocusedRouteNameFromRoute(props.route) ?? 'Home') === 'Home';
   useLayoutEffect(() => {
     if (!drawn && mapFocused) showDrawnFrame();
