@@ -5,7 +5,7 @@
 import { startTransition, type ComponentType } from 'react';
 
 import { prepareLaterPieces } from './laterPieces.web';
-import { runModuleInSlices } from './moduleSlices.web';
+import { nextTask, runModuleInSlices } from './moduleSlices.web';
 import type { StartModule } from './start.types';
 import { logger } from '../platform/logger';
 
@@ -15,9 +15,6 @@ declare global {
     resolveWeak(path: string): number;
   }
 }
-
-/** Lets the browser run what is waiting (input, paint) before going on. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Runs a stage's modules in short tasks; the require after it then finds them run. */
 async function stage(id: number): Promise<void> {
