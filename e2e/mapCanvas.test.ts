@@ -44,7 +44,8 @@ describe('the map canvas', () => {
           };
           const map = (element as HTMLElement & { spotMap: Map }).spotMap;
           // No named functions here: the page runs this without the bundler's helpers.
-          map.once(map.loaded() ? 'render' : 'load', () => {
+          // Once all that the map shows has loaded (its load event may have passed already).
+          map.once(map.loaded() ? 'render' : 'idle', () => {
             map.setLayoutProperty('place-names', 'visibility', 'none');
             map.once('idle', () => {
               const { left, top, width, height } = element.getBoundingClientRect();

@@ -57,15 +57,21 @@ function MapTab(props: HomeTabScreenProps<'Home'>) {
  * In the browser the tab container is drawn a step after the screen that leads to it: the step
  * that takes that screen away (the welcome's pages, their animation) and the one that draws the
  * tabs and the map's screen would otherwise be one long task. Until then the page shows the drawn
- * frame of the map's screen where it has one, and black elsewhere.
+ * frame of the map's screen (where the build drew one; black otherwise).
  */
 export function HomeTab(props: RootStackScreenProps<'HomeScreen'>) {
-  // Beneath another screen (a spot's address opened), the tabs are drawn at once, as before: a
-  // step put off there could wait behind that screen's updates until it ran all at once.
-  const [drawn, setDrawn] = useState(() => Platform.OS !== 'web' || !props.navigation.isFocused());
-  const mapFocused = (getFocusedRouteNameFromRoute(props.route) ?? 'Home') === 'Home';
+  // Only the map's tab is put off, and only where it shows: beneath another screen (a spot's
+  // address opened) the step could wait behind that screen's updates until it ran all at once,
+  // and a start on another tab needs the tabs' own state at once (the start's ban check reads the
+  // focused tab from it).
+  const [drawn, setDrawn] = useState(
+    () =>
+      Platform.OS !== 'web' ||
+      !props.navigation.isFocused() ||
+      (getFocusedRouteNameFromRoute(props.route) ?? 'Home') !== 'Home',
+  );
   useLayoutEffect(() => {
-    if (!drawn && mapFocused) showDrawnFrame();
+    if (!drawn) showDrawnFrame();
     // The frame is laid over once, as the stand-in first draws.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

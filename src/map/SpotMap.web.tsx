@@ -16,6 +16,7 @@ import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-nat
 import {
   basemapColors,
   loadDetailWhenNeeded,
+  offlineBasemap,
   offlineStyle,
   switchToConfiguredStyle,
   type Basemap,
@@ -356,31 +357,36 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     };
   }, []);
 
-  // The map is made in a task of its own after React's commit, and given its layers in the next
-  // one, so that neither the render, the map's making nor its layers hold up the page for long.
+  // The map is made in a task of its own after React's commit, set up (its camera, its handlers)
+  // in the next, and given its layers in the one after, so that neither the render, the map's
+  // making nor its layers hold up the page for long.
   useEffect(() => {
     const element = container.current;
     const tiles = tilesRef.current;
     if (!element || !tiles) return;
     let teardown: (() => void) | undefined;
+    let settingUp: ReturnType<typeof setTimeout> | undefined;
     const making = setTimeout(() => {
-      teardown = makeMap(element, tiles);
+      const map = makeMap(element);
+      teardown = () => map.remove();
+      settingUp = setTimeout(() => {
+        teardown = setUpMap(element, tiles, map);
+      }, 0);
     }, 0);
     return () => {
       clearTimeout(making);
+      clearTimeout(settingUp);
       teardown?.();
     };
     // The map is made once; later props reach it through the effects below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  function makeMap(element: HTMLDivElement, tiles: SpotTiles): () => void {
-    const ratio = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
-    const own = spotLayers(tiles.tileUrl(0));
+  function makeMap(element: HTMLDivElement): MapLibreMap {
     const map = new mapLibre.Map({
       container: element,
-      // The ocean first; the world, the places and the spots come in the next task.
-      style: { version: 8, sources: {}, layers: [offlineStyle(own).layers[0]] },
+      // The ocean first; the world, the places and the spots come in a later task.
+      style: { version: 8, sources: {}, layers: [offlineBasemap().layers[0]] },
       center: [initialRegion.longitude, initialRegion.latitude],
       zoom: 1,
       attributionControl: false,
@@ -393,8 +399,14 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       pitchWithRotate: false,
       touchPitch: false,
     });
-    mapRef.current = map;
     (element as SpotMapElement).spotMap = map;
+    return map;
+  }
+
+  function setUpMap(element: HTMLDivElement, tiles: SpotTiles, map: MapLibreMap): () => void {
+    const ratio = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
+    const own = spotLayers(tiles.tileUrl(0));
+    mapRef.current = map;
     // Without a GPU every frame is drawn, then copied for the page, by the processor: at one pixel
     // per CSS pixel that is a quarter of the work of a sharp screen's, and the map keeps up.
     if (!props.pixelRatio && drawnInSoftware(map.getCanvas())) map.setPixelRatio(1);
@@ -410,10 +422,9 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
 
     let stopDetail = () => {};
     let addLayers: ReturnType<typeof setTimeout> | undefined;
-    // The ocean's style loads in the map's next frame; the rest goes in once it has.
-    map.once('style.load', () => {
-      addLayers = setTimeout(showWorld, 0);
-    });
+    // The ocean's style loads in one of the map's first frames; the rest goes in once it has.
+    if (map.isStyleLoaded()) addLayers = setTimeout(() => showWorld(), 0);
+    else map.once('style.load', () => (addLayers = setTimeout(() => showWorld(), 0)));
     const showWorld = () => {
       const style = offlineStyle(own);
       for (const [id, source] of Object.entries(style.sources)) map.addSource(id, source);
@@ -477,6 +488,8 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     }
 
     const refreshButtons = () => {
+      // The map may rest on the ocean alone before the spots' layers are in.
+      if (!map.getLayer('spot-pins')) return;
       const next: OverlayButton[] = [];
       const pins: (ScreenPoint & { id: string })[] = [];
       const seen = new Set<string>();
