@@ -61,14 +61,21 @@ function loaderScript(all: string[]): string {
   return `(function () {
   var scripts = ${JSON.stringify(scripts)};
   window.__TORVANE_SHARED_PIECES__ = ${JSON.stringify(shared)};
-  // Each module's imports, as the bundle defines it, so that the app can run its first modules a
-  // few at a time (src/app/moduleSlices.web.ts). The bundle sets its define function once; what
-  // sets it after that (the later pieces' own record) replaces this one as usual.
+  // The imports of each module of these scripts, as the bundle defines it, so that the app can run
+  // its first modules a few at a time (src/app/moduleSlices.web.ts); the later pieces keep their
+  // own record (src/app/laterPieces.web.ts). The bundle sets its define function once; what sets
+  // it after that replaces this one as usual.
   var imports = (window.__TORVANE_MODULE_IMPORTS__ = {});
+  var first = scripts.map(function (src) {
+    return new URL(src, location.href).href;
+  });
   var define = null;
   function defineRecorded(factory, id, dependencies) {
     define.apply(this, arguments);
-    if (typeof id === 'number') imports[id] = dependencies;
+    var script = document.currentScript;
+    if (typeof id === 'number' && script && first.indexOf(script.src) !== -1) {
+      imports[id] = dependencies;
+    }
   }
   Object.defineProperty(window, '__d', {
     configurable: true,

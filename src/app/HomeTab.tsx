@@ -71,13 +71,12 @@ export function HomeTab(props: RootStackScreenProps<'HomeScreen'>) {
       (getFocusedRouteNameFromRoute(props.route) ?? 'Home') !== 'Home',
   );
   useLayoutEffect(() => {
-    if (!drawn) showDrawnFrame();
-    // The frame is laid over once, as the stand-in first draws.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useEffect(() => {
-    // A transition, so React draws the tabs in slices it can interrupt.
-    if (!drawn) startTransition(() => setDrawn(true));
+    if (drawn) return;
+    // The frame is laid over as the stand-in first draws; the tabs follow in a transition, which
+    // React draws in slices it can interrupt.
+    showDrawnFrame();
+    startTransition(() => setDrawn(true));
+    // Once, on the first draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return drawn ? <Tabs {...props} /> : <View style={standInStyle} />;
