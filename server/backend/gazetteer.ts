@@ -73,15 +73,13 @@ const WIDE_BOX_SQUARE_DEGREES = 400;
 const largestFirst = (a: Place, b: Place) =>
   b.population - a.population || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-/** Prefixes up to this length get their ranking made with the index, when they begin many keys. */
-const PREFIX_CHARS = 4;
 /** Runs of keys up to this long are ranked at query time: that takes well under a millisecond. */
 const SMALL_RANGE = 400;
 
 export function createPlaceFinder(
   places: readonly Place[],
   /** Up to which length prefixes are ranked beforehand (0: none, as a benchmark compares). */
-  rankedPrefixChars: number = PREFIX_CHARS,
+  rankedPrefixChars: number = Number.POSITIVE_INFINITY,
 ): PlaceFinder {
   // One key per whole name and per word-suffix ("new york city", "york city", "city").
   const keyList: { key: string; place: number; wholeName: boolean }[] = [];
@@ -133,25 +131,34 @@ export function createPlaceFinder(
       .map(([place]) => place);
   }
 
-  // Short prefixes match a large share of the keys ("s" about a tenth of them): the ranking of
-  // every prefix of up to `rankedPrefixChars` characters that begins more than SMALL_RANGE keys is made
-  // here, once, so that no query walks a long run of keys. Keys are sorted, so the keys of one
-  // prefix are one run.
+  // Short prefixes match a large share of the keys ("s" about a tenth of them, "saint" 1,500): the
+  // ranking of every prefix that begins more than SMALL_RANGE keys, whatever its length up to
+  // `rankedPrefixChars`, is made here, once, so that no query walks a long run of keys. Keys are
+  // sorted, so the keys of one prefix are one run, and a long run of one length holds every long
+  // run of the next.
   const prefixRanking = new Map<string, number[]>();
-  for (let length = 1; length <= rankedPrefixChars; length++) {
-    let lo = 0;
-    while (lo < keys.length) {
-      // A shorter key sorts before the longer ones it begins; it has no prefix this long.
-      if (keys[lo].length < length) {
-        lo++;
-        continue;
+  let longRuns: [number, number][] = [[0, keys.length]];
+  for (let length = 1; length <= rankedPrefixChars && longRuns.length > 0; length++) {
+    const longer: [number, number][] = [];
+    for (const [start, end] of longRuns) {
+      let lo = start;
+      while (lo < end) {
+        // A shorter key sorts before the longer ones it begins; it has no prefix this long.
+        if (keys[lo].length < length) {
+          lo++;
+          continue;
+        }
+        const prefix = keys[lo].slice(0, length);
+        let hi = lo + 1;
+        while (hi < end && keys[hi].startsWith(prefix)) hi++;
+        if (hi - lo > SMALL_RANGE) {
+          prefixRanking.set(prefix, rankRange(prefix, lo, hi));
+          longer.push([lo, hi]);
+        }
+        lo = hi;
       }
-      const prefix = keys[lo].slice(0, length);
-      let hi = lo + 1;
-      while (hi < keys.length && keys[hi].startsWith(prefix)) hi++;
-      if (hi - lo > SMALL_RANGE) prefixRanking.set(prefix, rankRange(prefix, lo, hi));
-      lo = hi;
     }
+    longRuns = longer;
   }
 
   function ranked(term: string): number[] {

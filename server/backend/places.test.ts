@@ -145,11 +145,17 @@ describe('place name tiles', () => {
   });
 });
 
-describe('short prefixes, ranked when the index is built', () => {
-  // Enough names under "sa" and "s" for their rankings to be made beforehand, with exact names,
-  // word matches and populations that order them.
-  const places = Array.from({ length: 900 }, (_, i) => ({
-    name: i % 3 === 0 ? `Sa${i}` : i % 3 === 1 ? `Port S${i}` : `São ${i} Sa`,
+describe('prefixes of many names, ranked when the index is built', () => {
+  // Enough names under "s", "sa" and the longer "saint ouen " for their rankings to be made
+  // beforehand, with exact names, word matches and populations that order them.
+  const kinds = [
+    (i: number) => `Sa${i}`,
+    (i: number) => `Port S${i}`,
+    (i: number) => `São ${i} Sa`,
+    (i: number) => `Saint-Ouen ${i}`,
+  ];
+  const places = Array.from({ length: 2000 }, (_, i) => ({
+    name: kinds[i % kinds.length](i),
     countryCode: 'FR',
     lat: (i % 90) - 45,
     long: (i % 180) - 90,
@@ -160,7 +166,20 @@ describe('short prefixes, ranked when the index is built', () => {
   test('answer as ranking each query when it comes would', () => {
     const ranked = createPlaceFinder(places);
     const perQuery = createPlaceFinder(places, 0);
-    for (const term of ['s', 'S', 'sa', 'São', 'sa1', 'p', 'po', 'x', 'sa 1']) {
+    for (const term of [
+      's',
+      'S',
+      'sa',
+      'São',
+      'sa1',
+      'p',
+      'po',
+      'x',
+      'sa 1',
+      'saint',
+      'saint ouen',
+      'saint ouen 1',
+    ]) {
       assert.deepEqual(ranked.search(term, 50), perQuery.search(term, 50), term);
     }
   });
