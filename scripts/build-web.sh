@@ -13,8 +13,9 @@ if [ "${1:-}" != "--force" ] && [ -f "$stamp" ] && \
   exit 0
 fi
 source scripts/progress.sh
-# The map draws in a worker that maplibre ships as its own module; it is served beside the app.
-cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs public/maplibre-gl-worker.mjs
+# The map draws in a worker that maplibre ships as its own module; it is served beside the app
+# (less one step, see the script).
+node scripts/maplibre-worker.mjs public/maplibre-gl-worker.mjs
 # maplibre itself, loaded as a module of the browser's own (public/maplibre-loader.mjs), not bundled.
 cp node_modules/maplibre-gl/dist/maplibre-gl.mjs public/maplibre-gl.mjs
 # Workers of our own, also served beside the app: the spot index reader, and the clustering of the

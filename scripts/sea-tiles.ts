@@ -14,6 +14,7 @@ import {
   SEA_TILE_DIR,
   SEA_TILE_LAYER,
   encodeSeaTree,
+  popTile,
   pushChildTiles,
   seaFullTileFile,
   seaTileFile,
@@ -83,9 +84,9 @@ const kinds: SeaTileKind[] = [];
 let written = 0;
 let bytes = 0;
 let fullTileWritten = false;
-const stack: [number, number, number][] = [[0, 0, 0]];
+const stack = [0, 0, 0];
 while (stack.length > 0) {
-  const [z, x, y] = stack.pop()!;
+  const [z, x, y] = popTile(stack);
   const tile = index.getTile(z, x, y);
   const kind = kindOf(tile);
   kinds.push(kind);

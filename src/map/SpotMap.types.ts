@@ -75,6 +75,12 @@ export interface SpotMapProps {
    * out of the keyboard's and screen reader's reach until it closes.
    */
   covered?: boolean;
+  /**
+   * Browser only: whether pins and clusters have buttons over them, for the keyboard, screen
+   * readers and presses (the default). A map that is filmed, not pressed, goes without: keeping
+   * them up after every move would hold up the filmed frames. Read when the map opens.
+   */
+  pinButtons?: boolean;
 }
 
 /** The map view's move duration when a caller gives none. */

@@ -525,9 +525,11 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
       setButtons(next);
     };
 
-    map.on('movestart', () => setButtons([]));
     map.on('moveend', () => callbacks.current.onRegionChangeComplete?.(regionOf(map)));
-    map.on('idle', refreshButtons);
+    if (props.pinButtons !== false) {
+      map.on('movestart', () => setButtons([]));
+      map.on('idle', refreshButtons);
+    }
 
     const resize = new ResizeObserver(() => map.resize());
     resize.observe(element);

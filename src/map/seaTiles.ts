@@ -39,18 +39,21 @@ export function encodeSeaTree(kinds: readonly SeaTileKind[]): Uint8Array {
 }
 
 /**
- * Puts a tile's four children on a walk's stack, in reverse, so that they come off in the order
- * the tree is written and read: (0,0), (1,0), (0,1), (1,1).
+ * Puts a tile's four children on a walk's stack of plain numbers (z, x, y for each tile; taken off
+ * with {@link popTile}), in reverse, so that they come off in the order the tree is written and
+ * read: (0,0), (1,0), (0,1), (1,1).
  */
-export function pushChildTiles(stack: [number, number, number][], z: number, x: number, y: number) {
-  for (const [dx, dy] of [
-    [1, 1],
-    [0, 1],
-    [1, 0],
-    [0, 0],
-  ]) {
-    stack.push([z + 1, x * 2 + dx, y * 2 + dy]);
+export function pushChildTiles(stack: number[], z: number, x: number, y: number) {
+  for (let child = 3; child >= 0; child -= 1) {
+    stack.push(z + 1, x * 2 + (child & 1), y * 2 + (child >> 1));
   }
+}
+
+/** Takes the last tile off a stack that {@link pushChildTiles} fills. */
+export function popTile(stack: number[]): [z: number, x: number, y: number] {
+  const y = stack.pop()!;
+  const x = stack.pop()!;
+  return [stack.pop()!, x, y];
 }
 
 export interface SeaTree {
@@ -60,32 +63,40 @@ export interface SeaTree {
 
 /** Reads a tree that {@link encodeSeaTree} wrote; fails on one that ends early or holds a bad code. */
 export function decodeSeaTree(bytes: Uint8Array, maxZoom = SEA_MAX_ZOOM): SeaTree {
-  const kinds = new Map<string, SeaTileKind>();
+  // One byte per tile down to the deepest zoom (350,000 at zoom 9): the code plus one, 0 where the
+  // tree says nothing, as it does below a land or sea tile. Read as the map first nears city zoom,
+  // so it is filled in well under a frame. Tiles are numbered level by level, and by rows within a
+  // level: levelStart[z] + y·2^z + x.
+  const levelStart = [0];
+  for (let z = 0; z <= maxZoom; z += 1) levelStart.push(levelStart[z] + 4 ** z);
+  const kinds = new Uint8Array(levelStart[maxZoom + 1]);
   let next = 0;
-  const read = (): SeaTileKind => {
+  const read = (): number => {
     if (next >= bytes.length * 4) throw new Error('The sea tile tree ends early');
     const code = (bytes[next >> 2] >> ((next & 3) * 2)) & 3;
     next += 1;
-    const kind = CODES[code];
-    if (!kind) throw new Error('The sea tile tree holds an unknown code');
-    return kind;
+    if (!CODES[code]) throw new Error('The sea tile tree holds an unknown code');
+    return code;
   };
-  // An explicit stack rather than recursion: the tree holds hundreds of thousands of tiles.
-  const stack: [number, number, number][] = [[0, 0, 0]];
+  // An explicit stack rather than recursion, of plain numbers: the tree holds tens of thousands
+  // of tiles.
+  const stack = [0, 0, 0];
   while (stack.length > 0) {
-    const [z, x, y] = stack.pop()!;
-    const kind = read();
-    kinds.set(`${z}/${x}/${y}`, kind);
-    if (kind === 'coast' && z < maxZoom) {
-      pushChildTiles(stack, z, x, y);
-    }
+    const y = stack.pop()!;
+    const x = stack.pop()!;
+    const z = stack.pop()!;
+    const code = read();
+    kinds[levelStart[z] + y * 2 ** z + x] = code + 1;
+    if (CODES[code] === 'coast' && z < maxZoom) pushChildTiles(stack, z, x, y);
   }
   return {
     kindOf(z, x, y) {
+      const side = 2 ** z;
+      if (x < 0 || y < 0 || x >= side || y >= side) return 'land';
       for (let level = Math.min(z, maxZoom); level >= 0; level -= 1) {
         const shift = z - level;
-        const kind = kinds.get(`${level}/${x >> shift}/${y >> shift}`);
-        if (kind) return kind;
+        const code = kinds[levelStart[level] + (y >> shift) * 2 ** level + (x >> shift)];
+        if (code) return CODES[code - 1];
       }
       return 'land';
     },

@@ -215,6 +215,7 @@ export default function RecordScreenPage({
         clusterColor={CLUSTER_COLOR}
         style={StyleSheet.absoluteFill}
         pixelRatio={screenRecorder.videoScale(width, window.height)}
+        pinButtons={false}
       />
       <View style={[styles.band, { height: insets.top + 60, paddingTop: insets.top }]}>
         <View style={styles.badge}>
