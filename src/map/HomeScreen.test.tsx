@@ -104,6 +104,8 @@ test('the numbered index documents are read in order as one list and shown unfil
   });
   show();
   await flush();
+  // The index is handed to the screens a task after it is read.
+  await act(async () => void jest.runOnlyPendingTimers());
   expect(cloud.database.query).toHaveBeenCalledWith({ collection: 'maps' });
   const { index: spotIndex, shown: shownSpots } = getSpotIndexSnapshot();
   expect(ids(spotIndex)).toEqual(['8-a', 'zz-untyped', '9-b', '3-c', '1-k']);

@@ -8,6 +8,7 @@ import { cloud } from '../platform/cloud';
 import { largeStore } from '../platform/device/largeStore';
 import { columnsOfIndex, indexDocumentsInOrder } from './indexColumns';
 import { indexColumnsInBackground } from './indexInBackground';
+import { nextTask } from './nextTask';
 import { createIndexStorage, type IndexStorage } from './indexStorage';
 import { getSpotIndexSnapshot, setSpotIndex } from './spotIndexState';
 import type { SpotColumns } from './spotColumns';
@@ -59,8 +60,11 @@ export function restoreSpotIndex(storage: IndexStorage = onDevice()): Promise<vo
 export function startSpotIndex(storage: IndexStorage = onDevice()): Promise<void> {
   const restored = restoreSpotIndex(storage);
   const loaded = loadSpotIndex().then(
-    (columns) => {
+    async (columns) => {
       if (!columns) return;
+      // The screens take the new index in a task of their own, not in the one that read it (at
+      // 300,000 spots each is tens of milliseconds).
+      await nextTask();
       setSpotIndex(columns);
       storage
         .save(columns)
