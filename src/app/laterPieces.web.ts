@@ -10,7 +10,8 @@
 // would run them (each module's imports first, in the order it names them), before the import()
 // that asked for the piece settles.
 import { evaluationOrder, importList } from './moduleOrder';
-import { bundleRequire, runInSlices } from './moduleSlices.web';
+import { bundleRequire } from './moduleSlices.web';
+import { runInSlices } from '../common/slices.web';
 
 type LoadPiece = (path: string) => Promise<unknown>;
 
@@ -71,7 +72,7 @@ export function prepareLaterPieces(): void {
     const script = /^https?:\/\//.test(path)
       ? path
       : `${location.origin}/${path.replace(/^\/+/, '')}`;
-    return runInSlices(pieceOrder(defined, script), (id) => {
+    const ran = runInSlices(pieceOrder(defined, script), (id) => {
       if (!defined.delete(id)) return;
       try {
         run(id);
@@ -79,6 +80,7 @@ export function prepareLaterPieces(): void {
         // The import() that asked for the piece runs the module again and meets the same fault.
       }
     });
+    return ran.then(() => undefined);
   }
 
   function inSlices(loadPiece: LoadPiece): LoadPiece {

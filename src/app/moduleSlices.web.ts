@@ -1,9 +1,7 @@
 // Running the bundle's modules a few milliseconds' worth per task, so that no one task of
 // module evaluation holds a slow phone's main thread for long.
 import { evaluationOrder, importList } from './moduleOrder';
-
-/** How much module evaluation one task does before it lets the page go on. */
-const SLICE_MS = 8;
+import { runInSlices } from '../common/slices.web';
 
 interface BundleGlobals {
   __METRO_GLOBAL_PREFIX__?: string;
@@ -12,35 +10,11 @@ interface BundleGlobals {
   [name: string]: unknown;
 }
 
-/** Lets the browser run what is waiting (input, a frame) before going on. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** The bundle's require, which runs a module by its id (once: later calls give its exports). */
 export function bundleRequire(): ((id: number) => unknown) | null {
   const globals = globalThis as unknown as BundleGlobals;
   const require = globals[`${globals.__METRO_GLOBAL_PREFIX__ ?? ''}__r`];
   return typeof require === 'function' ? (require as (id: number) => unknown) : null;
-}
-
-/** Runs the modules in order, starting a new task whenever one has run for a slice. */
-export async function runInSlices(order: readonly number[], run: (id: number) => void) {
-  let sliceStart = performance.now();
-  for (const id of order) {
-    run(id);
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTask();
-      sliceStart = performance.now();
-    }
-  }
 }
 
 const ran = new Set<number>();

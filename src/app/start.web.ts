@@ -5,7 +5,8 @@
 import { startTransition, type ComponentType } from 'react';
 
 import { prepareLaterPieces } from './laterPieces.web';
-import { nextTask, runModuleInSlices } from './moduleSlices.web';
+import { runModuleInSlices } from './moduleSlices.web';
+import { nextTask } from '../common/slices.web';
 import type { StartModule } from './start.types';
 import { logger } from '../platform/logger';
 

@@ -41,6 +41,7 @@ import { pressCluster, pressPins, type StackPress } from './stackPress.web';
 import { prefetchFlight } from './prefetchFlight.web';
 import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
 import { logger } from '../platform/logger';
+import { nextTask, runInSlices } from '../common/slices.web';
 
 /** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
 mapLibre.setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
@@ -421,14 +422,30 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     move?.();
 
     let stopDetail = () => {};
-    let addLayers: ReturnType<typeof setTimeout> | undefined;
-    // The ocean's style loads in one of the map's first frames; the rest goes in once it has.
-    if (map.isStyleLoaded()) addLayers = setTimeout(() => showWorld(), 0);
-    else map.once('style.load', () => (addLayers = setTimeout(() => showWorld(), 0)));
-    const showWorld = () => {
+    let removed = false;
+    // The ocean's style loads in one of the map's first frames; the rest goes in once it has, a
+    // few sources and layers per task (maplibre checks each one as it comes in).
+    if (map.isStyleLoaded()) void showWorld();
+    else map.once('style.load', () => void showWorld());
+    async function showWorld() {
+      await nextTask();
       const style = offlineStyle(own);
-      for (const [id, source] of Object.entries(style.sources)) map.addSource(id, source);
-      for (const layer of style.layers.slice(1)) map.addLayer(layer);
+      const steps = [
+        ...Object.entries(style.sources).map(
+          ([id, source]) =>
+            () =>
+              void map.addSource(id, source),
+        ),
+        ...style.layers.slice(1).map((layer) => () => void map.addLayer(layer)),
+      ];
+      if (
+        !(await runInSlices(
+          steps,
+          (step) => step(),
+          () => !removed,
+        ))
+      )
+        return;
       stopDetail = loadDetailWhenNeeded(map);
       void switchToConfiguredStyle(map, own).then((switched) => {
         if (!switched) return;
@@ -436,7 +453,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
         stopDetail = () => {};
       });
       setReady(true);
-    };
+    }
 
     // Pictures are made or fetched when a layer first asks for them; the map waits for each.
     const markerUrls = new Map<string, { url: string; ratio: number }>();
@@ -535,7 +552,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     resize.observe(element);
     for (const step of waiting.current.splice(0)) step(map);
     return () => {
-      clearTimeout(addLayers);
+      removed = true;
       stopDetail();
       resize.disconnect();
       mapRef.current = null;
