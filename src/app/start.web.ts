@@ -6,7 +6,7 @@ import { startTransition, type ComponentType } from 'react';
 
 import { prepareLaterPieces } from './laterPieces.web';
 import { runModuleInSlices } from './moduleSlices.web';
-import { nextTask } from '../common/slices.web';
+import { nextTask } from '../common/nextTask';
 import type { StartModule } from './start.types';
 import { logger } from '../platform/logger';
 

@@ -1,20 +1,9 @@
 // Work done a few milliseconds' worth per task, so that no one task of it holds a slow phone's main
 // thread for long: the browser handles input and draws frames between the slices.
+import { nextTask } from './nextTask';
 
 /** How much work one task does before it lets the page go on. */
 const SLICE_MS = 8;
-
-/** Lets the browser run what is waiting (input, a frame) before going on. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * Runs `run` on each item in order, starting a new task whenever a slice's worth has run; stops

@@ -41,7 +41,8 @@ import { pressCluster, pressPins, type StackPress } from './stackPress.web';
 import { prefetchFlight } from './prefetchFlight.web';
 import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
 import { logger } from '../platform/logger';
-import { nextTask, runInSlices } from '../common/slices.web';
+import { nextTask } from '../common/nextTask';
+import { runInSlices } from '../common/slices.web';
 
 /** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
 mapLibre.setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);
@@ -430,22 +431,14 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function SpotMap(
     async function showWorld() {
       await nextTask();
       const style = offlineStyle(own);
-      const steps = [
-        ...Object.entries(style.sources).map(
-          ([id, source]) =>
-            () =>
-              void map.addSource(id, source),
-        ),
-        ...style.layers.slice(1).map((layer) => () => void map.addLayer(layer)),
-      ];
-      if (
-        !(await runInSlices(
-          steps,
-          (step) => step(),
-          () => !removed,
-        ))
-      )
+      const stillMade = () => !removed;
+      const sources = Object.entries(style.sources);
+      if (!(await runInSlices(sources, ([id, source]) => map.addSource(id, source), stillMade))) {
         return;
+      }
+      if (!(await runInSlices(style.layers.slice(1), (layer) => map.addLayer(layer), stillMade))) {
+        return;
+      }
       stopDetail = loadDetailWhenNeeded(map);
       void switchToConfiguredStyle(map, own).then((switched) => {
         if (!switched) return;

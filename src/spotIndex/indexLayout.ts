@@ -3,7 +3,7 @@
 // manifest that says where they live. The loops here give the interface thread back every few
 // milliseconds, so storing or reading a million spots never holds up a frame.
 import type { LargeValue } from '../platform/device/largeStore.types';
-import { nextTask } from './nextTask';
+import { nextTask } from '../common/nextTask';
 import type { SpotColumns, SpotIds } from './spotColumns';
 import { logger } from '../platform/logger';
 

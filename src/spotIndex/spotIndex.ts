@@ -8,7 +8,7 @@ import { cloud } from '../platform/cloud';
 import { largeStore } from '../platform/device/largeStore';
 import { columnsOfIndex, indexDocumentsInOrder } from './indexColumns';
 import { indexColumnsInBackground } from './indexInBackground';
-import { nextTask } from './nextTask';
+import { nextTask } from '../common/nextTask';
 import { createIndexStorage, type IndexStorage } from './indexStorage';
 import { getSpotIndexSnapshot, setSpotIndex } from './spotIndexState';
 import type { SpotColumns } from './spotColumns';

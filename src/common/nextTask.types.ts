@@ -1,4 +1,4 @@
-// Giving the thread back between slices of work on the stored spot index.
+// Giving the thread back between slices of long work.
 
 /** What each platform's file provides. */
 export interface NextTaskModule {
