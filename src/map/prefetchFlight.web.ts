@@ -53,8 +53,8 @@ function drawn(map: MapLibreMap, waitMs = VIEW_WAIT_MS): Promise<void> {
 }
 
 /**
- * Visits the flight's views to the bounds, for {@link VISIT_MS} at most, and comes back to where
- * the camera was.
+ * Visits the flight's views to the bounds, the arrival first, for {@link VISIT_MS} at most, and
+ * comes back to where the camera was.
  */
 export async function prefetchFlight(map: MapLibreMap, bounds: LngLatBoundsLike): Promise<void> {
   const end = map.cameraForBounds(bounds);
@@ -65,7 +65,10 @@ export async function prefetchFlight(map: MapLibreMap, bounds: LngLatBoundsLike)
   const deadline = Date.now() + VISIT_MS;
   const left = () => Math.min(VIEW_WAIT_MS, deadline - Date.now());
   await drawn(map, left());
-  for (const view of flightViews(start, { center: [there.lng, there.lat], zoom: end.zoom })) {
+  // The arrival first: the flight rests there while the photo shows, and it is the view that
+  // needs the world's finest levels. The views on the way follow while time is left.
+  const views = flightViews(start, { center: [there.lng, there.lat], zoom: end.zoom });
+  for (const view of [views[views.length - 1], ...views.slice(0, -1)]) {
     if (left() <= 0) break;
     map.jumpTo(view);
     await drawn(map, left());
