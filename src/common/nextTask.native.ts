@@ -1,4 +1,4 @@
-// Giving the thread back between slices of work on the stored spot index: a timer of 0 ms, which
+// Giving the thread back between slices of long work (the stored spot index): a timer of 0 ms, which
 // lets touches, rendering and other timers run first.
 import type { NextTaskModule } from './nextTask.types';
 

@@ -82,9 +82,7 @@ export function decodeSeaTree(bytes: Uint8Array, maxZoom = SEA_MAX_ZOOM): SeaTre
   // of tiles.
   const stack = [0, 0, 0];
   while (stack.length > 0) {
-    const y = stack.pop()!;
-    const x = stack.pop()!;
-    const z = stack.pop()!;
+    const [z, x, y] = popTile(stack);
     const code = read();
     kinds[levelStart[z] + y * 2 ** z + x] = code + 1;
     if (CODES[code] === 'coast' && z < maxZoom) pushChildTiles(stack, z, x, y);
