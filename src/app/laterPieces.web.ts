@@ -11,7 +11,7 @@
 // that asked for the piece settles.
 import { evaluationOrder, importList } from './moduleOrder';
 import { bundleRequire } from './moduleSlices.web';
-import { runInSlices } from '../common/slices.web';
+import { runInSlices } from '../common/slices';
 
 type LoadPiece = (path: string) => Promise<unknown>;
 

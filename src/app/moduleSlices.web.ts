@@ -1,7 +1,7 @@
 // Running the bundle's modules a few milliseconds' worth per task, so that no one task of
 // module evaluation holds a slow phone's main thread for long.
 import { evaluationOrder, importList } from './moduleOrder';
-import { runInSlices } from '../common/slices.web';
+import { runInSlices } from '../common/slices';
 
 interface BundleGlobals {
   __METRO_GLOBAL_PREFIX__?: string;

@@ -42,7 +42,7 @@ import { prefetchFlight } from './prefetchFlight.web';
 import { CLUSTER_MAX_ZOOM, SPOT_TILE_LAYER } from './spotTiles.types';
 import { logger } from '../platform/logger';
 import { nextTask } from '../common/nextTask';
-import { runInSlices } from '../common/slices.web';
+import { runInSlices } from '../common/slices';
 
 /** The worker script ships beside the app (public/); the bundle cannot locate it by itself. */
 mapLibre.setWorkerUrl(`${globalThis.location?.origin ?? ''}/maplibre-gl-worker.mjs`);

@@ -1,6 +1,5 @@
 import {
   CHUNK_BYTES,
-  createSlicer,
   decodeBytes,
   encodeBytes,
   encodeIds,
@@ -8,6 +7,7 @@ import {
   StoredIds,
 } from './indexLayout';
 import { columnsFromSpots, type SpotIds } from './spotColumns';
+import { createSlicer } from '../common/slices';
 import type { LargeValue } from '../platform/device/largeStore.types';
 
 async function collect(

@@ -3,15 +3,12 @@
 // manifest that says where they live. The loops here give the interface thread back every few
 // milliseconds, so storing or reading a million spots never holds up a frame.
 import type { LargeValue } from '../platform/device/largeStore.types';
-import { nextTask } from '../common/nextTask';
+import type { Slicer } from '../common/slices';
 import type { SpotColumns, SpotIds } from './spotColumns';
 import { logger } from '../platform/logger';
 
 /** Longest stored value, unless the store asks for shorter ones. */
 export const CHUNK_BYTES = 512 * 1024;
-
-/** Longest stretch of work before giving the thread back, in milliseconds. */
-export const SLICE_MS = 6;
 
 /** The four columns of the index, in the order they are stored. */
 export const COLUMN_PARTS = ['ids', 'lat', 'lng', 'type'] as const;
@@ -24,33 +21,6 @@ export interface StoredIndex {
   pieces: Record<ColumnPart, number>;
   /** How many ids each piece of `ids` holds. */
   idCounts: number[];
-}
-
-// ─── Time slicing ────────────────────────────────────────────────────────────────────────────
-
-const now: () => number =
-  typeof performance !== 'undefined' && typeof performance.now === 'function'
-    ? () => performance.now()
-    : () => Date.now();
-
-export interface Slicer {
-  /**
-   * Gives the thread back if the current slice has run for its budget. The clock runs from the
-   * last time this gave the thread back, not from waits on storage: a wait whose answer is
-   * already there goes on at once, in the same slice.
-   */
-  pause(): Promise<void>;
-}
-
-export function createSlicer(budgetMs: number = SLICE_MS): Slicer {
-  let start = now();
-  return {
-    async pause() {
-      if (now() - start < budgetMs) return;
-      await nextTask();
-      start = now();
-    },
-  };
 }
 
 /** How many items a loop handles between two looks at the clock. */

@@ -14,7 +14,6 @@ import { logger } from '../platform/logger';
 import type { LargeEntry, LargeStore, LargeValue } from '../platform/device/largeStore.types';
 import {
   CHUNK_BYTES,
-  createSlicer,
   decodeBytes,
   encodeBytes,
   encodeIds,
@@ -28,9 +27,9 @@ import {
   sameColumns,
   StoredIds,
   type ColumnPart,
-  type Slicer,
   type StoredIndex,
 } from './indexLayout';
+import { createSlicer, type Slicer } from '../common/slices';
 import type { SpotColumns } from './spotColumns';
 
 export interface IndexStorage {
