@@ -2,18 +2,21 @@
 // one import(), when the first of them is opened or the welcome is first pressed, so the first
 // download carries only the onboarding and the frame around it. (One piece rather than one per screen: the bundler would
 // otherwise put what the screens share in a piece the page loads at once.) A black screen, as the
-// app's background, stands in for the moment they load.
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+// app's background, stands in for the moment they load; if they cannot be downloaded, a notice
+// with "Try again" does.
+import { useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { afterFirstPress, pastWelcome } from '../common/firstPress.web';
+import { loadablePiece, type FailedPieceProps } from '../common/loadablePiece';
+import { PieceFailed } from '../common/PieceFailed';
 import { logger } from '../platform/logger';
 import type * as Later from './laterScreens';
 import type { LaterScreensModule } from './screens.types';
 
 type LaterScreens = typeof Later;
 
-/** A stand-in with the very type of the named screen, which it draws once loaded. */
+/** The later screens' download while it is on, and the screens once they are in. */
 let loading: Promise<LaterScreens> | null = null;
 let loaded: LaterScreens | null = null;
 
@@ -47,12 +50,29 @@ export function preloadLaterScreens(): Promise<void> {
 // The first press on the welcome leads towards the map: its piece loads meanwhile.
 void afterFirstPress().then(preloadLaterScreens);
 
+/** In place of a screen that could not be downloaded: a way to try again, and back where there is one. */
+function ScreenFailed({ retry, navigation }: FailedPieceProps & { navigation?: BackNavigation }) {
+  return (
+    <PieceFailed
+      what="This screen"
+      retry={retry}
+      onBack={navigation?.canGoBack() ? () => navigation.goBack() : undefined}
+    />
+  );
+}
+
+interface BackNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+const BLACK_SCREEN = <View style={{ flex: 1, backgroundColor: '#000' }} />;
+
 /** A stand-in with the very type of the named screen, which it draws once loaded. */
 function lazyScreen<K extends keyof LaterScreens>(name: K): LaterScreens[K] {
-  const Screen = lazy(() =>
-    loadLaterScreens().then((screens) => ({
-      default: screens[name] as unknown as ComponentType<object>,
-    })),
+  const Screen = loadablePiece<object>(
+    () => loadLaterScreens().then((screens) => screens[name] as unknown as ComponentType<object>),
+    ScreenFailed,
   );
   function LazyScreen(props: object) {
     // Decided once per screen, so that a screen never mounts twice.
@@ -63,11 +83,7 @@ function lazyScreen<K extends keyof LaterScreens>(name: K): LaterScreens[K] {
       const Ready = ready;
       return <Ready {...props} />;
     }
-    return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
-        <Screen {...props} />
-      </Suspense>
-    );
+    return <Screen {...props} placeholder={BLACK_SCREEN} />;
   }
   return LazyScreen as unknown as LaterScreens[K];
 }

@@ -1,19 +1,13 @@
 // The browser map, loaded when it is first drawn: maplibre and the world data are a download of
 // their own, so the first screen does not wait for them. Until they are in, the map's place shows
-// the basemap's ocean with a spinner. The handle works from the start: a camera move asked for
+// the basemap's ocean with a spinner (and a notice with "Try again" if they cannot be downloaded). The handle works from the start: a camera move asked for
 // meanwhile is made once the map is drawn (the latest one, as the map would end there), and the
 // camera and frames are given once it is.
-import {
-  forwardRef,
-  lazy,
-  Suspense,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-} from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { loadablePiece, type FailedPieceProps } from '../common/loadablePiece';
+import { PieceFailed } from '../common/PieceFailed';
 import type { MapRegion, SpotMapHandle, SpotMapProps } from './SpotMap.types';
 import type { LazySpotMapModule } from './LazySpotMap.types';
 import { loadMapLibre } from './mapLibreScript.web';
@@ -24,11 +18,20 @@ const OCEAN = '#0A1520';
 // maplibre-gl first: the map's modules take its classes as they are evaluated. Its download starts
 // with the screens that show the map (this module is one of theirs), before the map is drawn.
 void loadMapLibre().catch(() => undefined);
-const LoadedMap = lazy(() =>
-  loadMapLibre()
-    .then(() => import('./SpotMap'))
-    .then((module) => ({ default: module.SpotMap })),
+type LoadedMapProps = SpotMapProps & { ref: (map: SpotMapHandle | null) => void };
+
+const LoadedMap = loadablePiece<LoadedMapProps>(
+  () =>
+    loadMapLibre()
+      .then(() => import('./SpotMap'))
+      .then((module) => module.SpotMap),
+  MapFailed,
 );
+
+/** In the map's place when it could not be downloaded. */
+function MapFailed({ retry, style }: LoadedMapProps & FailedPieceProps) {
+  return <PieceFailed what="The map" retry={retry} style={style} />;
+}
 
 export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpotMap(props, ref) {
   const [loaded, setLoaded] = useState<SpotMapHandle | null>(null);
@@ -85,11 +88,7 @@ export const SpotMap = forwardRef<SpotMapHandle, SpotMapProps>(function LazySpot
       <ActivityIndicator color="#FFFFFF" accessibilityLabel="Loading the map" />
     </View>
   );
-  return (
-    <Suspense fallback={placeholder}>
-      <LoadedMap ref={setLoaded} {...props} />
-    </Suspense>
-  );
+  return <LoadedMap ref={setLoaded} {...props} placeholder={placeholder} />;
 });
 
 const styles = StyleSheet.create({
