@@ -1,7 +1,7 @@
 // The app's later downloads failing on a first visit (the screens past the welcome, the map, the
-// filter sheet): each says so in its own place, with "Try again", and the rest of the app stays;
-// once the download can be made again, the piece comes in, by the press or by itself when the
-// browser is back online.
+// filter sheet, the cloud's adapters): each says so in its own place, with "Try again", and the
+// rest of the app stays; once the download can be made again, the piece comes in, by the press or
+// by itself when the browser is back online.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, it } from 'node:test';
@@ -21,11 +21,26 @@ const HINT = 'Check your connection: it loads by itself once you are back online
 
 const cluster = (page: Page) => page.getByRole('button', { name: /^Cluster of / }).first();
 
-/** An app whose downloads matching `pattern` fail until the returned function is called. */
-async function launchFailing(pattern: RegExp): Promise<{ app: LaunchedApp; restore: () => void }> {
+/** Both "Continue" presses of the onboarding, without waiting for the map. */
+async function pressThroughWelcome(page: Page): Promise<void> {
+  await waitForAppTakeover(page);
+  await page.getByText('Continue').click();
+  await waitForOnboardingPage(page, 1);
+  await page.getByText('Continue').click();
+}
+
+/**
+ * An app whose downloads matching `pattern` fail until the returned function is called; with no
+ * pattern, every script the page did not start with.
+ */
+async function launchFailing(pattern?: RegExp): Promise<{ app: LaunchedApp; restore: () => void }> {
   const app = await launchApp({ server: { seedDemo: true } });
+  const first = new Set(await app.page.evaluate(() => [...document.scripts].map((s) => s.src)));
+  const fails = pattern
+    ? (url: URL) => pattern.test(url.href)
+    : (url: URL) => url.pathname.endsWith('.js') && !first.has(url.href);
   let failing = true;
-  await app.context.route(pattern, (route) => (failing ? route.abort() : route.continue()));
+  await app.context.route(fails, (route) => (failing ? route.abort() : route.continue()));
   return { app, restore: () => (failing = false) };
 }
 
@@ -41,10 +56,7 @@ describe('a piece of the app that cannot be downloaded', () => {
     const failing = await launchFailing(/laterScreens-[0-9a-f]+\.js/);
     app = failing.app;
     const { page } = app;
-    await waitForAppTakeover(page);
-    await page.getByText('Continue').click();
-    await waitForOnboardingPage(page, 1);
-    await page.getByText('Continue').click();
+    await pressThroughWelcome(page);
     await page.getByText('This screen could not be loaded.').waitFor({ timeout: 15000 });
     await page.getByText(HINT).waitFor();
     await page.screenshot({ path: `${SHOTS}/piece-failed-screens.png` });
@@ -52,6 +64,22 @@ describe('a piece of the app that cannot be downloaded', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await cluster(page).waitFor({ timeout: 20000 });
     assert.equal(await page.getByText('This screen could not be loaded.').count(), 0);
+  });
+
+  it('goes on from the welcome once every later download can be made again', async () => {
+    // The screens and the cloud's own adapters fail: the account cannot be made yet, so the
+    // rating page stays.
+    const failing = await launchFailing();
+    app = failing.app;
+    const { page } = app;
+    await pressThroughWelcome(page);
+    await page.waitForTimeout(2000);
+    await page.getByText('Continue').waitFor();
+    failing.restore();
+    await page.getByText('Continue').click();
+    await cluster(page).waitFor({ timeout: 20000 });
+    await page.getByRole('tab', { name: 'Recent' }).click();
+    await page.locator('[data-testid^="recent-card-"]').first().waitFor({ timeout: 20000 });
   });
 
   it("says so in the map's place under the header, and draws the map once back online", async () => {

@@ -66,11 +66,25 @@ describe('a cloud whose adapters are still loading', () => {
     expect(later).not.toHaveBeenCalled();
   });
 
-  it('fails each waiting call when the adapters cannot load', async () => {
+  it('fails the calls waiting for a download that failed, and downloads again on the next call', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const cloud = deferredCloud(() => Promise.reject(new Error('offline')));
-    await expect(cloud.database.getDoc('cars/1')).rejects.toThrow('offline');
-    await expect(cloud.auth.getIdToken()).rejects.toThrow('offline');
+    const calls: string[] = [];
+    const load = jest
+      .fn<Promise<Cloud>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(recordingCloud(calls));
+    const cloud = deferredCloud(load);
+    const told = jest.fn();
+    cloud.auth.onUserChanged(told);
+    const waited = [cloud.database.getDoc('cars/1'), cloud.auth.getIdToken()];
+    for (const call of waited) await expect(call).rejects.toThrow('offline');
+    expect(told).not.toHaveBeenCalled();
+
+    // Back online: the next call downloads them again, and the watch made meanwhile starts.
+    await cloud.database.getDoc('cars/2');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(calls).toEqual(['start user', 'get cars/2']);
+    expect(told).toHaveBeenCalledTimes(1);
     log.mockRestore();
   });
 });
