@@ -1,9 +1,9 @@
 // The screens the navigators open past the first one, in the browser: they load together, with
 // one import(), when the first of them is opened or the welcome is first pressed, so the first
-// download carries only the onboarding and the frame around it. (One piece rather than one per screen: the bundler would
-// otherwise put what the screens share in a piece the page loads at once.) A black screen, as the
-// app's background, stands in for the moment they load; if they cannot be downloaded, a notice
-// with "Try again" does.
+// download carries only the onboarding and the frame around it. (One piece rather than one per
+// screen: the bundler would otherwise put what the screens share in a piece the page loads at
+// once.) A black screen, as the app's background, stands in for the moment they load; if they
+// cannot be downloaded, a notice with "Try again" does.
 import { useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
@@ -50,7 +50,7 @@ export function preloadLaterScreens(): Promise<void> {
 // The first press on the welcome leads towards the map: its piece loads meanwhile.
 void afterFirstPress().then(preloadLaterScreens);
 
-/** In place of a screen that could not be downloaded: a way to try again, and back where there is one. */
+/** In place of a screen that could not be downloaded: try again, or go back where one can. */
 function ScreenFailed({ retry, navigation }: FailedPieceProps & { navigation?: BackNavigation }) {
   return (
     <PieceFailed

@@ -1,8 +1,9 @@
 // The browser map, loaded when it is first drawn: maplibre and the world data are a download of
 // their own, so the first screen does not wait for them. Until they are in, the map's place shows
-// the basemap's ocean with a spinner (and a notice with "Try again" if they cannot be downloaded). The handle works from the start: a camera move asked for
-// meanwhile is made once the map is drawn (the latest one, as the map would end there), and the
-// camera and frames are given once it is.
+// the basemap's ocean with a spinner (a notice with "Try again" if they cannot be downloaded).
+// The handle works from the start: a camera move asked for meanwhile is made once the map is
+// drawn (the latest one, as the map would end there), and the camera and frames are given once it
+// is.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
