@@ -7,6 +7,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { useCloudReachable } from '../platform/connectivity';
 import { CustomButton } from './CustomButton';
 import type { FailedPieceProps } from './loadablePiece';
+import { noticeStyles } from './noticeStyles';
 import { PressableOpacity } from './PressableOpacity';
 import { QuorinColors, QuorinFonts } from './theme';
 
@@ -26,9 +27,9 @@ export interface PieceFailedProps extends FailedPieceProps {
 export function PieceFailed({ what, retry, onBack, backTitle, style }: PieceFailedProps) {
   useRetryWhenBackOnline(retry);
   return (
-    <View role="alert" style={[styles.notice, style]} testID="piece-failed">
-      <Text style={styles.title}>{`${what} could not be loaded.`}</Text>
-      <Text style={styles.hint}>{PIECE_FAILED_HINT}</Text>
+    <View role="alert" style={[noticeStyles.notice, styles.notice, style]} testID="piece-failed">
+      <Text style={noticeStyles.title}>{`${what} could not be loaded.`}</Text>
+      <Text style={noticeStyles.text}>{PIECE_FAILED_HINT}</Text>
       <View style={styles.buttons}>
         <CustomButton title="Try again" onPress={retry} />
         {onBack ? (
@@ -52,26 +53,7 @@ function useRetryWhenBackOnline(retry: () => void): void {
 }
 
 const styles = StyleSheet.create({
-  notice: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    gap: 12,
-    backgroundColor: QuorinColors.Background,
-  },
-  title: {
-    color: QuorinColors.White,
-    fontFamily: QuorinFonts.Bold,
-    fontSize: 22,
-    textAlign: 'center',
-  },
-  hint: {
-    color: QuorinColors.Gray,
-    fontFamily: QuorinFonts.Medium,
-    fontSize: 15,
-    textAlign: 'center',
-  },
+  notice: { backgroundColor: QuorinColors.Background },
   buttons: { marginTop: 16, width: 200, alignItems: 'center', gap: 16 },
   back: { padding: 8 },
   backText: { color: QuorinColors.TextBlue, fontFamily: QuorinFonts.SemiBold, fontSize: 17 },

@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../common/alert';
 import { CustomButton } from '../common/CustomButton';
-import { QuorinColors, QuorinFonts } from '../common/theme';
+import { noticeStyles } from '../common/noticeStyles';
+import { QuorinColors } from '../common/theme';
 import { spotterName } from './blockedSpotters';
 import { logger } from '../platform/logger';
 
@@ -30,10 +31,10 @@ export function BlockedSpotterNotice({
       .finally(() => setBusy(false));
   };
   return (
-    <View style={styles.notice} testID="blocked-spotter-notice">
+    <View style={noticeStyles.notice} testID="blocked-spotter-notice">
       <Ionicons name="eye-off-outline" size={64} color={QuorinColors.Gray} />
-      <Text style={styles.title}>{BLOCKED_NOTICE}</Text>
-      <Text style={styles.text}>
+      <Text style={noticeStyles.title}>{BLOCKED_NOTICE}</Text>
+      <Text style={noticeStyles.text}>
         {`${spotterName(spotterId)}'s spots are hidden from you. Unblock them to see this spot.`}
       </Text>
       <View style={styles.button}>
@@ -44,24 +45,5 @@ export function BlockedSpotterNotice({
 }
 
 const styles = StyleSheet.create({
-  notice: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    gap: 12,
-  },
-  title: {
-    color: QuorinColors.White,
-    fontFamily: QuorinFonts.Bold,
-    fontSize: 22,
-    textAlign: 'center',
-  },
-  text: {
-    color: QuorinColors.Gray,
-    fontFamily: QuorinFonts.Medium,
-    fontSize: 15,
-    textAlign: 'center',
-  },
   button: { marginTop: 16, width: 180 },
 });

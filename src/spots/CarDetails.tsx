@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../navigation/routes';
 import { BackIcon, useStepBack } from '../common/BackIcon';
 import { CustomButton } from '../common/CustomButton';
+import { noticeStyles } from '../common/noticeStyles';
 import { QuorinColors, QuorinFonts } from '../common/theme';
 import { hitSlope, Padding, webHitSlop } from '../common/utils';
 import { useSession } from '../platform/cloud/session';
@@ -62,10 +63,10 @@ function Header({
 
 function MissingSpot({ onBack }: { onBack: () => void }) {
   return (
-    <View style={styles.missing} testID="car-details-missing">
+    <View style={noticeStyles.notice} testID="car-details-missing">
       <Ionicons name="car-sport-outline" size={64} color={QuorinColors.Gray} />
-      <Text style={styles.missingTitle}>This spot is not available</Text>
-      <Text style={styles.missingText}>
+      <Text style={noticeStyles.title}>This spot is not available</Text>
+      <Text style={noticeStyles.text}>
         It may have been removed, or the connection dropped while it was loading.
       </Text>
       <View style={styles.missingButton}>
@@ -268,24 +269,5 @@ const styles = StyleSheet.create({
   report: { marginTop: 26, flexDirection: 'row', justifyContent: 'space-between', gap: 24 },
   reportText: { color: '#FF3B30', fontFamily: QuorinFonts.SemiBold, fontSize: 16 },
   blockText: { color: QuorinColors.Gray, fontFamily: QuorinFonts.SemiBold, fontSize: 16 },
-  missing: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    gap: 12,
-  },
-  missingTitle: {
-    color: QuorinColors.White,
-    fontFamily: QuorinFonts.Bold,
-    fontSize: 22,
-    textAlign: 'center',
-  },
-  missingText: {
-    color: QuorinColors.Gray,
-    fontFamily: QuorinFonts.Medium,
-    fontSize: 15,
-    textAlign: 'center',
-  },
   missingButton: { marginTop: 16, width: 160 },
 });
