@@ -77,6 +77,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // maplibre's module is copied beside its loader by the web build, so a fresh checkout lacks it.
+    files: ['public/maplibre-loader.mjs'],
+    rules: {
+      'import/no-unresolved': ['error', { ignore: ['^\\./maplibre-gl\\.mjs$'] }],
+    },
+  },
+  {
     // The app writes through src/platform/logger.ts, the one module that reaches the console.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
