@@ -14,7 +14,7 @@ import {
   completeOnboarding,
   eventually,
   launchApp,
-  waitForOnboardingPage,
+  pressThroughOnboarding,
   type LaunchedApp,
 } from './harness';
 import { browserUserId, spotRecord } from './spotLists';
@@ -406,9 +406,7 @@ describe('a spot address opened by a new user', () => {
       },
     );
     const { page } = app;
-    await page.getByText('Continue').click();
-    await waitForOnboardingPage(page, 1);
-    await page.getByText('Continue').click();
+    await pressThroughOnboarding(page);
     await page.getByTestId('car-photo').waitFor({ timeout: 20000 });
     await page.getByLabel('Title: McLaren 720S').waitFor();
     assert.equal(new URL(page.url()).pathname, '/spot/8-e2e-shared');

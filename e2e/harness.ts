@@ -211,12 +211,17 @@ export async function waitForAppTakeover(page: Page): Promise<void> {
   );
 }
 
-/** Walks a new user through the onboarding to the map tab (needs anonymous sign-in allowed). */
-export async function completeOnboarding(page: Page): Promise<void> {
+/** Presses "Continue" on both onboarding pages, without waiting for what comes after. */
+export async function pressThroughOnboarding(page: Page): Promise<void> {
   await waitForAppTakeover(page);
   await page.getByText('Continue').click();
   await waitForOnboardingPage(page, 1);
   await page.getByText('Continue').click();
+}
+
+/** Walks a new user through the onboarding to the map tab (needs anonymous sign-in allowed). */
+export async function completeOnboarding(page: Page): Promise<void> {
+  await pressThroughOnboarding(page);
   await page.getByRole('tab', { name: 'Map' }).waitFor({ timeout: 15000 });
 }
 

@@ -9,6 +9,7 @@ import {
   eventually,
   launchApp,
   persistedRoot,
+  pressThroughOnboarding,
   waitForOnboardingPage,
   type LaunchedApp,
 } from './harness';
@@ -106,9 +107,7 @@ describe('onboarding when anonymous accounts are switched off', () => {
 
   it('keeps the user on the rating page with the console warnings; a second press retries at once', async () => {
     const { page, consoleMessages } = app;
-    await page.getByText('Continue').click();
-    await waitForOnboardingPage(page, 1);
-    await page.getByText('Continue').click();
+    await pressThroughOnboarding(page);
 
     const warned = () =>
       consoleMessages.filter(

@@ -8,26 +8,12 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  completeOnboarding,
-  launchApp,
-  waitForAppTakeover,
-  waitForOnboardingPage,
-  type LaunchedApp,
-} from './harness';
+import { completeOnboarding, launchApp, pressThroughOnboarding, type LaunchedApp } from './harness';
 
 const SHOTS = process.env.TORVANE_SHOTS_DIR ?? 'e2e/artifacts';
 const HINT = 'Check your connection: it loads by itself once you are back online.';
 
 const cluster = (page: Page) => page.getByRole('button', { name: /^Cluster of / }).first();
-
-/** Both "Continue" presses of the onboarding, without waiting for the map. */
-async function pressThroughWelcome(page: Page): Promise<void> {
-  await waitForAppTakeover(page);
-  await page.getByText('Continue').click();
-  await waitForOnboardingPage(page, 1);
-  await page.getByText('Continue').click();
-}
 
 /**
  * An app whose downloads matching `pattern` fail until the returned function is called; with no
@@ -56,7 +42,7 @@ describe('a piece of the app that cannot be downloaded', () => {
     const failing = await launchFailing(/laterScreens-[0-9a-f]+\.js/);
     app = failing.app;
     const { page } = app;
-    await pressThroughWelcome(page);
+    await pressThroughOnboarding(page);
     await page.getByText('This screen could not be loaded.').waitFor({ timeout: 15000 });
     await page.getByText(HINT).waitFor();
     await page.screenshot({ path: `${SHOTS}/piece-failed-screens.png` });
@@ -72,7 +58,7 @@ describe('a piece of the app that cannot be downloaded', () => {
     const failing = await launchFailing();
     app = failing.app;
     const { page } = app;
-    await pressThroughWelcome(page);
+    await pressThroughOnboarding(page);
     await page.waitForTimeout(2000);
     await page.getByText('Continue').waitFor();
     failing.restore();
